@@ -1,0 +1,33 @@
+// The app's one client of the service. `ApiClient` is put together here from the
+// core (identity, profile, account plumbing) and one module per endpoint family;
+// a new family is a module whose operations are added to the list below.
+import { ApiClient as core } from './client';
+
+type Merged<T extends object[]> = T extends [infer Head, ...infer Rest extends object[]]
+  ? Head & Merged<Rest>
+  : unknown;
+
+// Copies property descriptors, so the profile getters stay live.
+function assemble<T extends object[]>(...parts: T): Readonly<Merged<T>> {
+  const client = {};
+  for (const part of parts) Object.defineProperties(client, Object.getOwnPropertyDescriptors(part));
+  return Object.freeze(client) as Readonly<Merged<T>>;
+}
+
+export const ApiClient = assemble(core);
+
+export { resetApiClientForTests, type AuthAnswer } from './client';
+export { serviceBaseUrl } from './config';
+export * from './decode';
+export {
+  getJson,
+  HttpStatusError,
+  resetFetch,
+  sendJson,
+  setFetch,
+  TIMEOUT_ACCOUNT,
+  TIMEOUT_DEFAULT,
+  TIMEOUT_UPLOAD,
+  TimeoutError,
+  type RequestOptions,
+} from './http';
