@@ -1,0 +1,6 @@
+import { PageScaffold } from '../shell/PageScaffold';
+
+/** The progress tab. */
+export function FandrosoaScreen() {
+  return <PageScaffold label="Fandrosoana" />;
+}

@@ -1,0 +1,28 @@
+// Start-up: open the preference store, load the look, then show the root.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { openPreferences } from './platform/preferences';
+import { SorelkaApp } from './shell/SorelkaApp';
+import { AppTheme } from './theme/appTheme';
+import './ui/base.css';
+import './shell/shell.css';
+
+async function main() {
+  try {
+    const store = await openPreferences();
+    AppTheme.isDark.set(store.getBool('sorelka_dark_mode') ?? false);
+    // Stored as read; the theme clamps it when it is used.
+    AppTheme.palette.set(store.getInt('sorelka_palette') ?? 0);
+  } catch {
+    // An unreadable store leaves the default look; the gate retries the store itself.
+  }
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <SorelkaApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,62 @@
+// The main screen: the five tab pages in a stack (all made at once, each keeping its
+// state), the floating bar, and tab requests left by notifications.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AccountScreen } from '../account/AccountScreen';
+import { FiarahanaScreen } from '../community/FiarahanaScreen';
+import { HafatraScreen } from '../daily/HafatraScreen';
+import { FanambyScreen } from '../goals/FanambyScreen';
+import { FandrosoaScreen } from '../goals/FandrosoaScreen';
+import { pendingTab } from '../notifications/pendingTab';
+import { COMMUNITY_TAB, TABS } from './tabs';
+import { TabBar } from './TabBar';
+
+export function HomeScreen() {
+  const [currentTab, setCurrentTab] = useState(0);
+  // The community page's identity: a new value throws the page away and makes it afresh.
+  const [communityGeneration, setCommunityGeneration] = useState(0);
+  const shown = useRef(false);
+
+  const selectTab = useCallback((i: number) => {
+    setCurrentTab(i);
+    if (i === COMMUNITY_TAB) setCommunityGeneration((g) => g + 1);
+  }, []);
+
+  const onTabRequest = useCallback(() => {
+    const requested = pendingTab.value;
+    if (!shown.current || requested < 0 || requested >= TABS.length) return;
+    pendingTab.set(-1);
+    selectTab(requested);
+  }, [selectTab]);
+
+  useEffect(() => {
+    shown.current = true;
+    const unsubscribe = pendingTab.subscribe(onTabRequest);
+    // A request left before this screen existed (a tap that launched the app, or one made
+    // while the PIN was asked) is taken after the first frame.
+    const frame = requestAnimationFrame(() => onTabRequest());
+    return () => {
+      shown.current = false;
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, [onTabRequest]);
+
+  const pages = [
+    <HafatraScreen key="hafatra" />,
+    <FanambyScreen key="fanamby" />,
+    <FandrosoaScreen key="fandrosoa" />,
+    <FiarahanaScreen key={`fiarahana-${communityGeneration}`} />,
+    <AccountScreen key="account" />,
+  ];
+
+  return (
+    <div className="home">
+      {pages.map((page, i) => (
+        <div key={i} className="home__page" hidden={i !== currentTab}>
+          {page}
+        </div>
+      ))}
+      <TabBar current={currentTab} onSelect={selectTab} />
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+// The first-run welcome: asks for the name shown to others, makes the device identity
+// and enters the home screen. Nothing is sent to the service here.
+import { useEffect, useRef, useState } from 'react';
+import '@material/web/button/filled-button.js';
+import logo from '../../assets/branding/sorelkanu-512.png';
+import { ApiClient } from '../api';
+import { openPreferences } from '../platform/preferences';
+import { Icon } from '../ui/icons';
+import { showMessage } from '../ui/messageBar';
+import { TextField } from '../ui/TextField';
+import { HomeScreen } from './HomeScreen';
+import { useNavigator } from './navigation';
+
+export function OnboardingScreen() {
+  const nav = useNavigator();
+  const [name, setName] = useState('');
+  const [entering, setEntering] = useState(false);
+  const [logoFailed, setLogoFailed] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  async function enter() {
+    const trimmed = name.trim();
+    if (trimmed === '' || entering) return;
+    setEntering(true);
+    try {
+      await ApiClient.setDisplayName(trimmed);
+      await ApiClient.deviceId();
+      const store = await openPreferences();
+      await store.setBool('sorelka_onboarded', true);
+    } catch {
+      // Storage refused a write: say so and let the user try again rather than
+      // leaving the button on "…" for good.
+      if (shown.current) {
+        setEntering(false);
+        showMessage('Tsy voatahiry ny anaranao — avereno.');
+      }
+      return;
+    }
+    if (shown.current) nav.replace(<HomeScreen />);
+  }
+
+  return (
+    <main className="onboarding">
+      <div className="onboarding__column">
+        {logoFailed ? (
+          <Icon name="format_quote" size={80} color="var(--app-primary)" />
+        ) : (
+          <img
+            className="onboarding__logo"
+            src={logo}
+            alt="Sorelka Nu"
+            height={140}
+            onError={() => setLogoFailed(true)}
+          />
+        )}
+        <h1 className="onboarding__title">Tonga soa eto amin’ny Sorelka</h1>
+        <p className="onboarding__line">Hafatra, fanamby ary fandrosoana isan’andro.</p>
+        <TextField
+          className="onboarding__field"
+          label="Anarana"
+          placeholder="Ohatra: Miora"
+          autocapitalize="words"
+          value={name}
+          onChange={setName}
+          onSubmit={() => void enter()}
+        />
+        <md-filled-button
+          class="onboarding__button"
+          disabled={entering}
+          onClick={() => void enter()}
+        >
+          {entering ? '…' : 'Hiditra'}
+        </md-filled-button>
+      </div>
+    </main>
+  );
+}

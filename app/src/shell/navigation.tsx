@@ -1,0 +1,73 @@
+// A small page stack for full-screen pages opened over the current one (a page may
+// hand a result back when it closes). Pages below the top keep their state.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+export interface Navigator {
+  push<T = undefined>(page: ReactNode): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  replace(page: ReactNode): void;
+}
+
+interface Entry {
+  readonly key: number;
+  readonly page: ReactNode;
+  readonly resolve?: (result: unknown) => void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside PageStack');
+  return nav;
+}
+
+export function PageStack({ initial }: { initial: ReactNode }) {
+  const nextKey = useRef(1);
+  const [entries, setEntries] = useState<readonly Entry[]>([{ key: 0, page: initial }]);
+
+  const push = useCallback(
+    <T,>(page: ReactNode) =>
+      new Promise<T | undefined>((resolve) => {
+        const entry: Entry = {
+          key: nextKey.current++,
+          page,
+          resolve: resolve as (r: unknown) => void,
+        };
+        setEntries((list) => [...list, entry]);
+      }),
+    [],
+  );
+
+  const pop = useCallback((result?: unknown) => {
+    setEntries((list) => {
+      if (list.length <= 1) return list;
+      list[list.length - 1]?.resolve?.(result);
+      return list.slice(0, -1);
+    });
+  }, []);
+
+  const replace = useCallback((page: ReactNode) => {
+    setEntries((list) => [...list.slice(0, -1), { key: nextKey.current++, page }]);
+  }, []);
+
+  const nav = useMemo<Navigator>(() => ({ push, pop, replace }), [push, pop, replace]);
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      {entries.map((entry, i) => (
+        <div key={entry.key} className="page" hidden={i !== entries.length - 1}>
+          {entry.page}
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

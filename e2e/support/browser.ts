@@ -1,0 +1,67 @@
+// The system Chromium driven by playwright-core, on a phone-sized touch viewport.
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian package chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/**
+ * A fresh phone (its own storage, so its own device identity) with the given
+ * preferences already stored, as the app's preference plugin keeps them in a browser.
+ */
+export async function newPhone(
+  browser: Browser,
+  baseUrl: string,
+  stored: Record<string, string | number | boolean> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl });
+  if (Object.keys(stored).length > 0) {
+    await context.addInitScript(
+      (entries) => {
+        if (sessionStorage.getItem('e2e-seeded')) return;
+        sessionStorage.setItem('e2e-seeded', '1');
+        for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
+      },
+      Object.entries(stored).map(([k, v]) => [k, String(v)] as [string, string]),
+    );
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Reads a stored preference back, as the app's preference plugin keeps it in a browser. */
+export function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}

@@ -1,0 +1,115 @@
+import { createHash } from 'node:crypto';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone, storedPreference } from '../support/browser';
+import { ui } from '../support/ui';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const TAB_NAMES = ['Hafatra', 'Fanamby', 'Fandrosoana', 'Fiarahana', 'Kaonty'];
+
+describe('first run and the home screen', () => {
+  it('shows the loading screen, then the welcome', async () => {
+    const { context, page } = await newPhone(browser, baseUrl);
+    // Hold the app's script back, as a slow phone would, to see what shows meanwhile.
+    await page.route('**/assets/*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 700));
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect
+      .poll(() => page.locator('.loading-screen [role=progressbar]').isVisible())
+      .toBe(true);
+    await page.getByText('Tonga soa eto amin’ny Sorelka').waitFor();
+    await context.close();
+  });
+
+  it('ignores a blank name, enters with a trimmed one and stays entered after a reload', async () => {
+    const { context, page } = await newPhone(browser, baseUrl);
+    await page.goto('/');
+    await ui.enterName(page, '   ');
+    await page.waitForTimeout(300);
+    expect(await ui.tabs(page).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Hiditra' }).isVisible()).toBe(true);
+    expect(await storedPreference(page, 'sorelka_onboarded')).toBeNull();
+
+    await ui.enterName(page, '  Miora  ');
+    await ui.tab(page, 'Hafatra').waitFor();
+    expect(await ui.tabs(page).count()).toBe(5);
+    expect(await storedPreference(page, 'sorelka_display_name')).toBe('Miora');
+    expect(await storedPreference(page, 'sorelka_onboarded')).toBe('true');
+    expect(await storedPreference(page, 'sorelka_device_id')).toMatch(/^[0-9a-z]{12}$/);
+
+    await page.reload();
+    await ui.tab(page, 'Hafatra').waitFor();
+    expect(await page.getByText('Tonga soa eto amin’ny Sorelka').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows each tab page when its tab is tapped', async () => {
+    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    await page.goto('/');
+    for (const name of [...TAB_NAMES.slice(1), TAB_NAMES[0]!]) {
+      await ui.tab(page, name).tap();
+      await expect.poll(() => ui.tab(page, name).getAttribute('aria-selected')).toBe('true');
+      expect(await page.getByRole('region', { name, exact: true }).isVisible()).toBe(true);
+      const others = TAB_NAMES.filter((n) => n !== name);
+      for (const other of others) {
+        expect(await page.getByRole('region', { name: other, exact: true }).isVisible()).toBe(
+          false,
+        );
+      }
+    }
+    await context.close();
+  });
+
+  it('uses the stored dark mode and clamps the stored palette', async () => {
+    const { context, page } = await newPhone(browser, baseUrl, {
+      sorelka_onboarded: true,
+      sorelka_dark_mode: true,
+      sorelka_palette: 7,
+    });
+    await page.goto('/');
+    const selected = ui.tab(page, 'Hafatra');
+    await selected.waitFor();
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(11, 16, 15)');
+    await expect
+      .poll(() => selected.locator('.icon').evaluate((el) => getComputedStyle(el).color))
+      .toBe('rgb(109, 40, 217)');
+    await context.close();
+  });
+});
+
+describe('PIN lock', () => {
+  const hash = (code: string) => createHash('sha256').update(`bexolum:${code}`).digest('hex');
+
+  it('asks the code before the home screen and refuses a wrong one', async () => {
+    const { context, page } = await newPhone(browser, baseUrl, {
+      sorelka_onboarded: true,
+      sorelka_pin_on: true,
+      sorelka_pin_hash: hash('2580'),
+      sorelka_pin_len: 4,
+    });
+    await page.goto('/');
+    await page.getByText("Fampidirana amin'ny PIN").waitFor();
+    expect(await ui.tabs(page).count()).toBe(0);
+
+    await ui.typePin(page, '1111');
+    await page.getByText('Code diso — avereno').waitFor();
+    expect(await ui.tabs(page).count()).toBe(0);
+
+    await ui.typePin(page, '2580');
+    await ui.tab(page, 'Hafatra').waitFor();
+    await context.close();
+  });
+});
