@@ -1,0 +1,97 @@
+// Builds the service from a configuration. main.ts and the tests both start here.
+import { readFileSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
+import {
+  TypeBoxValidatorCompiler,
+  type FastifyPluginAsyncTypebox,
+  type TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { ConfigError, type Config } from './config.js';
+import { apiFeatures } from './features/index.js';
+import { systemClock, type Clock } from './lib/clock.js';
+import configPlugin from './plugins/config.js';
+import databasePlugin from './plugins/database.js';
+import errorsPlugin from './plugins/errors.js';
+import identityPlugin from './plugins/identity.js';
+import securityPlugin from './plugins/security.js';
+import staticPlugin from './plugins/static.js';
+
+export interface AppDeps {
+  clock?: Clock;
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
+  /** Route families mounted under /api/v1; all of them by default. */
+  features?: readonly FastifyPluginAsyncTypebox[];
+}
+
+// Secrets a body may carry; redacted should any log line include a body.
+const SECRET_FIELDS = ['device_id', 'password', 'code', 'secret', 'token'];
+const REDACT = ['body', 'req.body', 'request.body'].flatMap((at) =>
+  SECRET_FIELDS.map((field) => `${at}.${field}`),
+);
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const options: FastifyServerOptions = {
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      serializers: {
+        // The query string carries device_id: log the path only.
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: req.url.split('?', 1)[0],
+          remoteAddress: req.ip,
+        }),
+      },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: config.bodyLimit,
+    // Requests Fastify cannot route (a malformed URL) get the same answer shape as the rest.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ detail: 'Malformed URL' });
+    },
+  };
+  if (config.tls) Object.assign(options, { https: readTls(config.tls) });
+
+  const app = Fastify(options)
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  await app.register(configPlugin, { config, clock: deps.clock ?? systemClock });
+  await app.register(errorsPlugin);
+  await app.register(securityPlugin);
+  await app.register(databasePlugin);
+  await app.register(identityPlugin);
+
+  await app.register(
+    async (api) => {
+      // Compressing API answers only: the app's files come already compressed.
+      await api.register(compress, {
+        globalDecompression: false,
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      });
+      for (const feature of deps.features ?? apiFeatures) await api.register(feature);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  await app.register(staticPlugin);
+  await app.ready();
+  return app;
+}
+
+function readTls(tls: NonNullable<Config['tls']>): { cert: Buffer; key: Buffer } {
+  try {
+    return { cert: readFileSync(tls.certFile), key: readFileSync(tls.keyFile) };
+  } catch (cause) {
+    throw new ConfigError(`cannot read TLS_CERT_FILE or TLS_KEY_FILE: ${String(cause)}`);
+  }
+}

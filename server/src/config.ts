@@ -1,0 +1,145 @@
+// Service configuration, read once from the environment at start. Every setting has a default;
+// a bad value stops the start with a message naming the variable.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export type DatabaseConfig =
+  | { readonly dialect: 'sqlite'; readonly file: string }
+  | { readonly dialect: 'postgres'; readonly url: string };
+
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly database: DatabaseConfig;
+  readonly appDist: string;
+  /** Every origin allowed to call the API from a browser, built-in ones included. */
+  readonly corsOrigins: readonly string[];
+  readonly timeZone: string;
+  readonly logLevel: LogLevel;
+  readonly bodyLimit: number;
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
+  readonly trustProxy: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** Origins of the packaged app (Android and iOS web views); always allowed. */
+export const APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+
+const SQLITE_FILE = 'sorelka.db';
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
+// Both src/ and dist/ sit one level below the package folder.
+const SERVER_PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
+  const read = (name: string): string => (env[name] ?? '').trim();
+
+  const dataDir = resolve(cwd, read('DATA_DIR') || './data');
+  const databaseUrl = read('DATABASE_URL');
+  let database: DatabaseConfig;
+  if (databaseUrl === '') {
+    database = { dialect: 'sqlite', file: resolve(dataDir, SQLITE_FILE) };
+  } else if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    database = { dialect: 'postgres', url: databaseUrl };
+  } else {
+    // The value is not echoed: it may hold a password.
+    throw new ConfigError(
+      'DATABASE_URL must be empty (embedded SQLite) or a postgres:// or postgresql:// URL',
+    );
+  }
+
+  const appDistValue = read('APP_DIST');
+  const appDist = appDistValue
+    ? resolve(cwd, appDistValue)
+    : resolve(SERVER_PACKAGE_DIR, '../app/dist');
+
+  const timeZone = read('TIME_ZONE') || 'Indian/Antananarivo';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    throw new ConfigError(`TIME_ZONE "${timeZone}" is not a known IANA time zone`);
+  }
+
+  const logLevel = (read('LOG_LEVEL') || 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel as LogLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  const certFile = read('TLS_CERT_FILE');
+  const keyFile = read('TLS_KEY_FILE');
+  if ((certFile === '') !== (keyFile === '')) {
+    throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
+
+  const host = read('HOST') || '0.0.0.0';
+
+  return deepFreeze({
+    port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
+    host,
+    dataDir,
+    database,
+    appDist,
+    corsOrigins: [...new Set([...APP_ORIGINS, ...origins(read('CORS_ORIGINS'))])],
+    timeZone,
+    logLevel: logLevel as LogLevel,
+    bodyLimit: integer(read('BODY_LIMIT'), 'BODY_LIMIT', 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
+    tls: certFile ? { certFile: resolve(cwd, certFile), keyFile: resolve(cwd, keyFile) } : null,
+    trustProxy: boolean(read('TRUST_PROXY'), 'TRUST_PROXY', false),
+  });
+}
+
+function integer(value: string, name: string, fallback: number, min: number, max: number): number {
+  if (value === '') return fallback;
+  const n = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return n;
+}
+
+function boolean(value: string, name: string, fallback: boolean): boolean {
+  if (value === '') return fallback;
+  const v = value.toLowerCase();
+  if (v === 'true' || v === '1' || v === 'yes') return true;
+  if (v === 'false' || v === '0' || v === 'no') return false;
+  throw new ConfigError(`${name} must be true or false, got "${value}"`);
+}
+
+function origins(value: string): string[] {
+  if (value === '') return [];
+  return value
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => {
+      // Browsers send an origin as scheme://host[:port], lower case, without a path.
+      const origin = o.replace(/\/$/, '').toLowerCase();
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/.test(origin)) {
+        throw new ConfigError(`CORS_ORIGINS: "${o}" is not an origin like https://example.org`);
+      }
+      return origin;
+    });
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}

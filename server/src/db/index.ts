@@ -1,0 +1,39 @@
+// Opens the database the configuration names: an embedded SQLite file by default, PostgreSQL
+// when a URL is given. Everything above this module speaks Kysely and never sees the dialect.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseConfig } from '../config.js';
+import { LocalSqliteDialect } from './sqlite-dialect.js';
+import type { Database } from './types.js';
+
+export type Dialect = DatabaseConfig['dialect'];
+export type { Database, OwnerKind } from './types.js';
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  dialect: Dialect;
+}
+
+export function createDatabase(config: DatabaseConfig): DatabaseHandle {
+  if (config.dialect === 'postgres') {
+    const pool = new pg.Pool({ connectionString: config.url, max: 10 });
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+    };
+  }
+  mkdirSync(dirname(config.file), { recursive: true });
+  const sqlite = new SqliteDatabase(config.file);
+  sqlite.pragma('journal_mode = WAL');
+  // WAL makes NORMAL durable enough and much faster than FULL.
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return {
+    db: new Kysely<Database>({ dialect: new LocalSqliteDialect({ database: sqlite }) }),
+    dialect: 'sqlite',
+  };
+}

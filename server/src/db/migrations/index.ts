@@ -1,0 +1,8 @@
+// Every migration, in the order it runs. Keys sort as they run: add a new one at the end with
+// the next number, and never change one that has shipped.
+import type { DialectMigration } from './helpers.js';
+import { identities } from './0001-identities.js';
+
+export const migrations: Readonly<Record<string, DialectMigration>> = {
+  '0001-identities': identities,
+};

@@ -1,0 +1,28 @@
+// Opens the database, brings its schema up to date before the service answers anything, and
+// closes it when the service stops.
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import { createDatabase, type Database, type Dialect } from '../db/index.js';
+import { migrateToLatest } from '../db/migrate.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dialect: Dialect;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const { db, dialect } = createDatabase(app.config.database);
+    app.decorate('db', db);
+    app.decorate('dialect', dialect);
+    app.addHook('onClose', async () => {
+      await db.destroy();
+    });
+    const { results } = await migrateToLatest(db, dialect);
+    for (const r of results ?? [])
+      app.log.info({ migration: r.migrationName }, 'migration applied');
+  },
+  { name: 'database', dependencies: ['config'], fastify: '5.x' },
+);

@@ -1,0 +1,45 @@
+// Turns every failure into `{ "detail": "…" }` with a fitting status. Texts come from a fixed
+// list so that nothing internal (stack traces, SQL, URLs with their query) reaches a client.
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from '../lib/http-error.js';
+
+const FRAMEWORK_DETAILS: Readonly<Record<string, readonly [number, string]>> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Unsupported media type: send application/json'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'Request body too large'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Malformed JSON body'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Empty JSON body'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Content-Length does not match the body'],
+  FST_ERR_BAD_URL: [400, 'Malformed URL'],
+};
+
+export function describeError(error: unknown): { status: number; detail: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, detail: error.message };
+  const err = error as Partial<FastifyError>;
+  if (err.validation) return { status: 400, detail: err.message ?? 'Invalid request' };
+  const known = err.code ? FRAMEWORK_DETAILS[err.code] : undefined;
+  if (known) return { status: known[0], detail: known[1] };
+  const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+  // The JSON parser reports syntax errors (and forbidden __proto__ keys) as plain 400s.
+  if (status === 400 && error instanceof SyntaxError) {
+    return { status, detail: 'Malformed JSON body' };
+  }
+  if (status >= 400 && status < 500)
+    return { status, detail: STATUS_CODES[status] ?? 'Bad request' };
+  return { status: 500, detail: 'Internal server error' };
+}
+
+export default fp(
+  async (app) => {
+    app.setErrorHandler((error, request, reply) => {
+      const { status, detail } = describeError(error);
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      else request.log.info({ statusCode: status, detail }, 'request refused');
+      return reply.code(status).send({ detail });
+    });
+
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
+  },
+  { name: 'errors', fastify: '5.x' },
+);

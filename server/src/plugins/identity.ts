@@ -1,0 +1,72 @@
+// Identity is opt-in per route: a route with `config: { identity: true }` gets its device_id
+// checked (query string for GET and DELETE, JSON body otherwise) and resolved to
+// `request.owner` before its handler runs. Routes without it never see an owner.
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import { isDeviceId } from '../features/identity/device-id.js';
+import { createIdentityRepository, type Owner } from '../features/identity/repository.js';
+import { createIdentityService, type IdentityService } from '../features/identity/service.js';
+import { badRequest } from '../lib/http-error.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs an owner: `request.owner` is set before the handler. */
+    identity?: boolean;
+  }
+  interface FastifyRequest {
+    readonly owner: Owner;
+  }
+  interface FastifyInstance {
+    identity: IdentityService;
+  }
+}
+
+export type { Owner } from '../features/identity/repository.js';
+
+const kOwner = Symbol('owner');
+type WithOwnerSlot = FastifyRequest & { [kOwner]: Owner | null };
+
+const QUERY_METHODS = new Set(['GET', 'HEAD', 'DELETE']);
+
+/** The device_id a request carries where its method puts it, or undefined. */
+export function carriedDeviceId(request: FastifyRequest): unknown {
+  const source = QUERY_METHODS.has(request.method) ? request.query : request.body;
+  return source !== null && typeof source === 'object' && !Array.isArray(source)
+    ? (source as Record<string, unknown>).device_id
+    : undefined;
+}
+
+export default fp(
+  async (app) => {
+    const service = createIdentityService(createIdentityRepository(app.db), app.clock);
+    app.decorate('identity', service);
+
+    app.decorateRequest(kOwner, null);
+    app.decorateRequest('owner', {
+      getter(this: FastifyRequest): Owner {
+        const owner = (this as WithOwnerSlot)[kOwner];
+        if (!owner)
+          throw new Error(`${this.routeOptions.url} reads request.owner without config.identity`);
+        return owner;
+      },
+    });
+
+    const requireOwner: preHandlerAsyncHookHandler = async (request) => {
+      const deviceId = carriedDeviceId(request);
+      if (deviceId === undefined || deviceId === null || deviceId === '') {
+        throw badRequest('device_id is required');
+      }
+      if (!isDeviceId(deviceId)) {
+        throw badRequest('device_id must be 11 or 12 characters from 0-9 and a-z');
+      }
+      (request as WithOwnerSlot)[kOwner] = await service.resolve(deviceId);
+    };
+
+    app.addHook('onRoute', (route) => {
+      if (route.config?.identity !== true) return;
+      const own = route.preHandler ? [route.preHandler].flat() : [];
+      route.preHandler = [requireOwner, ...own];
+    });
+  },
+  { name: 'identity', dependencies: ['config', 'database'], fastify: '5.x' },
+);

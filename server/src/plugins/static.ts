@@ -1,0 +1,37 @@
+// Serves the built app. Hashed files under /assets/ never change, so clients keep them for a
+// year; everything else (index.html first) is revalidated on each load. Brotli and gzip
+// siblings written by the app build are sent to clients that accept them.
+import { existsSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+
+export default fp(
+  async (app) => {
+    const root = app.config.appDist;
+    if (!existsSync(join(root, 'index.html'))) {
+      app.log.warn({ appDist: root }, 'app not built: / answers 503');
+      app.get('/', async (_request, reply) =>
+        reply.code(503).send({ detail: 'The app is not built yet (npm run build -w app)' }),
+      );
+      return;
+    }
+
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      decorateReply: false,
+      setHeaders(reply, path) {
+        const immutable = relative(root, path).split(sep)[0] === 'assets';
+        reply.header(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  },
+  { name: 'static', dependencies: ['config'], fastify: '5.x' },
+);

@@ -1,0 +1,94 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+const cwd = '/srv/sorelka';
+
+describe('loadConfig', () => {
+  it('has a default for every setting', () => {
+    const config = loadConfig({}, cwd);
+    expect(config).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: '/srv/sorelka/data',
+      database: { dialect: 'sqlite', file: '/srv/sorelka/data/sorelka.db' },
+      appDist: resolve(import.meta.dirname, '../../app/dist'),
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      timeZone: 'Indian/Antananarivo',
+      logLevel: 'info',
+      bodyLimit: 1048576,
+      tls: null,
+      trustProxy: false,
+    });
+  });
+
+  it('reads every variable', () => {
+    const config = loadConfig(
+      {
+        PORT: '3000',
+        HOST: '127.0.0.1',
+        DATA_DIR: 'var/db',
+        DATABASE_URL: 'postgresql://u:p@db:5432/sorelka',
+        APP_DIST: '../web',
+        CORS_ORIGINS: ' https://Example.org/ ,http://localhost:5173,https://localhost',
+        TIME_ZONE: 'Europe/Paris',
+        LOG_LEVEL: 'WARN',
+        BODY_LIMIT: '2048',
+        TLS_CERT_FILE: 'tls/cert.pem',
+        TLS_KEY_FILE: '/etc/key.pem',
+        TRUST_PROXY: 'true',
+      },
+      cwd,
+    );
+    expect(config).toEqual({
+      port: 3000,
+      host: '127.0.0.1',
+      dataDir: '/srv/sorelka/var/db',
+      database: { dialect: 'postgres', url: 'postgresql://u:p@db:5432/sorelka' },
+      appDist: '/srv/web',
+      corsOrigins: [
+        'https://localhost',
+        'capacitor://localhost',
+        'https://example.org',
+        'http://localhost:5173',
+      ],
+      timeZone: 'Europe/Paris',
+      logLevel: 'warn',
+      bodyLimit: 2048,
+      tls: { certFile: '/srv/sorelka/tls/cert.pem', keyFile: '/etc/key.pem' },
+      trustProxy: true,
+    });
+  });
+
+  it('is immutable', () => {
+    const config = loadConfig({}, cwd);
+    expect(Object.isFrozen(config)).toBe(true);
+    expect(Object.isFrozen(config.corsOrigins)).toBe(true);
+    expect(Object.isFrozen(config.database)).toBe(true);
+  });
+
+  it.each([
+    [{ PORT: 'http' }, /PORT/],
+    [{ PORT: '65536' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ BODY_LIMIT: '0' }, /BODY_LIMIT/],
+    [{ BODY_LIMIT: '1mb' }, /BODY_LIMIT/],
+    [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ TLS_CERT_FILE: 'cert.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
+    [{ TLS_KEY_FILE: 'key.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
+    [{ CORS_ORIGINS: 'https://example.org/app' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'example.org' }, /CORS_ORIGINS/],
+    [{ DATABASE_URL: 'mysql://root:hunter2@db/sorelka' }, /DATABASE_URL/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
+    expect(() => loadConfig(env, cwd)).toThrow(message);
+  });
+
+  it('never repeats a database password in its message', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://root:hunter2@db/x' }, cwd)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+});

@@ -1,0 +1,68 @@
+// Builds the real service for a test, on a fresh database of the given dialect, with a manual
+// clock and quiet logs (or captured ones).
+import { join } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app.js';
+import { loadConfig, type Config } from '../../src/config.js';
+import { apiFeatures } from '../../src/features/index.js';
+import { ManualClock } from './clock.js';
+import { createTestDatabase, type TestDatabase, type TestDialect } from './database.js';
+
+export interface TestAppOptions {
+  /** Extra environment variables, applied over the test defaults. */
+  env?: Record<string, string>;
+  /** Reuse a database (to restart on it); it is then left for the caller to drop. */
+  database?: TestDatabase;
+  clock?: ManualClock;
+  /** Collect log lines in `logs` (at LOG_LEVEL info unless env says otherwise). */
+  captureLogs?: boolean;
+  /** Route families to mount in addition to the real ones. */
+  features?: readonly FastifyPluginAsyncTypebox[];
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  clock: ManualClock;
+  database: TestDatabase;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export async function buildTestApp(
+  dialect: TestDialect,
+  options: TestAppOptions = {},
+): Promise<TestApp> {
+  const database = options.database ?? (await createTestDatabase(dialect));
+  const clock = options.clock ?? new ManualClock();
+  const logs: string[] = [];
+  const config = loadConfig({
+    // No built app unless a test provides one.
+    APP_DIST: join(database.dir, 'no-app'),
+    LOG_LEVEL: options.captureLogs ? 'info' : 'silent',
+    ...database.env,
+    ...options.env,
+  });
+  try {
+    const app = await buildApp(config, {
+      clock,
+      logStream: { write: (line) => void logs.push(line) },
+      features: [...apiFeatures, ...(options.features ?? [])],
+    });
+    return {
+      app,
+      config,
+      clock,
+      database,
+      logs,
+      async close() {
+        await app.close();
+        if (!options.database) await database.drop();
+      },
+    };
+  } catch (error) {
+    if (!options.database) await database.drop();
+    throw error;
+  }
+}
