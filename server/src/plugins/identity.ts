@@ -29,7 +29,7 @@ type WithOwnerSlot = FastifyRequest & { [kOwner]: Owner | null };
 const QUERY_METHODS = new Set(['GET', 'HEAD', 'DELETE']);
 
 /** The device_id a request carries where its method puts it, or undefined. */
-export function carriedDeviceId(request: FastifyRequest): unknown {
+function carriedDeviceId(request: FastifyRequest): unknown {
   const source = QUERY_METHODS.has(request.method) ? request.query : request.body;
   return source !== null && typeof source === 'object' && !Array.isArray(source)
     ? (source as Record<string, unknown>).device_id

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './helpers/app.js';
+
+const HEALTH = '/api/v1/health';
+
+describe('security headers and CORS', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp('sqlite', { env: { CORS_ORIGINS: 'https://sorelka.example' } });
+  });
+  afterAll(() => t.close());
+
+  it.each(['https://localhost', 'capacitor://localhost', 'https://sorelka.example'])(
+    'allows %s',
+    async (origin) => {
+      const res = await t.app.inject({ method: 'GET', url: HEALTH, headers: { origin } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/goals',
+        headers: {
+          origin,
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(preflight.headers['access-control-allow-methods']).toContain('PATCH');
+    },
+  );
+
+  it.each(['https://evil.example', 'http://localhost', 'https://localhost.evil.example'])(
+    'gives %s no CORS permission',
+    async (origin) => {
+      const res = await t.app.inject({ method: 'GET', url: HEALTH, headers: { origin } });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: HEALTH,
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+
+  it('serves requests without an Origin', async () => {
+    const res = await t.app.inject({ method: 'GET', url: HEALTH });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('sends a CSP fit for the built app', async () => {
+    const res = await t.app.inject({ method: 'GET', url: HEALTH });
+    const csp = Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    );
+    expect(csp).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob: https:",
+      'connect-src': "'self'",
+      'frame-ancestors': "'none'",
+    });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
