@@ -59,6 +59,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       void reply.code(400).send({ detail: 'Malformed URL' });
     },
   };
+  // Set apart so the instance keeps the plain-HTTP typing the plugins are written against.
   if (config.tls) Object.assign(options, { https: readTls(config.tls) });
 
   const app = Fastify(options)

@@ -45,8 +45,9 @@ export default fp(
     app.decorateRequest('owner', {
       getter(this: FastifyRequest): Owner {
         const owner = (this as WithOwnerSlot)[kOwner];
-        if (!owner)
+        if (!owner) {
           throw new Error(`${this.routeOptions.url} reads request.owner without config.identity`);
+        }
         return owner;
       },
     });
