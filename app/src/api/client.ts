@@ -19,7 +19,7 @@ export type AuthAnswer = Record<string, unknown> & { _status: number };
 
 // Anyone who knows an identity acts as its owner, so it must not be guessable:
 // random characters from a cryptographic source rather than anything derived
-// from the time it was made. Same alphabet and length as before.
+// from the time it was made. Same alphabet and length the service expects.
 const newIdentity = customAlphabet('0123456789abcdefghijklmnopqrstuvwxyz', 12);
 
 let identity: string | undefined;
