@@ -1,0 +1,144 @@
+// The day's quotes, the daily check-in and the favourite quotes. Quotes and
+// favourites keep a copy on the device, which stands in whenever the service
+// cannot answer; favourites belong to the device and, for a signed-in user, are
+// topped up from the account's marks on the service.
+import { openPreferences } from '../platform/preferences';
+import { ApiClient as core, deviceId } from './client';
+import { asArray, asInt, asObject, optArray, optText } from './decode';
+import { getJson, HttpStatusError, sendJson } from './http';
+
+export const KEY_QUOTES_CACHE = 'sorelka_quotes_cache';
+export const KEY_FAVORITE_QUOTES = 'sorelka_favorite_quotes';
+
+export interface Quote {
+  readonly id: number;
+  readonly textMg: string;
+}
+
+/** One quote item; `text_mg` absent or null reads as the empty text. */
+export function decodeQuote(v: unknown): Quote {
+  const item = asObject(v, 'quote');
+  return Object.freeze({
+    id: asInt(item['id'], 'id'),
+    textMg: optText(item['text_mg'], 'text_mg') ?? '',
+  });
+}
+
+/** A quote array in its order, without empty texts; one bad item fails the whole list. */
+export function decodeQuoteList(v: unknown): readonly Quote[] {
+  return Object.freeze(
+    asArray(v, 'quotes')
+      .map(decodeQuote)
+      .filter((q) => q.textMg !== ''),
+  );
+}
+
+/** The service's quote list answer; `quotes` absent or null is an empty list. */
+export function decodeQuotesAnswer(v: unknown): readonly Quote[] {
+  return decodeQuoteList(optArray(asObject(v)['quotes'], 'quotes') ?? []);
+}
+
+async function readCachedQuotes(): Promise<readonly Quote[]> {
+  try {
+    const raw = (await openPreferences()).getText(KEY_QUOTES_CACHE);
+    return raw === undefined ? [] : decodeQuoteList(JSON.parse(raw));
+  } catch {
+    return [];
+  }
+}
+
+/** The day's quotes, else the last ones the service gave, else none; never fails. */
+export async function fetchQuotes(): Promise<readonly Quote[]> {
+  let fresh: readonly Quote[] = [];
+  try {
+    fresh = decodeQuotesAnswer(await getJson('/api/v1/quotes', { identity: false }));
+  } catch {
+    // Unreachable, refused or malformed: the cache answers instead.
+  }
+  if (fresh.length === 0) return readCachedQuotes();
+  try {
+    const cache = fresh.map((q) => ({ id: q.id, text_mg: q.textMg }));
+    await (await openPreferences()).setText(KEY_QUOTES_CACHE, JSON.stringify(cache));
+  } catch {
+    // A cache that could not be kept is no reason to hide the day's quotes.
+  }
+  return fresh;
+}
+
+/** Tells the service the day's message was read: true when it answered 200. Transport failures reject. */
+export async function sendCheckin(): Promise<boolean> {
+  // Loads the cached profile first, so the name sent is the stored one.
+  await deviceId();
+  try {
+    await sendJson('POST', '/api/v1/checkin', {
+      display_name: core.displayName,
+      read_message: true,
+      did_action: false,
+    });
+    return true;
+  } catch (e) {
+    if (e instanceof HttpStatusError) return false;
+    throw e;
+  }
+}
+
+const DECIMAL = /^[+-]?\d+$/;
+
+function readLocalFavorites(stored: readonly string[] | undefined): Set<number> {
+  const ids = new Set<number>();
+  for (const text of stored ?? []) {
+    const n = Number(text);
+    if (DECIMAL.test(text) && Number.isSafeInteger(n)) ids.add(n);
+  }
+  return ids;
+}
+
+const favoriteTexts = (ids: ReadonlySet<number>) => [...ids].map(String);
+
+/**
+ * The favourite quote ids in the order they were added; never fails. For a
+ * signed-in user the service's marks are appended, and kept, when the device
+ * lacks some; nothing is ever taken away by that merge.
+ */
+export async function fetchFavoriteQuotes(): Promise<ReadonlySet<number>> {
+  const prefs = await openPreferences().catch(() => undefined);
+  if (!prefs) return new Set();
+  const local = readLocalFavorites(prefs.getList(KEY_FAVORITE_QUOTES));
+  // Read as it stands: before the first deviceId() of the process nobody looks signed in.
+  if (core.username === undefined) return local;
+  try {
+    const answer = asObject(await getJson('/api/v1/favorites'));
+    const remote = (optArray(answer['quote_ids'], 'quote_ids') ?? []).map((v) =>
+      asInt(v, 'quote_ids'),
+    );
+    const merged = new Set([...local, ...remote]);
+    if (merged.size > local.size) await prefs.setList(KEY_FAVORITE_QUOTES, favoriteTexts(merged));
+    return merged;
+  } catch {
+    return local;
+  }
+}
+
+/**
+ * Flips the quote's favourite mark on the device and, for a signed-in user, asks
+ * the service to flip its own; resolves to whether the quote is a favourite now.
+ * Only a failure of the device's store rejects.
+ */
+export async function toggleFavoriteQuote(quoteId: number): Promise<boolean> {
+  const ids = new Set(await fetchFavoriteQuotes());
+  const marked = !ids.delete(quoteId);
+  if (marked) ids.add(quoteId);
+  await (await openPreferences()).setList(KEY_FAVORITE_QUOTES, favoriteTexts(ids));
+  if (core.username !== undefined) {
+    // The service's answer changes nothing here: the device's set is the one shown.
+    await sendJson('POST', '/api/v1/favorites/toggle', { quote_id: quoteId }).catch(() => {});
+  }
+  return marked;
+}
+
+export const quotesApi = {
+  fetchQuotes,
+  sendCheckin,
+  fetchFavoriteQuotes,
+  toggleFavoriteQuote,
+};
