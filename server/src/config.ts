@@ -22,6 +22,8 @@ export interface Config {
   readonly bodyLimit: number;
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
   readonly trustProxy: boolean;
+  /** Firebase service-account JSON for sending push messages; null when push is not set up. */
+  readonly fcmServiceAccountFile: string | null;
 }
 
 export class ConfigError extends Error {
@@ -88,6 +90,9 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
 
   const host = read('HOST') || '0.0.0.0';
 
+  // Read only by the push command, which reports a missing or unreadable file itself.
+  const fcmServiceAccountFile = read('FCM_SERVICE_ACCOUNT_FILE');
+
   return deepFreeze({
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     host,
@@ -100,6 +105,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     bodyLimit: integer(read('BODY_LIMIT'), 'BODY_LIMIT', 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
     tls: certFile ? { certFile: resolve(cwd, certFile), keyFile: resolve(cwd, keyFile) } : null,
     trustProxy: boolean(read('TRUST_PROXY'), 'TRUST_PROXY', false),
+    fcmServiceAccountFile: fcmServiceAccountFile ? resolve(cwd, fcmServiceAccountFile) : null,
   });
 }
 

@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       bodyLimit: 1048576,
       tls: null,
       trustProxy: false,
+      fcmServiceAccountFile: null,
     });
   });
 
@@ -37,6 +38,7 @@ describe('loadConfig', () => {
         TLS_CERT_FILE: 'tls/cert.pem',
         TLS_KEY_FILE: '/etc/key.pem',
         TRUST_PROXY: 'true',
+        FCM_SERVICE_ACCOUNT_FILE: 'secrets/fcm.json',
       },
       cwd,
     );
@@ -57,6 +59,7 @@ describe('loadConfig', () => {
       bodyLimit: 2048,
       tls: { certFile: '/srv/sorelka/tls/cert.pem', keyFile: '/etc/key.pem' },
       trustProxy: true,
+      fcmServiceAccountFile: '/srv/sorelka/secrets/fcm.json',
     });
   });
 

@@ -18,7 +18,21 @@ export interface DeviceIdentitiesTable {
   last_seen_at: string;
 }
 
+export type PushPlatform = 'android' | 'ios' | 'web';
+
+/** Push tokens, one row per token, keyed by its SHA-256 so any length indexes on both dialects. */
+export interface DeviceTokensTable {
+  token_digest: string;
+  token: string;
+  owner_id: number;
+  display_name: string;
+  platform: PushPlatform;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   owners: OwnersTable;
   device_identities: DeviceIdentitiesTable;
+  device_tokens: DeviceTokensTable;
 }

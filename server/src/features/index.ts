@@ -1,6 +1,7 @@
 // Every route family of the API, each mounted under /api/v1. A new family is a folder with
 // routes, service and repository, and one line here.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { devicesRoutes } from './devices/routes.js';
 import { healthRoutes } from './health/routes.js';
 
-export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [healthRoutes];
+export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [healthRoutes, devicesRoutes];

@@ -2,7 +2,9 @@
 // the next number, and never change one that has shipped.
 import type { DialectMigration } from './helpers.js';
 import { identities } from './0001-identities.js';
+import { devices } from './0003-devices.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
+  '0003-devices': devices,
 };

@@ -1,0 +1,93 @@
+// Push tokens in the database. Rows are found by the token's digest; the token text itself is
+// read back only for sending.
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/index.js';
+import type { PushPlatform } from '../../db/types.js';
+
+export interface TokenRegistration {
+  readonly token: string;
+  readonly ownerId: number;
+  readonly displayName: string;
+  readonly platform: PushPlatform;
+}
+
+export interface StoredToken {
+  readonly digest: string;
+  readonly token: string;
+}
+
+export type DevicesRepository = ReturnType<typeof createDevicesRepository>;
+
+export function digestToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function createDevicesRepository(db: Kysely<Database>) {
+  return {
+    /** Creates the row, or hands an existing one to this owner with the new name and platform. */
+    async upsert(registration: TokenRegistration, now: string): Promise<void> {
+      const changes = {
+        owner_id: registration.ownerId,
+        display_name: registration.displayName,
+        platform: registration.platform,
+        updated_at: now,
+      };
+      await db
+        .insertInto('device_tokens')
+        .values({
+          token_digest: digestToken(registration.token),
+          token: registration.token,
+          created_at: now,
+          ...changes,
+        })
+        .onConflict((oc) => oc.column('token_digest').doUpdateSet(changes))
+        .execute();
+    },
+
+    /** Removes the token only when it belongs to this owner; true when a row went. */
+    async removeOwned(token: string, ownerId: number): Promise<boolean> {
+      const result = await db
+        .deleteFrom('device_tokens')
+        .where('token_digest', '=', digestToken(token))
+        .where('owner_id', '=', ownerId)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    },
+
+    /** One page of tokens in a stable order, after the digest `after`; of one owner if given. */
+    async page(
+      limit: number,
+      after: string | null,
+      ownerId: number | null,
+    ): Promise<StoredToken[]> {
+      let query = db
+        .selectFrom('device_tokens')
+        .select(['token_digest', 'token'])
+        .orderBy('token_digest')
+        .limit(limit);
+      if (after !== null) query = query.where('token_digest', '>', after);
+      if (ownerId !== null) query = query.where('owner_id', '=', ownerId);
+      const rows = await query.execute();
+      return rows.map((r) => ({ digest: r.token_digest, token: r.token }));
+    },
+
+    async removeByDigest(digests: readonly string[]): Promise<number> {
+      if (digests.length === 0) return 0;
+      const result = await db
+        .deleteFrom('device_tokens')
+        .where('token_digest', 'in', digests)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
+    async ownerExists(ownerId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('owners')
+        .select('id')
+        .where('id', '=', ownerId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+  };
+}
