@@ -1,6 +1,112 @@
-import { PageScaffold } from '../shell/PageScaffold';
+// The daily message tab: the day's quotes full screen over the chosen gradient, one
+// per page of a vertical pager, with the heart and share actions.
+import { lazy, Suspense, useState } from 'react';
+import logo from '../../assets/branding/sorelkanu-144.png';
+import { OfflineBanner } from '../shell/OfflineBanner';
+import { useObservable } from '../shared/observable';
+import { AppTheme } from '../theme/appTheme';
+import { Icon } from '../ui/icons';
+import { CircleAction } from './CircleAction';
+import { QuotePager } from './QuotePager';
+import { backgroundOf } from './quoteStyles';
+import { useHafatra } from './useHafatra';
+import './daily.css';
 
-/** The daily message tab. */
-export function HafatraScreen() {
-  return <PageScaffold label="Hafatra" />;
+const StyleSheet = lazy(() => import('./StyleSheet'));
+
+const GOLD = '#E4AC57';
+const QUIET = 'rgba(255, 255, 255, 0.7)';
+
+export function HafatraScreen({ onCheckedIn = () => undefined }: { onCheckedIn?: () => void }) {
+  const { state, toggleFavorite, share, openFavorites, applyStyle, setPage } =
+    useHafatra(onCheckedIn);
+  useObservable(AppTheme.palette);
+  const [picking, setPicking] = useState(false);
+  const [logoFailed, setLogoFailed] = useState(false);
+  const [from, to] = backgroundOf(state.style, AppTheme.current);
+  const shownQuote = state.quotes[state.page];
+  const isFavorite = shownQuote !== undefined && state.favoriteIds.has(shownQuote.id);
+
+  return (
+    <section
+      className="hafatra"
+      aria-label="Hafatra"
+      data-gradient={`${from} ${to}`}
+      style={{ background: `linear-gradient(to bottom right, ${from}, ${to})` }}
+    >
+      <header className="hafatra__header">
+        <button
+          type="button"
+          className="hafatra__icon-button"
+          aria-label="Style des citations"
+          title="Style des citations"
+          onClick={() => setPicking(true)}
+        >
+          <Icon name="palette_outlined" size={22} color={QUIET} />
+        </button>
+        <div className="hafatra__brand">
+          {logoFailed ? (
+            <Icon name="format_quote" size={28} color={GOLD} />
+          ) : (
+            <img src={logo} alt="" height={30} onError={() => setLogoFailed(true)} />
+          )}
+          <span className="hafatra__word">HAFATRA</span>
+        </div>
+        <button
+          type="button"
+          className="hafatra__icon-button"
+          aria-label="Tahiry"
+          title="Tahiry"
+          onClick={() => void openFavorites()}
+        >
+          <Icon name="favorite_border" size={24} color={QUIET} />
+        </button>
+      </header>
+      {state.offline && (
+        <div className="hafatra__banner">
+          <OfflineBanner />
+        </div>
+      )}
+      <div className="hafatra__main">
+        {state.loading ? (
+          <span
+            className="spinner"
+            role="progressbar"
+            aria-label="Miandry…"
+            style={{ ['--app-primary' as string]: GOLD }}
+          />
+        ) : (
+          <QuotePager quotes={state.quotes} page={state.page} onPageChange={setPage} />
+        )}
+      </div>
+      {!state.loading && (
+        <div className="hafatra__actions">
+          <CircleAction
+            icon={isFavorite ? 'favorite' : 'favorite_border'}
+            color={isFavorite ? GOLD : QUIET}
+            label="Tiako"
+            pressed={isFavorite}
+            onTap={() => void toggleFavorite()}
+          />
+          <CircleAction
+            icon="share_outlined"
+            color={QUIET}
+            label="Zarao"
+            onTap={() => void share()}
+          />
+        </div>
+      )}
+      {picking && (
+        <Suspense fallback={null}>
+          <StyleSheet
+            current={state.style}
+            onClose={(picked) => {
+              setPicking(false);
+              void applyStyle(picked);
+            }}
+          />
+        </Suspense>
+      )}
+    </section>
+  );
 }

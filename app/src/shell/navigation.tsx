@@ -1,9 +1,13 @@
 // A small page stack for full-screen pages opened over the current one (a page may
 // hand a result back when it closes). Pages below the top keep their state.
+//
+// Each pushed page adds a browser history entry, so the system back action (the
+// Android back button in the WebView, the browser's back) closes the top page.
 import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -33,6 +37,23 @@ export function useNavigator(): Navigator {
 export function PageStack({ initial }: { initial: ReactNode }) {
   const nextKey = useRef(1);
   const [entries, setEntries] = useState<readonly Entry[]>([{ key: 0, page: initial }]);
+  // The result the top page hands back once the history has stepped back.
+  const pendingResult = useRef<unknown>(undefined);
+
+  const popTop = useCallback(() => {
+    const result = pendingResult.current;
+    pendingResult.current = undefined;
+    setEntries((list) => {
+      if (list.length <= 1) return list;
+      list[list.length - 1]?.resolve?.(result);
+      return list.slice(0, -1);
+    });
+  }, []);
+
+  useEffect(() => {
+    window.addEventListener('popstate', popTop);
+    return () => window.removeEventListener('popstate', popTop);
+  }, [popTop]);
 
   const push = useCallback(
     <T,>(page: ReactNode) =>
@@ -42,17 +63,15 @@ export function PageStack({ initial }: { initial: ReactNode }) {
           page,
           resolve: resolve as (r: unknown) => void,
         };
+        history.pushState({ sorelkaPage: entry.key }, '');
         setEntries((list) => [...list, entry]);
       }),
     [],
   );
 
   const pop = useCallback((result?: unknown) => {
-    setEntries((list) => {
-      if (list.length <= 1) return list;
-      list[list.length - 1]?.resolve?.(result);
-      return list.slice(0, -1);
-    });
+    pendingResult.current = result;
+    history.back();
   }, []);
 
   const replace = useCallback((page: ReactNode) => {

@@ -11,6 +11,12 @@ import personOutline from '@material-design-icons/svg/filled/person_outline.svg?
 import wifiOff from '@material-design-icons/svg/filled/wifi_off.svg?raw';
 import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import backspace from '@material-design-icons/svg/filled/backspace.svg?raw';
+import paletteOutlined from '@material-design-icons/svg/outlined/palette.svg?raw';
+import favorite from '@material-design-icons/svg/filled/favorite.svg?raw';
+import favoriteBorder from '@material-design-icons/svg/filled/favorite_border.svg?raw';
+import shareOutlined from '@material-design-icons/svg/outlined/share.svg?raw';
+import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?raw';
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 
 const icons = {
   format_quote: formatQuote,
@@ -24,6 +30,12 @@ const icons = {
   wifi_off: wifiOff,
   lock,
   backspace,
+  palette_outlined: paletteOutlined,
+  favorite,
+  favorite_border: favoriteBorder,
+  share_outlined: shareOutlined,
+  check_circle: checkCircle,
+  arrow_back: arrowBack,
 } as const;
 
 export type IconName = keyof typeof icons;

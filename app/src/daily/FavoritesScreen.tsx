@@ -1,0 +1,120 @@
+// The saved quotes ("TAHIRY"): the favourites among the quotes available now, in the
+// order of that list, each one shareable and removable.
+import { useEffect, useRef, useState } from 'react';
+import { ApiClient } from '../api';
+import type { Quote } from '../api/quotes';
+import { share } from '../platform/share';
+import { useNavigator } from '../shell/navigation';
+import { useObservable } from '../shared/observable';
+import { AppTheme } from '../theme/appTheme';
+import { Icon } from '../ui/icons';
+import { showMessage } from '../ui/messageBar';
+import { shareText } from './shareText';
+import './daily.css';
+
+export function FavoritesScreen() {
+  const nav = useNavigator();
+  useObservable(AppTheme.palette);
+  const [items, setItems] = useState<readonly Quote[]>([]);
+  const [loading, setLoading] = useState(true);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    Promise.all([ApiClient.fetchQuotes(), ApiClient.fetchFavoriteQuotes()]).then(
+      ([quotes, favorites]) => {
+        if (!shown.current) return;
+        setItems(quotes.filter((q) => favorites.has(q.id)));
+        setLoading(false);
+      },
+      () => shown.current && setLoading(false),
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const remove = async (quote: Quote) => {
+    const stillFavorite = await ApiClient.toggleFavoriteQuote(quote.id);
+    if (!shown.current) return;
+    // Two quick taps can mark it again; then the card stays, as the heart would.
+    if (!stillFavorite) setItems((list) => list.filter((q) => q.id !== quote.id));
+  };
+
+  const shareQuote = async (quote: Quote) => {
+    const outcome = await share(shareText(quote)).catch(() => 'failed' as const);
+    if (outcome === 'copied') showMessage('Voadika ny hafatra.');
+    else if (outcome === 'failed') showMessage('Tsy nety ny fizarana — avereno.');
+  };
+
+  return (
+    <main
+      className="favorites"
+      aria-label="TAHIRY"
+      style={{
+        background: `linear-gradient(to bottom right, ${AppTheme.current.primary}, #093533)`,
+      }}
+    >
+      <header className="favorites__header">
+        <button
+          type="button"
+          className="hafatra__icon-button"
+          aria-label="Hiverina"
+          title="Hiverina"
+          onClick={() => nav.pop()}
+        >
+          <Icon name="arrow_back" color="#fff" />
+        </button>
+        <h1 className="favorites__title">TAHIRY</h1>
+        <span className="hafatra__icon-button" aria-hidden="true" />
+      </header>
+      {loading ? (
+        <div className="favorites__center">
+          <span
+            className="spinner"
+            role="progressbar"
+            aria-label="Miandry…"
+            style={{ ['--app-primary' as string]: '#E4AC57' }}
+          />
+        </div>
+      ) : items.length === 0 ? (
+        <div className="favorites__center">
+          <p className="favorites__empty">
+            Tsy misy hafatra voatahiry.
+            <br />
+            Tsindrio ny fo eo ambany
+          </p>
+        </div>
+      ) : (
+        <ul className="favorites__list" role="list">
+          {items.map((quote) => (
+            <li key={quote.id} className="favorite-card">
+              <Icon name="format_quote" size={30} color="#E4AC57" />
+              <p className="favorite-card__text">« {quote.textMg} »</p>
+              <div className="favorite-card__actions">
+                <button
+                  type="button"
+                  className="hafatra__icon-button"
+                  aria-label="Zarao"
+                  title="Zarao"
+                  onClick={() => void shareQuote(quote)}
+                >
+                  <Icon name="share_outlined" size={22} color="rgba(255, 255, 255, 0.7)" />
+                </button>
+                <button
+                  type="button"
+                  className="hafatra__icon-button"
+                  aria-label="Esory ao amin’ny tahiry"
+                  title="Esory ao amin’ny tahiry"
+                  onClick={() => void remove(quote)}
+                >
+                  <Icon name="favorite" size={22} color="#E4AC57" />
+                </button>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </main>
+  );
+}

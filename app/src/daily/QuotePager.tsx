@@ -1,0 +1,89 @@
+// A vertical pager over native scroll snapping: a finger swipes on a touch screen, the
+// mouse wheel and the arrow keys page in a browser, and no pager library is needed.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { Quote } from '../api/quotes';
+import { Icon } from '../ui/icons';
+
+export function QuotePager({
+  quotes,
+  page,
+  onPageChange,
+}: {
+  quotes: readonly Quote[];
+  page: number;
+  onPageChange: (page: number) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const pageRef = useRef(page);
+  useLayoutEffect(() => {
+    pageRef.current = page;
+  }, [page]);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const goTo = (i: number) => {
+      const target = Math.max(0, Math.min(quotes.length - 1, i));
+      el.scrollTo({ top: target * el.clientHeight, behavior: 'smooth' });
+    };
+    const onKey = (e: KeyboardEvent) => {
+      // Only while this pager is on screen, and not while the user types somewhere.
+      if (el.offsetParent === null || e.defaultPrevented) return;
+      if (e.target instanceof HTMLElement && e.target.closest('input, textarea, [role=dialog]')) {
+        return;
+      }
+      if (e.key === 'ArrowDown' || e.key === 'PageDown') goTo(pageRef.current + 1);
+      else if (e.key === 'ArrowUp' || e.key === 'PageUp') goTo(pageRef.current - 1);
+      else return;
+      e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    // Hidden tabs and pages lose their scroll offset, and a rotation changes the page
+    // height: whenever the pager's size changes, put the current page back in place.
+    const resized =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (el.clientHeight > 0) el.scrollTop = pageRef.current * el.clientHeight;
+          });
+    resized?.observe(el);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      resized?.disconnect();
+    };
+  }, [quotes.length]);
+
+  const onScroll = () => {
+    const el = ref.current;
+    if (!el || el.clientHeight === 0) return;
+    const i = Math.round(el.scrollTop / el.clientHeight);
+    if (i !== pageRef.current && i >= 0 && i < quotes.length) onPageChange(i);
+  };
+
+  return (
+    <div
+      ref={ref}
+      className="pager"
+      onScroll={onScroll}
+      aria-roledescription="carousel"
+      aria-label="Hafatra androany"
+    >
+      {quotes.map((quote, i) => (
+        <article
+          key={`${quote.id}-${i}`}
+          className="quote-page"
+          aria-roledescription="slide"
+          aria-label={`${i + 1} / ${quotes.length}`}
+          aria-current={i === page ? 'true' : undefined}
+        >
+          <div className="quote-page__column">
+            <Icon name="format_quote" size={80} color="#E4AC57" />
+            <p className="quote-page__text">« {quote.textMg} »</p>
+            <span className="quote-page__bar" aria-hidden="true" />
+            <span className="quote-page__label">SORELKA NU</span>
+          </div>
+        </article>
+      ))}
+    </div>
+  );
+}
