@@ -2,6 +2,7 @@
 // core (identity, profile, account plumbing) and one module per endpoint family;
 // a new family is a module whose operations are added to the list below.
 import { ApiClient as core } from './client';
+import { devicesApi } from './devices';
 import { quotesApi } from './quotes';
 
 type Merged<T extends object[]> = T extends [infer Head, ...infer Rest extends object[]]
@@ -15,7 +16,7 @@ function assemble<T extends object[]>(...parts: T): Readonly<Merged<T>> {
   return Object.freeze(client) as Readonly<Merged<T>>;
 }
 
-export const ApiClient = assemble(core, quotesApi);
+export const ApiClient = assemble(core, quotesApi, devicesApi);
 
 export { resetApiClientForTests, type AuthAnswer } from './client';
 export { serviceBaseUrl } from './config';
