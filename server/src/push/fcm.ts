@@ -20,9 +20,13 @@ export async function createFcmTransport(serviceAccountFile: string): Promise<Pu
     // A name of its own, so that several transports in one process never share an app.
     app = initializeApp({ credential: cert(account) }, `sorelka-push-${randomUUID()}`);
   } catch (cause) {
-    throw new PushSetupError(`FCM_SERVICE_ACCOUNT_FILE is not a usable service account`, {
-      cause,
-    });
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    throw new PushSetupError(
+      `FCM_SERVICE_ACCOUNT_FILE is not a usable service account: ${reason}`,
+      {
+        cause,
+      },
+    );
   }
   const messaging = getMessaging(app);
 

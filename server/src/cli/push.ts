@@ -1,0 +1,203 @@
+// Sends a push message to every registered device, or to one owner's devices:
+//
+//   node server/dist/cli/push.js --title "…" --body "…" [--url <link>]
+//                                [--owner <owner id> | --device <device_id>]
+//
+// Needs FCM_SERVICE_ACCOUNT_FILE; reads the same environment as the service (DATABASE_URL,
+// DATA_DIR). Tokens that FCM reports as gone are removed. Exit status: 0 when every batch
+// reached FCM, 1 when something failed, 2 for a wrong command line.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { Kysely } from 'kysely';
+import { ConfigError, loadConfig, type Config } from '../config.js';
+import { createDatabase, type Database } from '../db/index.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { createDevicesRepository } from '../features/devices/repository.js';
+import { createDevicesService } from '../features/devices/service.js';
+import { digestDeviceId, isDeviceId } from '../features/identity/device-id.js';
+import { createIdentityRepository } from '../features/identity/repository.js';
+import { systemClock } from '../lib/clock.js';
+import { createFcmTransport } from '../push/fcm.js';
+import { isPushLink } from '../push/links.js';
+import type { PushMessage, PushTransport } from '../push/transport.js';
+
+export const USAGE = `usage: push --title <text> --body <text> [--url <link>] [--owner <owner id> | --device <device_id>]
+  --url     a tab link (app://goals, sorelka://kaonty, stats) or an http(s) address
+  --owner   send only to this owner's devices
+  --device  send only to the devices of the owner holding this device identity
+Without --owner or --device the message goes to every registered device.`;
+
+interface Output {
+  write(text: string): unknown;
+}
+
+export interface PushCommandDeps {
+  config: Config;
+  db: Kysely<Database>;
+  stdout: Output;
+  stderr: Output;
+  /** Used instead of connecting to FCM; credentials must still be configured. */
+  transport?: PushTransport;
+}
+
+class UsageError extends Error {}
+
+type Target = { owner: number } | { device: string } | null;
+
+interface Request {
+  message: PushMessage;
+  target: Target;
+}
+
+export async function runPushCommand(
+  args: readonly string[],
+  deps: PushCommandDeps,
+): Promise<number> {
+  const { stdout, stderr } = deps;
+  let request: Request | 'help';
+  try {
+    request = readArgs(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    stderr.write(`push: ${error.message}\n${USAGE}\n`);
+    return 2;
+  }
+  if (request === 'help') {
+    stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+
+  const accountFile = deps.config.fcmServiceAccountFile;
+  if (accountFile === null) {
+    stderr.write('push: FCM_SERVICE_ACCOUNT_FILE is not set: push messages cannot be sent\n');
+    return 1;
+  }
+
+  const devices = createDevicesService(createDevicesRepository(deps.db), systemClock);
+  const ownerId = await findOwner(request.target, deps.db, devices.ownerExists);
+  if (typeof ownerId === 'string') {
+    stderr.write(`push: ${ownerId}\n`);
+    return 1;
+  }
+
+  let transport = deps.transport;
+  if (!transport) {
+    try {
+      transport = await createFcmTransport(accountFile);
+    } catch (error) {
+      stderr.write(`push: ${error instanceof Error ? error.message : String(error)}\n`);
+      return 1;
+    }
+  }
+  try {
+    const summary = await devices.send(request.message, transport, ownerId, (error) => {
+      stderr.write(`push: a batch failed: ${describe(error)}\n`);
+    });
+    stdout.write(`sent ${summary.sent}, failed ${summary.failed}, removed ${summary.removed}\n`);
+    return summary.failedBatches > 0 ? 1 : 0;
+  } finally {
+    if (!deps.transport) await transport.close?.();
+  }
+}
+
+function readArgs(args: readonly string[]): Request | 'help' {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: {
+        title: { type: 'string' },
+        body: { type: 'string' },
+        url: { type: 'string' },
+        owner: { type: 'string' },
+        device: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  if (values.help) return 'help';
+
+  const title = values.title ?? '';
+  const body = values.body ?? '';
+  if (title.trim() === '') throw new UsageError('--title is required');
+  if (body.trim() === '') throw new UsageError('--body is required');
+
+  let url: string | undefined;
+  if (values.url !== undefined) {
+    url = values.url.trim();
+    if (!isPushLink(url)) {
+      throw new UsageError('--url must be a tab link such as app://goals or an http(s) address');
+    }
+  }
+
+  if (values.owner !== undefined && values.device !== undefined) {
+    throw new UsageError('give --owner or --device, not both');
+  }
+  let target: Target = null;
+  if (values.owner !== undefined) {
+    const owner = /^\d+$/.test(values.owner) ? Number(values.owner) : NaN;
+    if (!Number.isSafeInteger(owner) || owner < 1) {
+      throw new UsageError('--owner must be an owner id (a whole number from 1)');
+    }
+    target = { owner };
+  } else if (values.device !== undefined) {
+    // The identity is a credential: it is checked but never echoed.
+    if (!isDeviceId(values.device)) {
+      throw new UsageError('--device must be a device identity (11 or 12 characters, 0-9 a-z)');
+    }
+    target = { device: values.device };
+  }
+
+  return { message: { title, body, ...(url === undefined ? {} : { url }) }, target };
+}
+
+/** The owner to send to (null: everyone), or the reason there is none. */
+async function findOwner(
+  target: Target,
+  db: Kysely<Database>,
+  ownerExists: (id: number) => Promise<boolean>,
+): Promise<number | null | string> {
+  if (target === null) return null;
+  if ('owner' in target) {
+    return (await ownerExists(target.owner)) ? target.owner : `no owner has the id ${target.owner}`;
+  }
+  const found = await createIdentityRepository(db).findByDigest(digestDeviceId(target.device));
+  return found ? found.owner.id : 'no owner holds this device identity';
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' ? `${code}: ${error.message}` : error.message;
+  }
+  return String(error);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const { db, dialect } = createDatabase(config.database);
+  try {
+    await migrateToLatest(db, dialect);
+    process.exitCode = await runPushCommand(process.argv.slice(2), {
+      config,
+      db,
+      stdout: process.stdout,
+      stderr: process.stderr,
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
+const invoked = process.argv[1];
+if (invoked && resolve(invoked) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+    process.exitCode = 1;
+  });
+}
