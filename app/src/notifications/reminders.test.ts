@@ -1,0 +1,332 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LocalNotice } from '../platform/localNotifications';
+import { sent } from '../api/testing';
+import { NotificationService } from './index';
+import { nextAt } from './localTime';
+import { pendingTab } from './pendingTab';
+import { freshProcess, restoreClockAndFetch, setNow, settle } from './testing';
+
+// A zone with daylight saving time, so day arithmetic across the change is exercised.
+const previousTz = process.env.TZ;
+process.env.TZ = 'Europe/Paris';
+afterAll(() => {
+  if (previousTz === undefined) delete process.env.TZ;
+  else process.env.TZ = previousTz;
+});
+
+const DAILY = 'Androany mihitsy — vakio ny hafatra sy ataovy ny fanamby.';
+const EVENING = 'Tsy vakina ny hafatra androany ve? Miverena kely omaly Sorelka.';
+const COME_BACK =
+  'Tsy mitsahatra andro maromaro ianareo — miverena kely omaly, ny safidy-dia very sarobidy.';
+
+/** Local time in the test zone. */
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
+  new Date(y, mo - 1, d, h, mi, s, ms);
+
+let env: ReturnType<typeof freshProcess>;
+beforeEach(() => {
+  env = freshProcess();
+  setNow(local(2025, 6, 10, 10, 15));
+});
+afterEach(restoreClockAndFetch);
+
+function pending(id: number): LocalNotice | undefined {
+  return env.scheduler.pending.get(id);
+}
+
+const ids = () => [...env.scheduler.pending.keys()].sort((a, b) => a - b);
+
+describe('nextAt', () => {
+  it.each([
+    ['before the hour', local(2025, 6, 10, 7, 59, 59, 999), 8, local(2025, 6, 10, 8)],
+    ['exactly at the hour', local(2025, 6, 10, 8), 8, local(2025, 6, 11, 8)],
+    ['just after the hour', local(2025, 6, 10, 8, 0, 0, 1), 8, local(2025, 6, 11, 8)],
+    ['20:00 sharp', local(2025, 6, 10, 20), 20, local(2025, 6, 11, 20)],
+    ['just after midnight, hour 0', local(2025, 6, 10, 0, 0, 30), 0, local(2025, 6, 11, 0)],
+    ['just after midnight, hour 23', local(2025, 6, 10, 0, 0, 30), 23, local(2025, 6, 10, 23)],
+    ['at the end of a month', local(2025, 1, 31, 21), 8, local(2025, 2, 1, 8)],
+    ['at the end of a year', local(2025, 12, 31, 23, 59), 9, local(2026, 1, 1, 9)],
+    // Clocks go forward on 30 March and back on 26 October: a day is 23 or 25 hours.
+    ['into summer time', local(2025, 3, 29, 21), 20, local(2025, 3, 30, 20)],
+    ['into winter time', local(2025, 10, 25, 21), 20, local(2025, 10, 26, 20)],
+  ])('%s', (_, now, hour, expected) => {
+    expect(nextAt(hour, now)).toEqual(expected);
+  });
+
+  it('keeps the wall-clock hour across the change, not 24 hours', () => {
+    expect(nextAt(20, local(2025, 3, 29, 21)).toISOString()).toBe('2025-03-30T18:00:00.000Z');
+    expect(nextAt(20, local(2025, 10, 25, 21)).toISOString()).toBe('2025-10-26T19:00:00.000Z');
+  });
+});
+
+describe('the scheduling pass', () => {
+  it('on a fresh install sets the daily, evening and come-back reminders', async () => {
+    await NotificationService.schedule();
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(pending(1)).toEqual({
+      id: 1,
+      title: 'Sorelka Nu',
+      body: DAILY,
+      payload: '',
+      at: local(2025, 6, 11, 8),
+      daily: true,
+    });
+    expect(pending(2)).toEqual({
+      id: 2,
+      title: 'Sorelka Nu',
+      body: EVENING,
+      payload: '',
+      at: local(2025, 6, 10, 20),
+    });
+    expect(pending(3)).toEqual({
+      id: 3,
+      title: 'Sorelka Nu',
+      body: COME_BACK,
+      payload: '',
+      at: local(2025, 6, 11, 9),
+      daily: true,
+    });
+  });
+
+  it('uses the learned reminder hour', async () => {
+    env = freshProcess({ sorelka_reminder_hour: '6' });
+    await NotificationService.schedule();
+    expect(pending(1)?.at).toEqual(local(2025, 6, 11, 6));
+  });
+
+  it('sets up the scheduler and asks for the permission once, also for overlapping calls', async () => {
+    await Promise.all([
+      NotificationService.schedule(),
+      NotificationService.schedule(),
+      NotificationService.initPush(),
+    ]);
+    await NotificationService.schedule();
+    expect(env.scheduler.permissionRequests).toBe(1);
+    env.scheduler.tap('app://stats');
+    await settle();
+    expect(pendingTab.value).toBe(2);
+  });
+
+  it('follows nothing when a reminder without payload is tapped', async () => {
+    await NotificationService.schedule();
+    env.scheduler.tap('');
+    await settle();
+    expect(pendingTab.value).toBe(-1);
+    expect(env.launched).toEqual([]);
+  });
+
+  it('never fails, even when the scheduler does', async () => {
+    env.scheduler.schedule = () => Promise.reject(new Error('alarm service gone'));
+    await expect(NotificationService.schedule()).resolves.toBeUndefined();
+  });
+});
+
+describe('evening reminder', () => {
+  it.each([
+    ['in the morning, not active', local(2025, 6, 10, 9), false, local(2025, 6, 10, 20)],
+    ['at 20:00 sharp, not active', local(2025, 6, 10, 20), false, local(2025, 6, 11, 20)],
+    ['after 20:00, not active', local(2025, 6, 10, 22, 30), false, local(2025, 6, 11, 20)],
+    ['just after midnight, not active', local(2025, 6, 11, 0, 1), false, local(2025, 6, 11, 20)],
+    ['in the morning, active', local(2025, 6, 10, 9), true, undefined],
+    ['after 20:00, active', local(2025, 6, 10, 22, 30), true, undefined],
+  ])('%s', async (_, now, active, expected) => {
+    setNow(now);
+    const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    env = freshProcess(active ? { [`did_activity_${day}`]: 'true' } : {});
+    // A stale one from an earlier day must go either way.
+    await env.scheduler.schedule({ id: 2, title: 'old', payload: '', at: local(2025, 6, 9, 20) });
+    await NotificationService.schedule();
+    expect(pending(2)?.at).toEqual(expected);
+  });
+
+  it('reads activity of the current date only', async () => {
+    env = freshProcess({ 'did_activity_2025-06-09': 'true' });
+    await NotificationService.schedule();
+    expect(pending(2)?.at).toEqual(local(2025, 6, 10, 20));
+  });
+});
+
+describe('come-back reminder', () => {
+  it.each([
+    ['last active earlier today', '2025-06-10T07:12:00.000', false],
+    ['last active yesterday', '2025-06-09T23:59:59.999', false],
+    ['last active yesterday just after midnight', '2025-06-09T00:00:01.000', false],
+    ['last active two days ago', '2025-06-08T00:00:00.000', true],
+    ['last active two days ago, late', '2025-06-08T23:59:59.999', true],
+    ['last active long ago', '2024-01-01T12:00:00.000', true],
+    ['last active with microseconds', '2025-06-08T07:00:00.123456', true],
+    ['last active in the future', '2025-06-20T08:00:00.000', false],
+    ['last active unparsable', 'omaly', true],
+    ['last active an impossible date', '2025-13-40T08:00:00.000', true],
+    ['last active empty', '', true],
+  ])('%s (%j): due %s', async (_, lastActive, due) => {
+    env = freshProcess({ sorelka_last_active: lastActive });
+    await env.scheduler.schedule({ id: 3, title: 'old', payload: '', at: local(2025, 6, 9, 9) });
+    await NotificationService.schedule();
+    expect(pending(3)).toEqual(
+      due
+        ? {
+            id: 3,
+            title: 'Sorelka Nu',
+            body: COME_BACK,
+            payload: '',
+            at: local(2025, 6, 11, 9),
+            daily: true,
+          }
+        : undefined,
+    );
+  });
+
+  it('counts calendar days across a daylight-saving change', async () => {
+    // 29 March 23:30 to 31 March 08:00 is 32.5 hours, but two days.
+    setNow(local(2025, 3, 31, 8));
+    env = freshProcess({ sorelka_last_active: '2025-03-29T23:30:00.000' });
+    await NotificationService.schedule();
+    expect(pending(3)?.at).toEqual(local(2025, 3, 31, 9));
+  });
+
+  it('counts a day across the autumn change as one', async () => {
+    setNow(local(2025, 10, 27, 0, 30));
+    env = freshProcess({ sorelka_last_active: '2025-10-26T00:10:00.000' });
+    await NotificationService.schedule();
+    expect(pending(3)).toBeUndefined();
+  });
+});
+
+describe('markActivityDone', () => {
+  it('at 21:37 stores the day and the hour, moves the daily reminder and cancels the others', async () => {
+    await NotificationService.schedule();
+    expect(ids()).toEqual([1, 2, 3]);
+
+    setNow(local(2025, 6, 10, 21, 37, 5, 42));
+    await NotificationService.markActivityDone();
+
+    expect(env.store.get('did_activity_2025-06-10')).toBe('true');
+    expect(env.store.get('sorelka_last_active')).toBe('2025-06-10T21:37:05.042');
+    expect(env.store.get('sorelka_reminder_hour')).toBe('21');
+    expect(ids()).toEqual([1]);
+    expect(pending(1)?.at).toEqual(local(2025, 6, 11, 21));
+  });
+
+  it('just after midnight marks the new day', async () => {
+    setNow(local(2025, 6, 11, 0, 0, 1));
+    await NotificationService.markActivityDone();
+    expect(env.store.get('did_activity_2025-06-11')).toBe('true');
+    expect(env.store.get('sorelka_reminder_hour')).toBe('0');
+    expect(pending(1)?.at).toEqual(local(2025, 6, 12, 0));
+    expect(pending(2)).toBeUndefined();
+  });
+
+  it('writes the day even with the switch off, and schedules nothing', async () => {
+    env = freshProcess({ sorelka_notif_enabled: 'false' });
+    await NotificationService.markActivityDone();
+    expect(env.store.get('did_activity_2025-06-10')).toBe('true');
+    expect(ids()).toEqual([]);
+  });
+});
+
+describe('the notifications switch', () => {
+  async function everythingScheduled() {
+    await NotificationService.initPush();
+    await NotificationService.schedule();
+    await NotificationService.scheduleChallengeReminder(0, 'Mamaky boky', 7);
+    await NotificationService.scheduleChallengeReminder(1, 'Mihazakazaka', 18);
+    expect(ids()).toEqual([1, 2, 3, 100, 101]);
+    env.fetchMock.mockClear();
+  }
+
+  it('off: stores it, cancels every reminder and unregisters the token', async () => {
+    await everythingScheduled();
+    await NotificationService.setEnabled(false);
+    expect(env.store.get('sorelka_notif_enabled')).toBe('false');
+    expect(await NotificationService.isEnabled()).toBe(false);
+    expect(ids()).toEqual([]);
+    expect(env.fetchMock).toHaveBeenCalledTimes(1);
+    expect(sent(env.fetchMock)).toMatchObject({
+      url: '/api/v1/devices/unregister',
+      body: { token: 'fcm-token-1' },
+    });
+  });
+
+  it('off: passes and challenge reminders schedule nothing, cancelling still works', async () => {
+    await everythingScheduled();
+    await NotificationService.setEnabled(false);
+    await env.scheduler.schedule({ id: 104, title: 'old', payload: '', at: local(2025, 6, 11, 7) });
+
+    await NotificationService.schedule();
+    await NotificationService.scheduleChallengeReminder(0, 'Mamaky boky', 7);
+    expect(ids()).toEqual([104]);
+    await NotificationService.cancelChallengeReminder(4);
+    expect(ids()).toEqual([]);
+  });
+
+  it('off without push messaging in this process: the switch is stored and nothing is sent', async () => {
+    env.push.failing.add('start');
+    await NotificationService.initPush();
+    await expect(NotificationService.setEnabled(false)).resolves.toBeUndefined();
+    expect(env.store.get('sorelka_notif_enabled')).toBe('false');
+    expect(env.fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('off: an unregistration that fails is ignored', async () => {
+    await everythingScheduled();
+    env.fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await expect(NotificationService.setEnabled(false)).resolves.toBeUndefined();
+    env.push.failing.add('token');
+    await expect(NotificationService.setEnabled(false)).resolves.toBeUndefined();
+  });
+
+  it('on, with notifications off at start: a full pass, then push starts and registers', async () => {
+    env = freshProcess({ sorelka_notif_enabled: 'false' });
+    await NotificationService.initPush();
+    expect(env.push.calls).toEqual([]);
+
+    await NotificationService.setEnabled(true);
+    expect(env.store.get('sorelka_notif_enabled')).toBe('true');
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(env.push.calls).toContain('start');
+    expect(sent(env.fetchMock)).toMatchObject({
+      url: '/api/v1/devices/token',
+      body: { token: 'fcm-token-1' },
+    });
+  });
+
+  it('on again in the same process registers the token again', async () => {
+    await everythingScheduled();
+    await NotificationService.setEnabled(false);
+    env.fetchMock.mockClear();
+
+    await NotificationService.setEnabled(true);
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(env.fetchMock).toHaveBeenCalledTimes(1);
+    expect(sent(env.fetchMock)).toMatchObject({ url: '/api/v1/devices/token' });
+  });
+});
+
+describe('challenge reminders', () => {
+  it('slot 0 at hour 7: id 100, daily at 07:00 with the challenge text', async () => {
+    await NotificationService.scheduleChallengeReminder(0, 'Mamaky boky 10 pejy', 7);
+    expect(pending(100)).toEqual({
+      id: 100,
+      title: 'Défi Sorelka',
+      body: 'Fanatanjahanao: Mamaky boky 10 pejy',
+      payload: '',
+      at: local(2025, 6, 11, 7),
+      daily: true,
+    });
+  });
+
+  it('an hour still to come today starts today', async () => {
+    await NotificationService.scheduleChallengeReminder(2, 'Mihazakazaka', 18);
+    expect(pending(102)?.at).toEqual(local(2025, 6, 10, 18));
+  });
+
+  it('cancels the slots from the list length up, and nothing else', async () => {
+    await NotificationService.schedule();
+    for (const slot of [0, 1, 2, 3]) {
+      await NotificationService.scheduleChallengeReminder(slot, `defi ${slot}`, 7);
+    }
+    await NotificationService.cancelChallengeRemindersFrom(2);
+    expect(ids()).toEqual([1, 2, 3, 100, 101]);
+  });
+});
