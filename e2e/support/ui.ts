@@ -14,3 +14,25 @@ export const ui = {
     }
   },
 };
+
+/** A finger swipe on the touch screen: a negative distance moves the finger up. */
+export async function swipe(page: Page, yDistance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 206;
+  const from = yDistance < 0 ? 650 : 250;
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= steps; i++) {
+    const y = from + (yDistance * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A mouse wheel turn over the middle of the screen, as in a desktop browser. */
+export async function wheel(page: Page, deltaY: number) {
+  await page.mouse.move(206, 450);
+  await page.mouse.wheel(0, deltaY);
+}

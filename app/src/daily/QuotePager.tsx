@@ -38,6 +38,31 @@ export function QuotePager({
       e.preventDefault();
     };
     document.addEventListener('keydown', onKey);
+
+    // Snapping lands on the nearest page, so a wheel notch (far less than a page) would
+    // bounce back: one turn of the wheel turns one page instead, until it rests.
+    let wheelRest: ReturnType<typeof setTimeout> | undefined;
+    let turned = false;
+    const onWheel = (e: WheelEvent) => {
+      if (e.ctrlKey || Math.abs(e.deltaY) < Math.abs(e.deltaX)) return;
+      const inner = e.target instanceof Element ? e.target.closest('.quote-page') : null;
+      const down = e.deltaY > 0;
+      // A long quote scrolls within its page first.
+      if (
+        inner &&
+        (down ? inner.scrollTop + inner.clientHeight < inner.scrollHeight - 1 : inner.scrollTop > 0)
+      ) {
+        return;
+      }
+      e.preventDefault();
+      if (!turned && e.deltaY !== 0) {
+        turned = true;
+        goTo(pageRef.current + (down ? 1 : -1));
+      }
+      clearTimeout(wheelRest);
+      wheelRest = setTimeout(() => (turned = false), 250);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
     // Hidden tabs and pages lose their scroll offset, and a rotation changes the page
     // height: whenever the pager's size changes, put the current page back in place.
     const resized =
@@ -49,6 +74,8 @@ export function QuotePager({
     resized?.observe(el);
     return () => {
       document.removeEventListener('keydown', onKey);
+      el.removeEventListener('wheel', onWheel);
+      clearTimeout(wheelRest);
       resized?.disconnect();
     };
   }, [quotes.length]);

@@ -1,0 +1,128 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { api } from '../support/api';
+import { launchBrowser, newPhone, storedPreference } from '../support/browser';
+import { swipe, ui, wheel } from '../support/ui';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const currentSlide = (page: Page) => page.locator('article[aria-current="true"]');
+const heart = (page: Page) => page.getByRole('button', { name: 'Tiako' });
+const background = (page: Page) =>
+  page.getByRole('region', { name: 'Hafatra', exact: true }).getAttribute('data-gradient');
+const cutOffService = (page: Page) =>
+  page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+
+describe('the daily message', () => {
+  it('shows the service quotes to a new user, who swipes through them', async () => {
+    const quotes = await api.todaysQuotes(baseUrl);
+    expect(quotes.length).toBeGreaterThanOrEqual(2);
+    const { context, page } = await newPhone(browser, baseUrl);
+    await page.goto('/');
+    await ui.enterName(page, 'Miora');
+    await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[0]!.text_mg);
+
+    await swipe(page, -500);
+    await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[1]!.text_mg);
+    await swipe(page, 500);
+    await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[0]!.text_mg);
+
+    // In a desktop browser, one turn of the mouse wheel or an arrow key turns a page.
+    await wheel(page, 100);
+    await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[1]!.text_mg);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[0]!.text_mg);
+    await context.close();
+  });
+
+  it('keeps a favourite, lists it, and forgets it when removed from the saved quotes', async () => {
+    const [first] = await api.todaysQuotes(baseUrl);
+    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    await page.goto('/');
+    await expect.poll(() => heart(page).getAttribute('aria-pressed')).toBe('false');
+    await heart(page).tap();
+    await expect.poll(() => heart(page).getAttribute('aria-pressed')).toBe('true');
+
+    await page.getByRole('button', { name: 'Tahiry' }).tap();
+    const saved = page.getByRole('main', { name: 'TAHIRY' });
+    await saved.getByText(`« ${first!.text_mg} »`).waitFor();
+    await saved.getByRole('button', { name: 'Esory ao amin’ny tahiry' }).tap();
+    await saved.getByText('Tsy misy hafatra voatahiry.').waitFor();
+
+    await page.goBack();
+    await expect.poll(() => saved.isVisible()).toBe(false);
+    await expect.poll(() => heart(page).getAttribute('aria-pressed')).toBe('false');
+    await context.close();
+  });
+
+  it('paints the chosen style and keeps it after a reload', async () => {
+    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    await page.goto('/');
+    await expect.poll(() => background(page)).toBe('#0F5754 #093533');
+    await page.getByRole('button', { name: 'Style des citations' }).tap();
+    await page.getByRole('button', { name: 'Nuit' }).tap();
+    await expect.poll(() => background(page)).toBe('#1E293B #0F172A');
+    expect(await storedPreference(page, 'sorelka_quote_style')).toBe('1');
+
+    await page.reload();
+    await expect.poll(() => background(page)).toBe('#1E293B #0F172A');
+    const painted = await page
+      .getByRole('region', { name: 'Hafatra', exact: true })
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(painted).toContain('rgb(30, 41, 59)');
+    expect(painted).toContain('rgb(15, 23, 42)');
+    await context.close();
+  });
+
+  it('shows the cached quotes without the banner when the service cannot be reached', async () => {
+    const [first] = await api.todaysQuotes(baseUrl);
+    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    await page.goto('/');
+    await expect.poll(() => currentSlide(page).textContent()).toContain(first!.text_mg);
+
+    await cutOffService(page);
+    await page.reload();
+    await expect.poll(() => currentSlide(page).textContent()).toContain(first!.text_mg);
+    expect(await page.getByText('Azo fsapany —voja aman-tantara.').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows the fallback quote and the banner with neither service nor cache', async () => {
+    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    await cutOffService(page);
+    await page.goto('/');
+    await page.getByText('Ny fandrosoana dia mitaky faniriana ary fientanana.').waitFor();
+    await page.getByText('Azo fsapany —voja aman-tantara.').waitFor();
+    await context.close();
+  });
+
+  it('hands the share sheet the share text alone', async () => {
+    const [first] = await api.todaysQuotes(baseUrl);
+    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { shared: unknown[] }).shared = shared;
+      Object.defineProperty(navigator, 'share', {
+        value: (data: unknown) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    await page.goto('/');
+    await expect.poll(() => currentSlide(page).textContent()).toContain(first!.text_mg);
+    await page.getByRole('button', { name: 'Zarao' }).tap();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([{ text: `« ${first!.text_mg} »\n— Sorelka Nu` }]);
+    await context.close();
+  });
+});
