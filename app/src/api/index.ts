@@ -1,6 +1,7 @@
 // The app's one client of the service. `ApiClient` is put together here from the
 // core (identity, profile, account plumbing) and one module per endpoint family;
 // a new family is a module whose operations are added to the list below.
+import { accountApi } from './account';
 import { ApiClient as core } from './client';
 import { devicesApi } from './devices';
 import { quotesApi } from './quotes';
@@ -16,7 +17,7 @@ function assemble<T extends object[]>(...parts: T): Readonly<Merged<T>> {
   return Object.freeze(client) as Readonly<Merged<T>>;
 }
 
-export const ApiClient = assemble(core, quotesApi, devicesApi);
+export const ApiClient = assemble(core, quotesApi, devicesApi, accountApi);
 
 export { resetApiClientForTests, type AuthAnswer } from './client';
 export { serviceBaseUrl } from './config';

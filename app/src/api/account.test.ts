@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
+import { ApiClient, resetApiClientForTests } from './index';
+import { json, sent } from './testing';
+import { resetFetch, setFetch } from './transport';
+
+const ANON = 'k2j4h5g6f7d8';
+const UNREACHABLE = { _status: 0, detail: 'Tsy azo ny server — avereno' };
+const SESSION = { device_id: 'acc1acc1acc1', display_name: 'Rabe', email: 'rabe@b.mg' };
+const fetchMock = vi.fn<typeof fetch>();
+
+/** A new process over `stored`; hands back the store's contents. */
+function start(stored: Record<string, string> = { sorelka_device_id: ANON }) {
+  const backend = memoryBackend(stored);
+  resetApiClientForTests();
+  selectPreferenceBackend(backend);
+  return backend.data;
+}
+
+const profile = () => [ApiClient.displayName, ApiClient.username, ApiClient.totpEnabled];
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  setFetch(fetchMock);
+});
+afterEach(() => resetFetch());
+
+describe('sign-in calls', () => {
+  it.each([
+    [
+      'login',
+      () => ApiClient.login('rabe@b.mg', ' pw '),
+      '/api/v1/auth/login',
+      [
+        ['email', 'rabe@b.mg'],
+        ['password', ' pw '],
+      ],
+    ],
+    [
+      'login2fa',
+      () => ApiClient.login2fa('rabe@b.mg', 'pw', '123456'),
+      '/api/v1/auth/login/2fa',
+      [
+        ['email', 'rabe@b.mg'],
+        ['password', 'pw'],
+        ['code', '123456'],
+      ],
+    ],
+    [
+      'verifyEmail',
+      () => ApiClient.verifyEmail('rabe@b.mg', '4321'),
+      '/api/v1/auth/verify',
+      [
+        ['email', 'rabe@b.mg'],
+        ['code', '4321'],
+      ],
+    ],
+  ])(
+    '%s sends its members in order, no identity, and adopts the session',
+    async (_, call, url, body) => {
+      const data = start();
+      fetchMock.mockResolvedValue(json({ ...SESSION, totp_enabled: true }));
+      expect(await call()).toEqual({ ...SESSION, totp_enabled: true, _status: 200 });
+      expect(sent(fetchMock).url).toBe(url);
+      expect(Object.entries(sent(fetchMock).body as object)).toEqual(body);
+
+      expect(await ApiClient.deviceId()).toBe('acc1acc1acc1');
+      expect(profile()).toEqual(['Rabe', 'rabe@b.mg', true]);
+      expect(data.get('sorelka_device_id')).toBe('acc1acc1acc1');
+      expect(data.get('sorelka_username')).toBe('rabe@b.mg');
+    },
+  );
+
+  it.each([
+    ['require_2fa without device_id', json({ require_2fa: true })],
+    ['pending_verification', json({ pending_verification: true, dev_code: '123456' })],
+    ['a refusal that carries an identity', json({ ...SESSION, detail: 'Diso' }, 401)],
+  ])('adopts nothing on %s', async (_, answer) => {
+    const data = start({ sorelka_device_id: ANON, sorelka_display_name: 'Soa' });
+    await ApiClient.deviceId();
+    fetchMock.mockResolvedValue(answer);
+    const result = await ApiClient.login('rabe@b.mg', 'pw');
+    expect(result._status).toBe(answer.status);
+    expect(await ApiClient.deviceId()).toBe(ANON);
+    expect(profile()).toEqual(['Soa', undefined, false]);
+    expect(data.has('sorelka_username')).toBe(false);
+  });
+
+  it('treats a session with a member of the wrong type as no answer, keeping the identity', async () => {
+    start();
+    await ApiClient.deviceId();
+    fetchMock.mockResolvedValue(json({ device_id: 'acc1acc1acc1', email: 7 }));
+    expect(await ApiClient.login('rabe@b.mg', 'pw')).toEqual(UNREACHABLE);
+    expect(await ApiClient.deviceId()).toBe(ANON);
+  });
+
+  it('hands back the no-answer map when the service is unreachable', async () => {
+    start();
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    expect(await ApiClient.login2fa('a@b.mg', 'pw', '123456')).toEqual(UNREACHABLE);
+  });
+});
+
+describe('register', () => {
+  it('sends email, password and name, and returns a revealed code untouched without storing', async () => {
+    const data = start();
+    const before = new Map(data);
+    fetchMock.mockResolvedValue(
+      json({ pending_verification: true, dev_code: '123456', device_id: 'acc1acc1acc1' }),
+    );
+    expect(await ApiClient.register('rabe@b.mg', 'pw  ', '')).toEqual({
+      pending_verification: true,
+      dev_code: '123456',
+      device_id: 'acc1acc1acc1',
+      _status: 200,
+    });
+    expect(sent(fetchMock).url).toBe('/api/v1/auth/register');
+    expect(Object.entries(sent(fetchMock).body as object)).toEqual([
+      ['email', 'rabe@b.mg'],
+      ['password', 'pw  '],
+      ['display_name', ''],
+    ]);
+    expect(data).toEqual(before);
+    expect(await ApiClient.deviceId()).toBe(ANON);
+  });
+});
+
+describe('two-factor calls', () => {
+  it('setup carries only the identity and answers the secret', async () => {
+    start();
+    fetchMock.mockResolvedValue(json({ secret: 'JBSWY3DPEHPK3PXP' }));
+    expect(await ApiClient.twofaSetup()).toEqual({ secret: 'JBSWY3DPEHPK3PXP', _status: 200 });
+    expect(sent(fetchMock)).toMatchObject({
+      url: '/api/v1/auth/2fa/setup',
+      body: { device_id: ANON },
+    });
+    expect(Object.keys(sent(fetchMock).body as object)).toEqual(['device_id']);
+  });
+
+  it.each([
+    ['enable', () => ApiClient.twofaEnable('123456'), '/api/v1/auth/2fa/enable', 'false', true],
+    ['disable', () => ApiClient.twofaDisable('123456'), '/api/v1/auth/2fa/disable', 'true', false],
+  ])('%s on 200 sets and stores the flag', async (_, call, url, before, after) => {
+    const data = start({ sorelka_device_id: ANON, sorelka_2fa: before });
+    fetchMock.mockResolvedValue(json({ ok: true }));
+    await call();
+    expect(sent(fetchMock).url).toBe(url);
+    expect(Object.entries(sent(fetchMock).body as object)).toEqual([
+      ['device_id', ANON],
+      ['code', '123456'],
+    ]);
+    expect(ApiClient.totpEnabled).toBe(after);
+    expect(data.get('sorelka_2fa')).toBe(String(after));
+  });
+
+  it.each([
+    [
+      'a refused code',
+      async () => json({ detail: 'Code diso' }, 400),
+      { detail: 'Code diso', _status: 400 },
+    ],
+    ['an unreachable service', () => Promise.reject(new TypeError('offline')), UNREACHABLE],
+  ])('keeps the flag on %s', async (_, answer, expected) => {
+    const data = start({ sorelka_device_id: ANON, sorelka_2fa: 'true' });
+    fetchMock.mockImplementation(answer);
+    expect(await ApiClient.twofaDisable('000000')).toEqual(expected);
+    expect(ApiClient.totpEnabled).toBe(true);
+    expect(data.get('sorelka_2fa')).toBe('true');
+
+    start({ sorelka_device_id: ANON });
+    expect(await ApiClient.twofaEnable('000000')).toEqual(expected);
+    expect(ApiClient.totpEnabled).toBe(false);
+  });
+});
