@@ -18,6 +18,8 @@ export interface Config {
   /** Every origin allowed to call the API from a browser, built-in ones included. */
   readonly corsOrigins: readonly string[];
   readonly timeZone: string;
+  /** How many quotes the service shows each local day. */
+  readonly quotesPerDay: number;
   readonly logLevel: LogLevel;
   readonly bodyLimit: number;
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
@@ -101,6 +103,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     appDist,
     corsOrigins: [...new Set([...APP_ORIGINS, ...origins(read('CORS_ORIGINS'))])],
     timeZone,
+    quotesPerDay: integer(read('QUOTES_PER_DAY'), 'QUOTES_PER_DAY', 5, 1, 1000),
     logLevel: logLevel as LogLevel,
     bodyLimit: integer(read('BODY_LIMIT'), 'BODY_LIMIT', 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
     tls: certFile ? { certFile: resolve(cwd, certFile), keyFile: resolve(cwd, keyFile) } : null,

@@ -31,8 +31,50 @@ export interface DeviceTokensTable {
   updated_at: string;
 }
 
+export interface QuotesTable {
+  id: Generated<number>;
+  text_mg: string;
+  /** Comparison form of the text; unique, so the pool holds no duplicates. */
+  text_key: string;
+}
+
+/** The first request of a local day chooses its quotes; last_quote_id is the rotation cursor. */
+export interface QuoteDaysTable {
+  day: string;
+  last_quote_id: number;
+  chosen_at: string;
+}
+
+export interface QuoteDayItemsTable {
+  day: string;
+  position: number;
+  quote_id: number;
+}
+
+/** One row per owner and local day; the flags are 0 or 1 and only ever turn on. */
+export interface CheckinsTable {
+  owner_id: number;
+  day: string;
+  read_message: number;
+  did_action: number;
+  first_at: string;
+  last_at: string;
+}
+
+export interface FavoritesTable {
+  id: Generated<number>;
+  owner_id: number;
+  quote_id: number;
+  created_at: string;
+}
+
 export interface Database {
   owners: OwnersTable;
   device_identities: DeviceIdentitiesTable;
   device_tokens: DeviceTokensTable;
+  quotes: QuotesTable;
+  quote_days: QuoteDaysTable;
+  quote_day_items: QuoteDayItemsTable;
+  checkins: CheckinsTable;
+  favorites: FavoritesTable;
 }

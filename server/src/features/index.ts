@@ -1,7 +1,16 @@
 // Every route family of the API, each mounted under /api/v1. A new family is a folder with
 // routes, service and repository, and one line here.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { checkinRoutes } from './checkin/routes.js';
 import { devicesRoutes } from './devices/routes.js';
+import { favoritesRoutes } from './favorites/routes.js';
 import { healthRoutes } from './health/routes.js';
+import { quotesRoutes } from './quotes/routes.js';
 
-export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [healthRoutes, devicesRoutes];
+export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
+  healthRoutes,
+  devicesRoutes,
+  quotesRoutes,
+  checkinRoutes,
+  favoritesRoutes,
+];

@@ -1,0 +1,46 @@
+// The daily check-in: the owner read the day's message (and maybe acted on it). It also keeps
+// the owner's display name current, since the app sends it with every check-in.
+import type { Clock } from '../../lib/clock.js';
+import type { Owner } from '../identity/repository.js';
+import { localDay } from '../quotes/calendar.js';
+import type { Checkin, CheckinRepository } from './repository.js';
+
+export const DISPLAY_NAME_MAX = 60;
+
+export interface CheckinInput {
+  readonly displayName?: string | undefined;
+  readonly readMessage?: boolean | undefined;
+  readonly didAction?: boolean | undefined;
+}
+
+/** The name to store, or null to keep the current one (an empty or unchanged name). */
+export function displayNameUpdate(given: string | undefined, current: string): string | null {
+  if (given === undefined) return null;
+  // Cut by code points so no character is split in half.
+  const name = Array.from(given.normalize('NFC').trim()).slice(0, DISPLAY_NAME_MAX).join('').trim();
+  return name === '' || name === current ? null : name;
+}
+
+export type CheckinService = ReturnType<typeof createCheckinService>;
+
+export function createCheckinService(
+  repository: CheckinRepository,
+  clock: Clock,
+  settings: { readonly timeZone: string },
+) {
+  return {
+    async checkin(owner: Owner, input: CheckinInput): Promise<Checkin> {
+      const now = clock.now();
+      return repository.mark(
+        {
+          ownerId: owner.id,
+          day: localDay(now, settings.timeZone),
+          readMessage: input.readMessage === true,
+          didAction: input.didAction === true,
+          at: now.toISOString(),
+        },
+        displayNameUpdate(input.displayName, owner.displayName),
+      );
+    },
+  };
+}

@@ -1,0 +1,37 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createFavoritesRepository } from './repository.js';
+import { createFavoritesService } from './service.js';
+
+const FavoritesQuery = Type.Object({ device_id: Type.Optional(Type.String()) });
+const FavoritesAnswer = Type.Object({ quote_ids: Type.Array(Type.Integer()) });
+
+const ToggleBody = Type.Object({
+  device_id: Type.Optional(Type.String()),
+  quote_id: Type.Integer(),
+});
+const ToggleAnswer = Type.Object({ favorite: Type.Boolean(), quote_id: Type.Integer() });
+
+export const favoritesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const service = createFavoritesService(createFavoritesRepository(app.db), app.clock);
+
+  app.get(
+    '/favorites',
+    {
+      config: { identity: true },
+      schema: { querystring: FavoritesQuery, response: { 200: FavoritesAnswer } },
+    },
+    async (request) => ({ quote_ids: await service.list(request.owner.id) }),
+  );
+
+  app.post(
+    '/favorites/toggle',
+    {
+      config: { identity: true },
+      schema: { body: ToggleBody, response: { 200: ToggleAnswer } },
+    },
+    async (request) => {
+      const quoteId = request.body.quote_id;
+      return { favorite: await service.toggle(request.owner.id, quoteId), quote_id: quoteId };
+    },
+  );
+};
