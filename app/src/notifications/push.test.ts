@@ -9,7 +9,7 @@ import { freshProcess, restoreClockAndFetch, setNow, settle } from './testing';
 let env: ReturnType<typeof freshProcess>;
 beforeEach(() => {
   env = freshProcess({ sorelka_display_name: 'Rasoa' });
-  setNow(new Date('2025-06-10T07:15:00.000Z'));
+  setNow(new Date('2025-06-10T07:15:12.345Z'));
 });
 afterEach(restoreClockAndFetch);
 
@@ -100,12 +100,24 @@ describe('messages in front', () => {
     await settle();
     expect(env.scheduler.shown).toEqual([
       {
-        id: new Date('2025-06-10T07:15:00.000Z').getTime() % 100000,
+        id: 12345,
         title: 'Hafatra vaovao',
         body: 'Jereo ny fanamby',
         payload: 'app://goals',
       },
     ]);
+  });
+
+  it('never take the id of a reminder, which they would cancel', async () => {
+    await NotificationService.schedule();
+    await NotificationService.scheduleChallengeReminder(0, 'Mamaky boky', 7);
+    for (const ms of [1_700_000_000_001, 1_700_000_000_100, 1_700_000_000_999]) {
+      setNow(new Date(ms));
+      env.push.receive({ notification: { title: 'T' }, data: {} });
+    }
+    await settle();
+    expect(env.scheduler.shown.map((n) => n.id)).toEqual([1001, 1100, 1999]);
+    expect([...env.scheduler.pending.keys()].sort((a, b) => a - b)).toEqual([1, 2, 3, 100]);
   });
 
   it('without a title are shown as "Sorelka Nu", without a link with an empty payload', async () => {

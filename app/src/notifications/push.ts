@@ -15,6 +15,16 @@ let listening = false;
 let running = false;
 let starting: Promise<void> | undefined;
 
+// Reminders keep their ids below this; showing a message under one of them would
+// cancel that reminder's alarm until the next pass.
+const FIRST_FREE_ID = 1000;
+
+/** Ids from the clock, 0 to 99999, moved out of the reminders' range. */
+export function frontMessageId(ms: number): number {
+  const id = ms % 100000;
+  return id < FIRST_FREE_ID ? id + FIRST_FREE_ID : id;
+}
+
 function url(message: PushMessage): string | undefined {
   return message.data['url'];
 }
@@ -22,10 +32,11 @@ function url(message: PushMessage): string | undefined {
 function showInFront(message: PushMessage): void {
   const { notification } = message;
   if (!notification) return;
+  const id = frontMessageId(clock.now().getTime());
   void scheduler()
     .then((s) =>
       s.schedule({
-        id: clock.now().getTime() % 100000,
+        id,
         title: notification.title ?? PUSH_TITLE,
         ...(notification.body !== undefined && { body: notification.body }),
         payload: url(message) ?? '',

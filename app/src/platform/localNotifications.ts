@@ -150,6 +150,8 @@ export function memoryScheduler(): MemoryScheduler {
       permissionRequests++;
     },
     async schedule(notice) {
+      // Like the platform: an id shown at once also replaces the timed one of that id.
+      pending.delete(notice.id);
       if (notice.at) pending.set(notice.id, { ...notice });
       else shown.push({ ...notice });
     },
