@@ -9,7 +9,9 @@ import { init, isEnabled, scheduler } from './setup';
 
 export const PUSH_TITLE = 'Sorelka Nu';
 
-// Set once messaging has come up in this process; without it there is no token to ask for.
+// started: messaging came up in this process, so there is a token to ask for.
+// listening: the listeners exist; they are added once per process.
+// running: every step has succeeded, so later calls have nothing left to do.
 let started = false;
 let listening = false;
 let running = false;
