@@ -1,6 +1,8 @@
 // Start-up: open the preference store, load the look, then show the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { NotificationService } from './notifications';
+import { followLinkInAddress } from './notifications/addressLinks';
 import { openPreferences } from './platform/preferences';
 import { SorelkaApp } from './shell/SorelkaApp';
 import { AppTheme } from './theme/appTheme';
@@ -16,6 +18,10 @@ async function main() {
   } catch {
     // An unreadable store leaves the default look; the gate retries the store itself.
   }
+  // Reminders and push start on their own; a slow or failing start never delays the first screen.
+  void NotificationService.schedule();
+  void NotificationService.initPush();
+  followLinkInAddress();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(

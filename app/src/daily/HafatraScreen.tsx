@@ -2,6 +2,7 @@
 // per page of a vertical pager, with the heart and share actions.
 import { lazy, Suspense, useState } from 'react';
 import logo from '../../assets/branding/sorelkanu-144.png';
+import { NotificationService } from '../notifications';
 import { OfflineBanner } from '../shell/OfflineBanner';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
@@ -17,7 +18,9 @@ const StyleSheet = lazy(() => import('./StyleSheet'));
 const GOLD = '#E4AC57';
 const QUIET = 'rgba(255, 255, 255, 0.7)';
 
-export function HafatraScreen({ onCheckedIn = () => undefined }: { onCheckedIn?: () => void }) {
+const markActive = () => void NotificationService.markActivityDone();
+
+export function HafatraScreen({ onCheckedIn = markActive }: { onCheckedIn?: () => void }) {
   const { state, toggleFavorite, share, openFavorites, applyStyle, setPage } =
     useHafatra(onCheckedIn);
   useObservable(AppTheme.palette);

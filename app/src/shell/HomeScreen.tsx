@@ -6,7 +6,7 @@ import { FiarahanaScreen } from '../community/FiarahanaScreen';
 import { HafatraScreen } from '../daily/HafatraScreen';
 import { FanambyScreen } from '../goals/FanambyScreen';
 import { FandrosoaScreen } from '../goals/FandrosoaScreen';
-import { pendingTab } from '../notifications/pendingTab';
+import { NotificationService, pendingTab } from '../notifications';
 import { COMMUNITY_TAB, TABS } from './tabs';
 import { TabBar } from './TabBar';
 
@@ -30,6 +30,7 @@ export function HomeScreen() {
 
   useEffect(() => {
     shown.current = true;
+    void NotificationService.schedule();
     const unsubscribe = pendingTab.subscribe(onTabRequest);
     // A request left before this screen existed (a tap that launched the app, or one made
     // while the PIN was asked) is taken after the first frame.

@@ -1,0 +1,40 @@
+import { createHash } from 'node:crypto';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone } from '../support/browser';
+import { ui } from '../support/ui';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('takes a tab link that arrived while the PIN was asked right after the home screen shows', async () => {
+  const { context, page } = await newPhone(browser, baseUrl, {
+    sorelka_onboarded: true,
+    sorelka_pin_on: true,
+    sorelka_pin_hash: createHash('sha256').update('bexolum:1357').digest('hex'),
+    sorelka_pin_len: 4,
+  });
+  await page.goto('/');
+  await page.getByText("Fampidirana amin'ny PIN").waitFor();
+  await page.evaluate(() => (location.hash = 'APP://Fanamby'));
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
+
+  await ui.typePin(page, '1357');
+  await expect.poll(() => ui.tab(page, 'Fanamby').getAttribute('aria-selected')).toBe('true');
+  expect(await page.getByRole('region', { name: 'Fanamby', exact: true }).isVisible()).toBe(true);
+  await context.close();
+});
+
+it('opens the tab a shared address names', async () => {
+  const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+  await page.goto('/#kaonty');
+  await expect.poll(() => ui.tab(page, 'Kaonty').getAttribute('aria-selected')).toBe('true');
+  await context.close();
+});
