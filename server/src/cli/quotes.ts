@@ -82,7 +82,10 @@ export async function runQuotesCommand(
     await migrateToLatest(db, dialect);
     const pool = createQuotePool(createQuotesRepository(db));
     if (command === 'list') {
-      for (const q of await pool.list()) stdout.write(`${q.id}\t${q.textMg}\n`);
+      // One line per quote: a line break inside a text shows as \n.
+      for (const q of await pool.list()) {
+        stdout.write(`${q.id}\t${q.textMg.replaceAll('\n', '\\n')}\n`);
+      }
       return 0;
     }
     const added = await pool.addAll(candidates);

@@ -2,9 +2,9 @@
 // quote: the comparison key ignores Unicode form, spacing, letter case and the apostrophe used.
 const APOSTROPHES = /[\u2018\u2019\u02bc\u0060\u00b4]/g;
 
-/** The text as it is stored: trimmed, in Unicode NFC. */
+/** The text as it is stored: trimmed, in Unicode NFC, line breaks as \n. */
 export function cleanQuoteText(raw: string): string {
-  return raw.normalize('NFC').trim();
+  return raw.normalize('NFC').replace(/\r\n?/g, '\n').trim();
 }
 
 /** Equal for texts that are the same quote written slightly differently. */
