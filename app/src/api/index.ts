@@ -4,6 +4,8 @@
 import { accountApi } from './account';
 import { ApiClient as core } from './client';
 import { devicesApi } from './devices';
+import { goalsApi } from './goals';
+import { progressApi } from './progress';
 import { quotesApi } from './quotes';
 
 type Merged<T extends object[]> = T extends [infer Head, ...infer Rest extends object[]]
@@ -17,7 +19,7 @@ function assemble<T extends object[]>(...parts: T): Readonly<Merged<T>> {
   return Object.freeze(client) as Readonly<Merged<T>>;
 }
 
-export const ApiClient = assemble(core, quotesApi, devicesApi, accountApi);
+export const ApiClient = assemble(core, quotesApi, devicesApi, accountApi, goalsApi, progressApi);
 
 export { resetApiClientForTests, type AuthAnswer } from './client';
 export { serviceBaseUrl } from './config';

@@ -1,0 +1,99 @@
+// The activity figures the service counts from what the device sent: the streak and
+// active days, the monthly report, and the recent days. Read only, never cached.
+// Only fetchProgress lets transport failures through; the other two answer none.
+import { asObject, asText, optArray, optInt } from './decode';
+import { getJson, HttpStatusError } from './http';
+
+export interface Progress {
+  readonly streak: number;
+  readonly totalActiveDays: number;
+}
+
+export interface ProgressReport {
+  readonly favorites: number;
+  readonly goalsDone: number;
+  readonly goalsTotal: number;
+  readonly monthActiveDays: number;
+  readonly posts: number;
+  readonly streak: number;
+  readonly totalActiveDays: number;
+}
+
+export interface HistoryDay {
+  /** ISO 8601 date text. */
+  readonly date: string;
+  readonly read: boolean;
+  readonly action: boolean;
+}
+
+// Absent or null counts as 0; anything present must be an integer.
+const count = (o: Record<string, unknown>, key: string) => optInt(o[key], key) ?? 0;
+
+export function decodeProgress(v: unknown): Progress {
+  const o = asObject(v, 'progress');
+  return Object.freeze({
+    streak: count(o, 'streak'),
+    totalActiveDays: count(o, 'total_active_days'),
+  });
+}
+
+export function decodeProgressReport(v: unknown): ProgressReport {
+  const o = asObject(v, 'report');
+  return Object.freeze({
+    favorites: count(o, 'favorites'),
+    goalsDone: count(o, 'goals_done'),
+    goalsTotal: count(o, 'goals_total'),
+    monthActiveDays: count(o, 'month_active_days'),
+    posts: count(o, 'posts'),
+    streak: count(o, 'streak'),
+    totalActiveDays: count(o, 'total_active_days'),
+  });
+}
+
+/** One day; the flags are true only for the JSON value true. */
+export function decodeHistoryDay(v: unknown): HistoryDay {
+  const o = asObject(v, 'day');
+  return Object.freeze({
+    date: asText(o['date'], 'date'),
+    read: o['read'] === true,
+    action: o['action'] === true,
+  });
+}
+
+/** The days in the service's order and number; `days` absent or null is none at all. */
+export function decodeHistoryAnswer(v: unknown): readonly HistoryDay[] {
+  const days = optArray(asObject(v)['days'], 'days') ?? [];
+  return Object.freeze(days.map(decodeHistoryDay));
+}
+
+/** The streak figures; undefined when refused. Transport failures reach the caller. */
+export async function fetchProgress(): Promise<Progress | undefined> {
+  return getJson('/api/v1/progress').then(decodeProgress, (e: unknown) => {
+    if (e instanceof HttpStatusError) return undefined;
+    throw e;
+  });
+}
+
+/** The monthly report, or undefined for any failure. */
+export async function fetchPremiumReport(): Promise<ProgressReport | undefined> {
+  try {
+    return decodeProgressReport(await getJson('/api/v1/premium/report'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The recent days, or undefined for any failure, one bad day included. */
+export async function fetchPremiumHistory(): Promise<readonly HistoryDay[] | undefined> {
+  try {
+    return decodeHistoryAnswer(await getJson('/api/v1/premium/history'));
+  } catch {
+    return undefined;
+  }
+}
+
+export const progressApi = {
+  fetchProgress,
+  fetchPremiumReport,
+  fetchPremiumHistory,
+};
