@@ -179,21 +179,23 @@ describe.each(dialects)('daily quotes on %s', (dialect) => {
     expect(await t.app.db.selectFrom('owners').selectAll().execute()).toEqual([]);
   });
 
-  it('chooses one set when requests of two instances race for a new day', async () => {
-    // Two instances in one process cannot share a SQLite file concurrently (the busy wait
-    // blocks the thread), so the race runs on PostgreSQL only.
-    if (dialect !== 'postgres') return;
-    const database = await sharedDatabase();
-    const at = new Date(day(3));
-    const a = await start({}, new ManualClock(at), database);
-    const b = await start({}, new ManualClock(at), database);
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => fetchQuotes(i % 2 ? a : b)),
-    );
-    expect(new Set(answers.map((q) => JSON.stringify(q))).size).toBe(1);
-    const items = await a.app.db.selectFrom('quote_day_items').selectAll().execute();
-    expect(items).toHaveLength(5);
-  });
+  // Two instances in one process cannot share a SQLite file concurrently (the busy wait
+  // blocks the thread), so the race runs on PostgreSQL only.
+  it.runIf(dialect === 'postgres')(
+    'chooses one set when two instances race for a new day',
+    async () => {
+      const database = await sharedDatabase();
+      const at = new Date(day(3));
+      const a = await start({}, new ManualClock(at), database);
+      const b = await start({}, new ManualClock(at), database);
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => fetchQuotes(i % 2 ? a : b)),
+      );
+      expect(new Set(answers.map((q) => JSON.stringify(q))).size).toBe(1);
+      const items = await a.app.db.selectFrom('quote_day_items').selectAll().execute();
+      expect(items).toHaveLength(5);
+    },
+  );
 });
 
 describe('day rotation', () => {
