@@ -17,6 +17,19 @@ import favoriteBorder from '@material-design-icons/svg/filled/favorite_border.sv
 import shareOutlined from '@material-design-icons/svg/outlined/share.svg?raw';
 import checkCircle from '@material-design-icons/svg/filled/check_circle.svg?raw';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import localFireDepartment from '@material-design-icons/svg/filled/local_fire_department.svg?raw';
+import chevronRight from '@material-design-icons/svg/filled/chevron_right.svg?raw';
+import add from '@material-design-icons/svg/filled/add.svg?raw';
+import editOutlined from '@material-design-icons/svg/outlined/edit.svg?raw';
+import deleteOutlined from '@material-design-icons/svg/outlined/delete.svg?raw';
+import radioButtonUnchecked from '@material-design-icons/svg/filled/radio_button_unchecked.svg?raw';
+import calendarToday from '@material-design-icons/svg/filled/calendar_today.svg?raw';
+import calendarMonth from '@material-design-icons/svg/filled/calendar_month.svg?raw';
+import close from '@material-design-icons/svg/filled/close.svg?raw';
+import barChart from '@material-design-icons/svg/filled/bar_chart.svg?raw';
+import lockOutlined from '@material-design-icons/svg/outlined/lock.svg?raw';
+import forum from '@material-design-icons/svg/filled/forum.svg?raw';
+import emojiEvents from '@material-design-icons/svg/filled/emoji_events.svg?raw';
 
 const icons = {
   format_quote: formatQuote,
@@ -36,6 +49,19 @@ const icons = {
   share_outlined: shareOutlined,
   check_circle: checkCircle,
   arrow_back: arrowBack,
+  local_fire_department: localFireDepartment,
+  chevron_right: chevronRight,
+  add,
+  edit_outlined: editOutlined,
+  delete_outlined: deleteOutlined,
+  radio_button_unchecked: radioButtonUnchecked,
+  calendar_today: calendarToday,
+  calendar_month: calendarMonth,
+  close,
+  bar_chart: barChart,
+  lock_outlined: lockOutlined,
+  forum,
+  emoji_events: emojiEvents,
 } as const;
 
 export type IconName = keyof typeof icons;

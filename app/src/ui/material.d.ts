@@ -24,6 +24,7 @@ interface TextFieldProps extends Base {
   'supporting-text'?: string;
   error?: boolean;
   'error-text'?: string;
+  autofocus?: boolean;
 }
 
 declare module 'react' {
@@ -41,6 +42,8 @@ declare module 'react' {
       'md-ripple': Base & { disabled?: boolean };
       'md-focus-ring': Base & { inward?: boolean };
       'md-elevation': Base;
+      'md-dialog': Base & { open?: boolean; quick?: boolean; type?: 'alert' };
+      'md-switch': Base & { selected?: boolean; disabled?: boolean; icons?: boolean };
     }
   }
 }

@@ -1,0 +1,105 @@
+// A modal dialog over md-dialog that opens when it is mounted and reports, once it
+// has closed, which of its buttons closed it (undefined: dismissed by a tap outside
+// or Escape). The owner unmounts it then.
+//
+// React's onClose never reaches a custom element, so the dialog's own events are
+// listened to directly. The buttons call close() themselves rather than submitting a
+// form, so a dialog opened over another one never closes its parent.
+import { useEffect, useRef, type ReactNode } from 'react';
+import '@material/web/button/filled-button.js';
+import '@material/web/button/filled-tonal-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/dialog/dialog.js';
+
+export interface DialogAction {
+  /** What the dialog closes with; not empty. */
+  readonly value: string;
+  readonly label: string;
+  readonly variant?: 'text' | 'filled' | 'tonal';
+}
+
+type MdDialog = HTMLElement & {
+  returnValue: string;
+  show(): Promise<void>;
+  close(returnValue?: string): Promise<void>;
+};
+
+interface Props {
+  headline?: ReactNode;
+  actions: readonly DialogAction[];
+  children?: ReactNode;
+  /** Once closed: the value of the button that closed it, or undefined when dismissed. */
+  onClose: (value: string | undefined) => void;
+  /** Asked before a button closes the dialog; false keeps it open as it is. */
+  canClose?: (value: string) => boolean;
+  className?: string;
+  'aria-label'?: string;
+}
+
+export function Dialog({
+  headline,
+  actions,
+  children,
+  onClose,
+  canClose,
+  className,
+  'aria-label': ariaLabel,
+}: Props) {
+  const ref = useRef<MdDialog>(null);
+  // Read when the dialog has closed, so the owner may pass a fresh callback each render.
+  const onCloseRef = useRef(onClose);
+  useEffect(() => {
+    onCloseRef.current = onClose;
+  });
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let reported = false;
+    const closed = () => {
+      if (reported) return;
+      reported = true;
+      onCloseRef.current(el.returnValue === '' ? undefined : el.returnValue);
+    };
+    el.returnValue = '';
+    el.addEventListener('closed', closed);
+    void el.show();
+    return () => el.removeEventListener('closed', closed);
+  }, []);
+
+  const press = (value: string) => {
+    if (canClose && !canClose(value)) return;
+    void ref.current?.close(value);
+  };
+
+  return (
+    <md-dialog ref={ref} class={className} aria-label={ariaLabel}>
+      {headline !== undefined && <div slot="headline">{headline}</div>}
+      <div slot="content">{children}</div>
+      <div slot="actions">
+        {actions.map((a) => {
+          const onClick = () => press(a.value);
+          if (a.variant === 'filled') {
+            return (
+              <md-filled-button key={a.value} onClick={onClick}>
+                {a.label}
+              </md-filled-button>
+            );
+          }
+          if (a.variant === 'tonal') {
+            return (
+              <md-filled-tonal-button key={a.value} onClick={onClick}>
+                {a.label}
+              </md-filled-tonal-button>
+            );
+          }
+          return (
+            <md-text-button key={a.value} onClick={onClick}>
+              {a.label}
+            </md-text-button>
+          );
+        })}
+      </div>
+    </md-dialog>
+  );
+}
