@@ -68,6 +68,18 @@ export interface FavoritesTable {
   created_at: string;
 }
 
+/** is_main and is_done are 0 or 1; done_day is the local day it was marked done, or null. */
+export interface GoalsTable {
+  id: Generated<number>;
+  owner_id: number;
+  text: string;
+  is_main: number;
+  is_done: number;
+  due_date: string | null;
+  done_day: string | null;
+  created_at: string;
+}
+
 export interface Database {
   owners: OwnersTable;
   device_identities: DeviceIdentitiesTable;
@@ -77,4 +89,5 @@ export interface Database {
   quote_day_items: QuoteDayItemsTable;
   checkins: CheckinsTable;
   favorites: FavoritesTable;
+  goals: GoalsTable;
 }

@@ -4,7 +4,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { checkinRoutes } from './checkin/routes.js';
 import { devicesRoutes } from './devices/routes.js';
 import { favoritesRoutes } from './favorites/routes.js';
+import { goalsRoutes } from './goals/routes.js';
 import { healthRoutes } from './health/routes.js';
+import { progressRoutes } from './progress/routes.js';
 import { quotesRoutes } from './quotes/routes.js';
 
 export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
@@ -13,4 +15,6 @@ export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
   quotesRoutes,
   checkinRoutes,
   favoritesRoutes,
+  goalsRoutes,
+  progressRoutes,
 ];

@@ -4,9 +4,11 @@ import type { DialectMigration } from './helpers.js';
 import { identities } from './0001-identities.js';
 import { daily } from './0002-daily.js';
 import { devices } from './0003-devices.js';
+import { goals } from './0004-goals.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
   '0002-daily': daily,
   '0003-devices': devices,
+  '0004-goals': goals,
 };

@@ -1,0 +1,123 @@
+// Goals in the database. Every read and change is scoped to one owner, so another owner's id
+// behaves like one that does not exist.
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, Dialect } from '../../db/index.js';
+import type { GoalsTable } from '../../db/types.js';
+
+export interface Goal {
+  readonly id: number;
+  readonly text: string;
+  readonly isMain: boolean;
+  readonly isDone: boolean;
+  readonly dueDate: string | null;
+  readonly doneDay: string | null;
+  readonly createdAt: string;
+}
+
+export interface NewGoal {
+  readonly ownerId: number;
+  readonly text: string;
+  readonly isMain: boolean;
+  readonly dueDate: string | null;
+  readonly createdAt: string;
+}
+
+export type GoalsRepository = ReturnType<typeof createGoalsRepository>;
+
+function toGoal(row: Selectable<GoalsTable>): Goal {
+  return Object.freeze({
+    id: row.id,
+    text: row.text,
+    isMain: row.is_main === 1,
+    isDone: row.is_done === 1,
+    dueDate: row.due_date,
+    doneDay: row.done_day,
+    createdAt: row.created_at,
+  });
+}
+
+export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
+  return {
+    /** The main goal first, then the others oldest first. */
+    async list(ownerId: number): Promise<Goal[]> {
+      const rows = await db
+        .selectFrom('goals')
+        .selectAll()
+        .where('owner_id', '=', ownerId)
+        .orderBy('is_main', 'desc')
+        .orderBy('id')
+        .execute();
+      return rows.map(toGoal);
+    },
+
+    /** Adds the goal; a new main goal turns the owner's current one into a secondary goal. */
+    async create(goal: NewGoal): Promise<Goal> {
+      const insert = (trx: Kysely<Database>) =>
+        trx
+          .insertInto('goals')
+          .values({
+            owner_id: goal.ownerId,
+            text: goal.text,
+            is_main: goal.isMain ? 1 : 0,
+            is_done: 0,
+            due_date: goal.dueDate,
+            done_day: null,
+            created_at: goal.createdAt,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      if (!goal.isMain) return toGoal(await insert(db));
+
+      const row = await db.transaction().execute(async (trx) => {
+        // Main goals of one owner are created one at a time, so two at once cannot both find
+        // no main goal to demote. SQLite's write transactions are already one at a time.
+        if (dialect === 'postgres') {
+          await trx
+            .selectFrom('owners')
+            .select('id')
+            .where('id', '=', goal.ownerId)
+            .forUpdate()
+            .execute();
+        }
+        await trx
+          .updateTable('goals')
+          .set({ is_main: 0 })
+          .where('owner_id', '=', goal.ownerId)
+          .where('is_main', '=', 1)
+          .execute();
+        return insert(trx);
+      });
+      return toGoal(row);
+    },
+
+    /** False when the owner has no goal with this id. */
+    async remove(ownerId: number, id: number): Promise<boolean> {
+      const result = await db
+        .deleteFrom('goals')
+        .where('id', '=', id)
+        .where('owner_id', '=', ownerId)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    },
+
+    /**
+     * Flips the done state in one statement, so two toggles never read the same old state.
+     * A goal turning done records `day`; one turning undone forgets its day. Undefined when
+     * the owner has no goal with this id.
+     */
+    async toggle(ownerId: number, id: number, day: string): Promise<Goal | undefined> {
+      const row = await db
+        .updateTable('goals')
+        .set((eb) => ({
+          // Literals, not parameters: PostgreSQL would type two bare parameters as text.
+          is_done: eb.case().when('is_done', '=', 1).then(eb.lit(0)).else(eb.lit(1)).end(),
+          done_day: eb.case().when('is_done', '=', 1).then(eb.lit(null)).else(day).end(),
+        }))
+        .where('id', '=', id)
+        .where('owner_id', '=', ownerId)
+        .returningAll()
+        .executeTakeFirst();
+      return row && toGoal(row);
+    },
+  };
+}

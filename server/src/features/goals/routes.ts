@@ -1,0 +1,93 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Goal } from './repository.js';
+import { createGoalsRepository } from './repository.js';
+import { createGoalsService } from './service.js';
+
+const GoalAnswer = Type.Object({
+  id: Type.Integer(),
+  text: Type.String(),
+  is_done: Type.Boolean(),
+  is_main: Type.Boolean(),
+  due_date: Type.Union([Type.String(), Type.Null()]),
+});
+const GoalsAnswer = Type.Object({ goals: Type.Array(GoalAnswer) });
+const CreatedAnswer = Type.Object({ ok: Type.Literal(true), goal: GoalAnswer });
+const ToggleAnswer = Type.Object({ id: Type.Integer(), is_done: Type.Boolean() });
+const Ok = Type.Object({ ok: Type.Literal(true) });
+
+// device_id is checked by the identity plugin; display_name is sent by the app and not kept.
+const CreateBody = Type.Object({
+  device_id: Type.Optional(Type.String()),
+  display_name: Type.Optional(Type.String()),
+  text: Type.String(),
+  is_main: Type.Optional(Type.Boolean()),
+  due_date: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+const OwnerQuery = Type.Object({ device_id: Type.Optional(Type.String()) });
+const OwnerBody = Type.Object({ device_id: Type.Optional(Type.String()) });
+// Digits only: a number parser would take 1.5 or 1e3 for some other goal's id.
+const GoalParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+
+const wire = (goal: Goal) => ({
+  id: goal.id,
+  text: goal.text,
+  is_done: goal.isDone,
+  is_main: goal.isMain,
+  due_date: goal.dueDate,
+});
+
+export const goalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const goals = createGoalsService(createGoalsRepository(app.db, app.dialect), app.clock, {
+    timeZone: app.config.timeZone,
+  });
+
+  app.get(
+    '/goals',
+    {
+      config: { identity: true },
+      schema: { querystring: OwnerQuery, response: { 200: GoalsAnswer } },
+    },
+    async (request) => ({ goals: (await goals.list(request.owner.id)).map(wire) }),
+  );
+
+  app.post(
+    '/goals',
+    {
+      config: { identity: true },
+      schema: { body: CreateBody, response: { 200: CreatedAnswer } },
+    },
+    async (request) => {
+      const { text, is_main, due_date } = request.body;
+      const goal = await goals.create(request.owner.id, {
+        text,
+        isMain: is_main === true,
+        dueDate: due_date ?? null,
+      });
+      return { ok: true as const, goal: wire(goal) };
+    },
+  );
+
+  app.delete(
+    '/goals/:id',
+    {
+      config: { identity: true },
+      schema: { params: GoalParams, querystring: OwnerQuery, response: { 200: Ok } },
+    },
+    async (request) => {
+      await goals.remove(request.owner.id, Number(request.params.id));
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/goals/:id/toggle',
+    {
+      config: { identity: true },
+      schema: { params: GoalParams, body: OwnerBody, response: { 200: ToggleAnswer } },
+    },
+    async (request) => {
+      const goal = await goals.toggle(request.owner.id, Number(request.params.id));
+      return { id: goal.id, is_done: goal.isDone };
+    },
+  );
+};

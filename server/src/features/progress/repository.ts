@@ -1,0 +1,160 @@
+// The figures of one owner, read from what other families store: check-ins (one row per local
+// day), favourites and goals. Every query is bounded by the owner's own rows through an index
+// that starts with owner_id, so other owners' data never adds to its cost.
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/index.js';
+
+export interface Counts {
+  readonly totalActiveDays: number;
+  readonly monthActiveDays: number;
+  readonly favorites: number;
+  readonly posts: number;
+  readonly goalsDone: number;
+  readonly goalsTotal: number;
+}
+
+/** A day of the history window on which the owner did something. */
+export interface ActivityDay {
+  readonly day: string;
+  readonly read: boolean;
+  readonly action: boolean;
+}
+
+/** Days from `from` to `to`, both included, on which the owner acted. */
+type ActionDays = (
+  db: Kysely<Database>,
+  ownerId: number,
+  from: string,
+  to: string,
+) => Promise<string[]>;
+
+// What makes a day's action flag. The community family adds its source here: the days on which
+// the owner wrote a post or a comment.
+const ACTION_DAY_SOURCES: readonly ActionDays[] = [
+  // The check-in says the owner acted on the day's message.
+  async (db, ownerId, from, to) => {
+    const rows = await db
+      .selectFrom('checkins')
+      .select('day')
+      .where('owner_id', '=', ownerId)
+      .where('day', '>=', from)
+      .where('day', '<=', to)
+      .where('did_action', '=', 1)
+      .execute();
+    return rows.map((r) => r.day);
+  },
+  // A goal was marked done that day (and is still done).
+  async (db, ownerId, from, to) => {
+    const rows = await db
+      .selectFrom('goals')
+      .select('done_day')
+      .distinct()
+      .where('owner_id', '=', ownerId)
+      .where('done_day', '>=', from)
+      .where('done_day', '<=', to)
+      .execute();
+    return rows.flatMap((r) => (r.done_day === null ? [] : [r.done_day]));
+  },
+];
+
+// The number of community posts the owner wrote. The community family counts them here.
+const countPosts = async (_db: Kysely<Database>, _ownerId: number): Promise<number> => 0;
+
+export type ProgressRepository = ReturnType<typeof createProgressRepository>;
+
+export function createProgressRepository(db: Kysely<Database>) {
+  return {
+    /** Up to `limit` check-in days of the owner on or before `onOrBefore`, newest first. */
+    async activeDaysDescending(ownerId: number, onOrBefore: string, limit: number) {
+      const rows = await db
+        .selectFrom('checkins')
+        .select('day')
+        .where('owner_id', '=', ownerId)
+        .where('day', '<=', onOrBefore)
+        .orderBy('day', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => r.day);
+    },
+
+    async totalActiveDays(ownerId: number, today: string): Promise<number> {
+      const row = await db
+        .selectFrom('checkins')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .where('day', '<=', today)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** The report's counts in one round trip; active days are those up to `today`. */
+    async counts(ownerId: number, monthStart: string, today: string): Promise<Counts> {
+      const [row, posts] = await Promise.all([
+        db
+          .selectNoFrom((eb) => [
+            eb
+              .selectFrom('checkins')
+              .select((e) => e.fn.countAll<number | string>().as('n'))
+              .where('owner_id', '=', ownerId)
+              .where('day', '<=', today)
+              .as('total_active_days'),
+            eb
+              .selectFrom('checkins')
+              .select((e) => e.fn.countAll<number | string>().as('n'))
+              .where('owner_id', '=', ownerId)
+              .where('day', '>=', monthStart)
+              .where('day', '<=', today)
+              .as('month_active_days'),
+            eb
+              .selectFrom('favorites')
+              .select((e) => e.fn.countAll<number | string>().as('n'))
+              .where('owner_id', '=', ownerId)
+              .as('favorites'),
+            eb
+              .selectFrom('goals')
+              .select((e) => e.fn.countAll<number | string>().as('n'))
+              .where('owner_id', '=', ownerId)
+              .as('goals_total'),
+            eb
+              .selectFrom('goals')
+              .select((e) => e.fn.countAll<number | string>().as('n'))
+              .where('owner_id', '=', ownerId)
+              .where('is_done', '=', 1)
+              .as('goals_done'),
+          ])
+          .executeTakeFirstOrThrow(),
+        countPosts(db, ownerId),
+      ]);
+      return {
+        totalActiveDays: Number(row.total_active_days),
+        monthActiveDays: Number(row.month_active_days),
+        favorites: Number(row.favorites),
+        posts,
+        goalsDone: Number(row.goals_done),
+        goalsTotal: Number(row.goals_total),
+      };
+    },
+
+    /**
+     * The days from `from` to `to` (both included) with a check-in or an action, in no order.
+     * `read` is a check-in that day; `action` comes from ACTION_DAY_SOURCES.
+     */
+    async activity(ownerId: number, from: string, to: string): Promise<ActivityDay[]> {
+      const [checkins, ...actions] = await Promise.all([
+        db
+          .selectFrom('checkins')
+          .select('day')
+          .where('owner_id', '=', ownerId)
+          .where('day', '>=', from)
+          .where('day', '<=', to)
+          .execute(),
+        ...ACTION_DAY_SOURCES.map((source) => source(db, ownerId, from, to)),
+      ]);
+      const read = new Set(checkins.map((r) => r.day));
+      const acted = new Set(actions.flat());
+      return [...new Set([...read, ...acted])].map((day) =>
+        Object.freeze({ day, read: read.has(day), action: acted.has(day) }),
+      );
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createProgressRepository } from './repository.js';
+import { createProgressService } from './service.js';
+
+const OwnerQuery = Type.Object({ device_id: Type.Optional(Type.String()) });
+const Count = Type.Integer({ minimum: 0 });
+
+const ProgressAnswer = Type.Object({ streak: Count, total_active_days: Count });
+const ReportAnswer = Type.Object({
+  streak: Count,
+  total_active_days: Count,
+  month_active_days: Count,
+  favorites: Count,
+  posts: Count,
+  goals_done: Count,
+  goals_total: Count,
+});
+const HistoryAnswer = Type.Object({
+  days: Type.Array(
+    Type.Object({ date: Type.String(), read: Type.Boolean(), action: Type.Boolean() }),
+  ),
+});
+
+export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const progress = createProgressService(createProgressRepository(app.db), app.clock, {
+    timeZone: app.config.timeZone,
+  });
+  const owned = <A>(answer: A) =>
+    ({
+      config: { identity: true },
+      schema: { querystring: OwnerQuery, response: { 200: answer } },
+    }) as const;
+
+  app.get('/progress', owned(ProgressAnswer), async (request) => {
+    const figures = await progress.progress(request.owner.id);
+    return { streak: figures.streak, total_active_days: figures.totalActiveDays };
+  });
+
+  app.get('/premium/report', owned(ReportAnswer), async (request) => {
+    const report = await progress.report(request.owner.id);
+    return {
+      streak: report.streak,
+      total_active_days: report.totalActiveDays,
+      month_active_days: report.monthActiveDays,
+      favorites: report.favorites,
+      posts: report.posts,
+      goals_done: report.goalsDone,
+      goals_total: report.goalsTotal,
+    };
+  });
+
+  app.get('/premium/history', owned(HistoryAnswer), async (request) => ({
+    days: await progress.history(request.owner.id),
+  }));
+};

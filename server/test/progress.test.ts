@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, daysEndingOn } from '../src/features/progress/days.js';
+import { buildTestApp, type TestApp } from './helpers/app.js';
+import { dialects } from './helpers/database.js';
+import { asOwner, type Device } from './helpers/owner.js';
+
+const PROGRESS = '/api/v1/progress';
+const REPORT = '/api/v1/premium/report';
+const HISTORY = '/api/v1/premium/history';
+
+/** 09:00 in Antananarivo (UTC+3 all year) on the given local day. */
+const morningOf = (day: string) => `${day}T06:00:00.000Z`;
+/** `count` consecutive days ending with `last`. */
+const run = (last: string, count: number) => daysEndingOn(last, count);
+
+describe.each(dialects)('progress figures on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  /** Check-ins written straight to the table, as the check-in route leaves them. */
+  const checkedIn = async (device: Device, days: readonly string[], didAction = false) => {
+    const ownerId = (await device.owner()).id;
+    for (let i = 0; i < days.length; i += 500) {
+      await t.app.db
+        .insertInto('checkins')
+        .values(
+          days.slice(i, i + 500).map((day) => ({
+            owner_id: ownerId,
+            day,
+            read_message: 1,
+            did_action: didAction ? 1 : 0,
+            first_at: morningOf(day),
+            last_at: morningOf(day),
+          })),
+        )
+        .execute();
+    }
+  };
+  const answer = async (device: Device, url: string) => {
+    const res = await device.get(url);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json();
+  };
+
+  it.each([
+    // Written out, so the calendar is not the code's own.
+    [
+      'across a month end',
+      '2026-03-02',
+      ['2026-02-27', '2026-02-28', '2026-03-01', '2026-03-02'],
+      4,
+    ],
+    [
+      'across a year end',
+      '2026-01-02',
+      ['2025-12-30', '2025-12-31', '2026-01-01', '2026-01-02'],
+      4,
+    ],
+    ['across a leap day', '2028-03-01', ['2028-02-28', '2028-02-29', '2028-03-01'], 3],
+    ['up to a missing day', '2026-03-02', [...run('2026-02-25', 3), ...run('2026-03-02', 3)], 3],
+    ['to yesterday while today has no check-in', '2026-03-02', run('2026-03-01', 6), 6],
+    ['as 0 when the last check-in was two days ago', '2026-03-02', run('2026-02-28', 9), 0],
+    ['as 0 without any check-in', '2026-03-02', [], 0],
+    ['one page long', '2026-03-02', run('2026-03-02', 64), 64],
+    ['one past a page', '2026-03-02', run('2026-03-02', 65), 65],
+    ['ending on a page edge', '2026-03-02', [...run('2026-03-02', 320), '2025-01-01'], 320],
+    ['over three years', '2026-03-02', run('2026-03-02', 3 * 365 + 1), 3 * 365 + 1],
+  ])('counts the streak %s', async (_case, today, days, streak) => {
+    const device = asOwner(t.app);
+    await checkedIn(device, days);
+    // A check-in dated after today (a clock that was ahead) counts for nothing yet.
+    await checkedIn(device, [addDays(today, 2)]);
+    t.clock.set(morningOf(today));
+    expect(await answer(device, PROGRESS)).toEqual({ streak, total_active_days: days.length });
+  });
+
+  it('puts check-ins at 23:30 and 00:30 local time on two days', async () => {
+    const device = asOwner(t.app);
+    t.clock.set('2026-03-02T20:30:00.000Z');
+    expect((await device.post('/api/v1/checkin', { read_message: true })).statusCode).toBe(200);
+    t.clock.set('2026-03-02T21:30:00.000Z');
+    expect((await device.post('/api/v1/checkin', { read_message: true })).statusCode).toBe(200);
+
+    expect(await answer(device, PROGRESS)).toEqual({ streak: 2, total_active_days: 2 });
+    const days = (await answer(device, HISTORY)).days;
+    expect(days.slice(-3)).toEqual([
+      { date: '2026-03-01', read: false, action: false },
+      { date: '2026-03-02', read: true, action: false },
+      { date: '2026-03-03', read: true, action: false },
+    ]);
+  });
+
+  it('counts the month of the local day, up to today', async () => {
+    const device = asOwner(t.app);
+    await checkedIn(device, ['2026-01-31', ...run('2026-03-01', 4), '2026-03-03']);
+    const month = async () => {
+      const report = await answer(device, REPORT);
+      return [report.month_active_days, report.total_active_days];
+    };
+    // 23:30 on 28 February there.
+    t.clock.set('2026-02-28T20:30:00.000Z');
+    expect(await month()).toEqual([3, 4]);
+    // 00:30 on 1 March there.
+    t.clock.set('2026-02-28T21:30:00.000Z');
+    expect(await month()).toEqual([1, 5]);
+    t.clock.set(morningOf('2026-03-31'));
+    expect(await month()).toEqual([2, 6]);
+  });
+
+  it("reports the owner's own figures, each counted", async () => {
+    const device = asOwner(t.app);
+    const other = asOwner(t.app);
+    const ownerId = (await device.owner()).id;
+    const quotes = await t.app.db.selectFrom('quotes').select('id').limit(3).execute();
+    await t.app.db
+      .insertInto('favorites')
+      .values(quotes.map((q) => ({ owner_id: ownerId, quote_id: q.id, created_at: 'x' })))
+      .execute();
+    await checkedIn(device, ['2026-02-27', ...run('2026-03-02', 2)]);
+    t.clock.set(morningOf('2026-03-02'));
+    const created: number[] = [];
+    for (const text of ['Iray', 'Roa', 'Telo']) {
+      const res = await device.post('/api/v1/goals', { text, is_main: false });
+      created.push(res.json().goal.id);
+    }
+    await device.post(`/api/v1/goals/${created[1]}/toggle`);
+
+    // Another owner's activity changes nothing here.
+    await checkedIn(other, run('2026-03-02', 10));
+    await other.post('/api/v1/goals', { text: 'Hafa', is_main: true });
+
+    expect(await answer(device, REPORT)).toEqual({
+      streak: 2,
+      total_active_days: 3,
+      month_active_days: 2,
+      favorites: 3,
+      posts: 0,
+      goals_done: 1,
+      goals_total: 3,
+    });
+    expect(await answer(asOwner(t.app), REPORT)).toEqual({
+      streak: 0,
+      total_active_days: 0,
+      month_active_days: 0,
+      favorites: 0,
+      posts: 0,
+      goals_done: 0,
+      goals_total: 0,
+    });
+  });
+
+  it('gives the last 30 days oldest first, today last, with their flags', async () => {
+    const device = asOwner(t.app);
+    const today = '2026-03-02';
+    await checkedIn(device, ['2026-01-31', '2026-02-01', '2026-02-20']);
+    await checkedIn(device, ['2026-02-25'], true);
+    const goal = async (text: string) =>
+      (await device.post('/api/v1/goals', { text, is_main: false })).json().goal.id;
+    const toggle = (id: number) => device.post(`/api/v1/goals/${id}/toggle`);
+
+    const done = await goal('Vita');
+    t.clock.set(morningOf('2026-02-10'));
+    await toggle(done);
+    // Marked done and undone the same day leaves no action behind.
+    const undone = await goal('Tsy vita');
+    t.clock.set(morningOf('2026-02-14'));
+    await toggle(undone);
+    await toggle(undone);
+    // The day of the check-in and a goal done today.
+    const doneToday = await goal('Anio');
+    t.clock.set(morningOf(today));
+    await checkedIn(device, [today]);
+    await toggle(doneToday);
+
+    const days = (await answer(device, HISTORY)).days;
+    expect(days.map((d: { date: string }) => d.date)).toEqual(run(today, 30));
+    expect(days[0].date).toBe('2026-02-01');
+    const flagged = days.filter((d: { read: boolean; action: boolean }) => d.read || d.action);
+    expect(flagged).toEqual([
+      { date: '2026-02-01', read: true, action: false },
+      { date: '2026-02-10', read: false, action: true },
+      { date: '2026-02-20', read: true, action: false },
+      { date: '2026-02-25', read: true, action: true },
+      { date: today, read: true, action: true },
+    ]);
+  });
+
+  it.each([PROGRESS, REPORT, HISTORY])('%s without device_id answers 400', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: 'device_id is required' });
+  });
+});
