@@ -1,6 +1,6 @@
 // A thin wrapper over md-outlined-text-field: a controlled value, Enter to submit,
 // and the keyboard hints the element does not forward to its inner input.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import '@material/web/textfield/outlined-text-field.js';
 
 interface Props {
@@ -12,6 +12,12 @@ interface Props {
   autocapitalize?: 'off' | 'sentences' | 'words' | 'characters';
   className?: string;
   disabled?: boolean;
+  type?: 'text' | 'email' | 'password';
+  maxLength?: number;
+  inputMode?: 'text' | 'email' | 'numeric';
+  autocomplete?: string;
+  /** An icon button at the end of the field (a password's eye, say), with slot="trailing-icon". */
+  trailing?: ReactNode;
 }
 
 type MdTextField = HTMLElement & {
@@ -28,6 +34,11 @@ export function TextField({
   autocapitalize,
   className,
   disabled,
+  type,
+  maxLength,
+  inputMode,
+  autocomplete,
+  trailing,
 }: Props) {
   const ref = useRef<MdTextField>(null);
 
@@ -47,6 +58,10 @@ export function TextField({
       placeholder={placeholder}
       value={value}
       disabled={disabled}
+      type={type}
+      maxlength={maxLength}
+      inputmode={inputMode}
+      autocomplete={autocomplete}
       onInput={(e) => onChange((e.currentTarget as MdTextField).value)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && onSubmit) {
@@ -54,6 +69,8 @@ export function TextField({
           onSubmit();
         }
       }}
-    />
+    >
+      {trailing}
+    </md-outlined-text-field>
   );
 }
