@@ -30,6 +30,13 @@ import barChart from '@material-design-icons/svg/filled/bar_chart.svg?raw';
 import lockOutlined from '@material-design-icons/svg/outlined/lock.svg?raw';
 import forum from '@material-design-icons/svg/filled/forum.svg?raw';
 import emojiEvents from '@material-design-icons/svg/filled/emoji_events.svg?raw';
+import infoOutlined from '@material-design-icons/svg/outlined/info.svg?raw';
+import notificationsOutlined from '@material-design-icons/svg/outlined/notifications.svg?raw';
+import visibilityOutlined from '@material-design-icons/svg/outlined/visibility.svg?raw';
+import visibilityOffOutlined from '@material-design-icons/svg/outlined/visibility_off.svg?raw';
+import shieldOutlined from '@material-design-icons/svg/outlined/shield.svg?raw';
+import logout from '@material-design-icons/svg/filled/logout.svg?raw';
+import contentCopy from '@material-design-icons/svg/outlined/content_copy.svg?raw';
 
 const icons = {
   format_quote: formatQuote,
@@ -62,6 +69,13 @@ const icons = {
   lock_outlined: lockOutlined,
   forum,
   emoji_events: emojiEvents,
+  info_outlined: infoOutlined,
+  notifications_outlined: notificationsOutlined,
+  visibility_outlined: visibilityOutlined,
+  visibility_off_outlined: visibilityOffOutlined,
+  shield_outlined: shieldOutlined,
+  logout,
+  content_copy: contentCopy,
 } as const;
 
 export type IconName = keyof typeof icons;
