@@ -66,6 +66,12 @@ describe.each(dialects)('progress figures on %s', (dialect) => {
     ['as 0 without any check-in', '2026-03-02', [], 0],
     ['one page long', '2026-03-02', run('2026-03-02', 64), 64],
     ['one past a page', '2026-03-02', run('2026-03-02', 65), 65],
+    [
+      'with its gap inside a later page',
+      '2026-03-02',
+      [...run('2026-03-02', 200), '2025-01-01'],
+      200,
+    ],
     ['ending on a page edge', '2026-03-02', [...run('2026-03-02', 320), '2025-01-01'], 320],
     ['over three years', '2026-03-02', run('2026-03-02', 3 * 365 + 1), 3 * 365 + 1],
   ])('counts the streak %s', async (_case, today, days, streak) => {

@@ -7,8 +7,8 @@ import type { Counts, ProgressRepository } from './repository.js';
 
 export const HISTORY_DAYS = 30;
 
-// The streak is read newest day first, a page at a time, and stops at the first gap: most
-// streaks end within the first page, and a years-long one takes a handful of pages.
+// The streak is read newest day first, a page at a time, and stops at the page with the first
+// gap: most streaks end within the first page, and a years-long one takes a handful of pages.
 const FIRST_PAGE = 64;
 const PAGE_GROWTH = 4;
 
@@ -25,6 +25,27 @@ export interface HistoryDay {
   readonly action: boolean;
 }
 
+/**
+ * How many of `days` follow each other day by day from `first` back. The days are distinct and
+ * newest first, so the i-th is at most `first` minus i days, and once one falls short every
+ * later one does: the last day tells whether the whole page is in the run, and otherwise a
+ * binary search finds where it ends without a date computed per day.
+ */
+function runLength(days: readonly string[], first: string): number {
+  const inRun = (i: number) => days[i] === addDays(first, -i);
+  if (days.length === 0 || !inRun(0)) return 0;
+  if (inRun(days.length - 1)) return days.length;
+  // inRun(low) holds and inRun(high) does not.
+  let low = 0;
+  let high = days.length - 1;
+  while (high - low > 1) {
+    const middle = (low + high) >>> 1;
+    if (inRun(middle)) low = middle;
+    else high = middle;
+  }
+  return high;
+}
+
 export type ProgressService = ReturnType<typeof createProgressService>;
 
 export function createProgressService(
@@ -36,22 +57,19 @@ export function createProgressService(
 
   /** Consecutive active days ending today, or yesterday while today has no check-in yet. */
   async function streak(ownerId: number, day: string): Promise<number> {
-    let expected: string | null = null;
+    let limit = FIRST_PAGE;
+    let days = await repository.activeDaysDescending(ownerId, day, limit);
+    const newest = days[0];
+    if (newest === undefined || (newest !== day && newest !== addDays(day, -1))) return 0;
+    let cursor = newest;
     let count = 0;
-    let cursor = day;
-    for (let limit = FIRST_PAGE; ; limit *= PAGE_GROWTH) {
-      const days = await repository.activeDaysDescending(ownerId, cursor, limit);
-      for (const active of days) {
-        if (expected === null) {
-          if (active !== day && active !== addDays(day, -1)) return 0;
-          expected = active;
-        }
-        if (active !== expected) return count;
-        count++;
-        expected = addDays(active, -1);
-      }
-      if (days.length < limit || expected === null) return count;
-      cursor = expected;
+    for (;;) {
+      const run = runLength(days, cursor);
+      count += run;
+      if (run < limit) return count;
+      cursor = addDays(cursor, -run);
+      limit *= PAGE_GROWTH;
+      days = await repository.activeDaysDescending(ownerId, cursor, limit);
     }
   }
 
