@@ -16,6 +16,8 @@ import Fastify, {
 import { ConfigError, type Config } from './config.js';
 import { apiFeatures } from './features/index.js';
 import { systemClock, type Clock } from './lib/clock.js';
+import type { Mailer } from './mail/mailer.js';
+import mailPlugin from './mail/plugin.js';
 import configPlugin from './plugins/config.js';
 import databasePlugin from './plugins/database.js';
 import errorsPlugin from './plugins/errors.js';
@@ -29,6 +31,8 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** Route families mounted under /api/v1; all of them by default. */
   features?: readonly FastifyPluginAsyncTypebox[];
+  /** Outgoing mail; by default SMTP when SMTP_URL is set, else none. */
+  mailer?: Mailer | null;
 }
 
 // Secrets a body may carry; redacted should any log line include a body.
@@ -71,6 +75,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(securityPlugin);
   await app.register(databasePlugin);
   await app.register(identityPlugin);
+  await app.register(mailPlugin, { mailer: deps.mailer });
 
   await app.register(
     async (api) => {

@@ -26,6 +26,25 @@ export interface Config {
   readonly trustProxy: boolean;
   /** Firebase service-account JSON for sending push messages; null when push is not set up. */
   readonly fcmServiceAccountFile: string | null;
+  /** Outgoing mail as an smtp:// or smtps:// URL, credentials included; null when none. */
+  readonly smtpUrl: string | null;
+  /** The From of every mail; required with smtpUrl. */
+  readonly mailFrom: string;
+  /** Development only: e-mailed codes also go back in the answer and into one log line. */
+  readonly devRevealCodes: boolean;
+  readonly auth: AuthConfig;
+}
+
+export interface AuthConfig {
+  /** Failed sign-ins, verifications and code checks allowed per e-mail address in a window. */
+  readonly maxFailuresPerEmail: number;
+  /** The same, per client address; high, since many phones share a carrier's address. */
+  readonly maxFailuresPerAddress: number;
+  readonly failureWindowMinutes: number;
+  /** Password hashes computed at once; each takes 19 MiB. */
+  readonly hashConcurrency: number;
+  /** AES-256 key (64 hex digits) that two-factor secrets are stored under; null: stored as is. */
+  readonly totpSecretKey: string | null;
 }
 
 export class ConfigError extends Error {
@@ -95,6 +114,24 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   // Read only by the push command, which reports a missing or unreadable file itself.
   const fcmServiceAccountFile = read('FCM_SERVICE_ACCOUNT_FILE');
 
+  const smtpUrl = read('SMTP_URL');
+  if (smtpUrl !== '' && !validSmtpUrl(smtpUrl)) {
+    // The value is not echoed: it may hold a password.
+    throw new ConfigError(
+      'SMTP_URL must be an smtp:// or smtps:// URL, e.g. smtps://user:password@host',
+    );
+  }
+  const mailFrom = read('MAIL_FROM');
+  if (smtpUrl !== '' && !/^[^@\s]+@[^@\s]+$|<[^@\s<>]+@[^@\s<>]+>$/.test(mailFrom)) {
+    throw new ConfigError(
+      'MAIL_FROM must be set with SMTP_URL, e.g. "Sorelka Nu <no-reply@example.org>"',
+    );
+  }
+  const totpSecretKey = read('TOTP_SECRET_KEY').toLowerCase();
+  if (totpSecretKey !== '' && !/^[0-9a-f]{64}$/.test(totpSecretKey)) {
+    throw new ConfigError('TOTP_SECRET_KEY must be 64 hexadecimal digits (32 random bytes)');
+  }
+
   return deepFreeze({
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     host,
@@ -109,6 +146,40 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     tls: certFile ? { certFile: resolve(cwd, certFile), keyFile: resolve(cwd, keyFile) } : null,
     trustProxy: boolean(read('TRUST_PROXY'), 'TRUST_PROXY', false),
     fcmServiceAccountFile: fcmServiceAccountFile ? resolve(cwd, fcmServiceAccountFile) : null,
+    smtpUrl: smtpUrl || null,
+    mailFrom,
+    devRevealCodes: boolean(read('DEV_REVEAL_CODES'), 'DEV_REVEAL_CODES', false),
+    auth: {
+      maxFailuresPerEmail: integer(
+        read('AUTH_MAX_FAILURES_PER_EMAIL'),
+        'AUTH_MAX_FAILURES_PER_EMAIL',
+        10,
+        1,
+        1_000_000,
+      ),
+      maxFailuresPerAddress: integer(
+        read('AUTH_MAX_FAILURES_PER_ADDRESS'),
+        'AUTH_MAX_FAILURES_PER_ADDRESS',
+        500,
+        1,
+        1_000_000,
+      ),
+      failureWindowMinutes: integer(
+        read('AUTH_FAILURE_WINDOW_MINUTES'),
+        'AUTH_FAILURE_WINDOW_MINUTES',
+        15,
+        1,
+        24 * 60,
+      ),
+      hashConcurrency: integer(
+        read('PASSWORD_HASH_CONCURRENCY'),
+        'PASSWORD_HASH_CONCURRENCY',
+        2,
+        1,
+        64,
+      ),
+      totpSecretKey: totpSecretKey || null,
+    },
   });
 }
 
@@ -127,6 +198,15 @@ function boolean(value: string, name: string, fallback: boolean): boolean {
   if (v === 'true' || v === '1' || v === 'yes') return true;
   if (v === 'false' || v === '0' || v === 'no') return false;
   throw new ConfigError(`${name} must be true or false, got "${value}"`);
+}
+
+function validSmtpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 function origins(value: string): string[] {

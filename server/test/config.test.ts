@@ -21,6 +21,16 @@ describe('loadConfig', () => {
       tls: null,
       trustProxy: false,
       fcmServiceAccountFile: null,
+      smtpUrl: null,
+      mailFrom: '',
+      devRevealCodes: false,
+      auth: {
+        maxFailuresPerEmail: 10,
+        maxFailuresPerAddress: 500,
+        failureWindowMinutes: 15,
+        hashConcurrency: 2,
+        totpSecretKey: null,
+      },
     });
   });
 
@@ -41,6 +51,14 @@ describe('loadConfig', () => {
         TLS_KEY_FILE: '/etc/key.pem',
         TRUST_PROXY: 'true',
         FCM_SERVICE_ACCOUNT_FILE: 'secrets/fcm.json',
+        SMTP_URL: 'smtps://mailer:s3cret@mail.example.org',
+        MAIL_FROM: 'Sorelka Nu <no-reply@example.org>',
+        DEV_REVEAL_CODES: 'yes',
+        AUTH_MAX_FAILURES_PER_EMAIL: '5',
+        AUTH_MAX_FAILURES_PER_ADDRESS: '2000',
+        AUTH_FAILURE_WINDOW_MINUTES: '30',
+        PASSWORD_HASH_CONCURRENCY: '4',
+        TOTP_SECRET_KEY: 'AB'.repeat(32),
       },
       cwd,
     );
@@ -63,6 +81,16 @@ describe('loadConfig', () => {
       tls: { certFile: '/srv/sorelka/tls/cert.pem', keyFile: '/etc/key.pem' },
       trustProxy: true,
       fcmServiceAccountFile: '/srv/sorelka/secrets/fcm.json',
+      smtpUrl: 'smtps://mailer:s3cret@mail.example.org',
+      mailFrom: 'Sorelka Nu <no-reply@example.org>',
+      devRevealCodes: true,
+      auth: {
+        maxFailuresPerEmail: 5,
+        maxFailuresPerAddress: 2000,
+        failureWindowMinutes: 30,
+        hashConcurrency: 4,
+        totpSecretKey: 'ab'.repeat(32),
+      },
     });
   });
 
@@ -89,6 +117,16 @@ describe('loadConfig', () => {
     [{ CORS_ORIGINS: 'https://example.org/app' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'example.org' }, /CORS_ORIGINS/],
     [{ DATABASE_URL: 'mysql://root:hunter2@db/sorelka' }, /DATABASE_URL/],
+    [{ SMTP_URL: 'mail.example.org:587', MAIL_FROM: 'a@b' }, /SMTP_URL/],
+    [{ SMTP_URL: 'https://mail.example.org', MAIL_FROM: 'a@b' }, /SMTP_URL/],
+    [{ SMTP_URL: 'smtp://mail.example.org' }, /MAIL_FROM/],
+    [{ SMTP_URL: 'smtp://mail.example.org', MAIL_FROM: 'Sorelka Nu' }, /MAIL_FROM/],
+    [{ DEV_REVEAL_CODES: 'sometimes' }, /DEV_REVEAL_CODES/],
+    [{ AUTH_MAX_FAILURES_PER_EMAIL: '0' }, /AUTH_MAX_FAILURES_PER_EMAIL/],
+    [{ AUTH_MAX_FAILURES_PER_ADDRESS: 'many' }, /AUTH_MAX_FAILURES_PER_ADDRESS/],
+    [{ AUTH_FAILURE_WINDOW_MINUTES: '0' }, /AUTH_FAILURE_WINDOW_MINUTES/],
+    [{ PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY/],
+    [{ TOTP_SECRET_KEY: 'ab'.repeat(16) }, /TOTP_SECRET_KEY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);
@@ -96,6 +134,12 @@ describe('loadConfig', () => {
 
   it('never repeats a database password in its message', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://root:hunter2@db/x' }, cwd)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+
+  it('never repeats a mail server password in its message', () => {
+    expect(() => loadConfig({ SMTP_URL: 'ftp://mailer:hunter2@mail.example.org' }, cwd)).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
     );
   });

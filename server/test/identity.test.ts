@@ -92,7 +92,7 @@ describe.each(dialects)('identity on %s', (dialect) => {
     const device = asOwner(t.app);
     const owner = await device.owner();
     const minted = await t.app.identity.mint(owner.id);
-    expect(minted).toMatch(/^[0-9a-z]{12}$/);
+    expect(minted).toMatch(/^[0-9a-z]{25}$/);
     expect(minted).not.toBe(device.deviceId);
     expect((await asOwner(t.app, minted).get(OWNER)).json()).toEqual(owner);
   });
@@ -122,6 +122,8 @@ describe.each(dialects)('identity on %s', (dialect) => {
     ['empty', '', 'device_id is required'],
     ['too short', 'abcdefghij', 'device_id must be'],
     ['too long', 'abcdefghijklm', 'device_id must be'],
+    ['between the two lengths', 'a'.repeat(24), 'device_id must be'],
+    ['longer than a session', 'a'.repeat(41), 'device_id must be'],
     ['upper case', 'ABCDEFGHIJK', 'device_id must be'],
     ['with a dash', 'abcde-ghijk', 'device_id must be'],
   ])('refuses a %s device_id in the query and in the body', async (_case, deviceId, detail) => {
@@ -161,6 +163,13 @@ describe.each(dialects)('identity on %s', (dialect) => {
     const res = await t.app.inject(request);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ detail: expect.stringMatching(/^device_id /) });
+  });
+
+  it.each([25, 40])('takes an identity of %i characters, as sessions are', async (length) => {
+    const device = asOwner(t.app, newDeviceId().padEnd(length, 'z'));
+    const res = await device.get(OWNER);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(await device.owner());
   });
 
   it("runs a route's own pre-handler after the owner is known", async () => {

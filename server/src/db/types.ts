@@ -80,6 +80,41 @@ export interface GoalsTable {
   created_at: string;
 }
 
+/** A signed-up account, whose owner holds its data; email_key is the address in lower case. */
+export interface AccountsTable {
+  id: Generated<number>;
+  owner_id: number;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  verified_at: string | null;
+  /** Stored as sealed by the auth feature (encrypted when a key is set). */
+  totp_secret: string | null;
+  /** Made by set-up, waiting for its first code. */
+  totp_pending_secret: string | null;
+  /** The last 30-second step whose code was taken: no step is taken twice. */
+  totp_last_step: number | null;
+  created_at: string;
+}
+
+/** The one live e-mailed code of an account, as a SHA-256 digest. */
+export interface EmailCodesTable {
+  account_id: number;
+  code_digest: string;
+  expires_at: string;
+  /** Tries spent on it, the right one included. */
+  tries: number;
+  created_at: string;
+}
+
+/** Failures and mails counted for the brute-force limits; keys are SHA-256 digests. */
+export interface AuthEventsTable {
+  id: Generated<number>;
+  scope: string;
+  key_digest: string;
+  at: string;
+}
+
 export interface Database {
   owners: OwnersTable;
   device_identities: DeviceIdentitiesTable;
@@ -90,4 +125,7 @@ export interface Database {
   checkins: CheckinsTable;
   favorites: FavoritesTable;
   goals: GoalsTable;
+  accounts: AccountsTable;
+  email_codes: EmailCodesTable;
+  auth_events: AuthEventsTable;
 }

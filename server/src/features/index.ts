@@ -1,6 +1,7 @@
 // Every route family of the API, each mounted under /api/v1. A new family is a folder with
 // routes, service and repository, and one line here.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { authRoutes } from './auth/routes.js';
 import { checkinRoutes } from './checkin/routes.js';
 import { devicesRoutes } from './devices/routes.js';
 import { favoritesRoutes } from './favorites/routes.js';
@@ -17,4 +18,5 @@ export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
   favoritesRoutes,
   goalsRoutes,
   progressRoutes,
+  authRoutes,
 ];

@@ -58,7 +58,7 @@ export default fp(
         throw badRequest('device_id is required');
       }
       if (!isDeviceId(deviceId)) {
-        throw badRequest('device_id must be 11 or 12 characters from 0-9 and a-z');
+        throw badRequest('device_id must be 11, 12 or 25 to 40 characters from 0-9 and a-z');
       }
       (request as WithOwnerSlot)[kOwner] = await service.resolve(deviceId);
     };

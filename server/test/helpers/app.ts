@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { apiFeatures } from '../../src/features/index.js';
+import type { Mailer } from '../../src/mail/mailer.js';
 import { ManualClock } from './clock.js';
 import { createTestDatabase, type TestDatabase, type TestDialect } from './database.js';
 
@@ -19,6 +20,8 @@ export interface TestAppOptions {
   captureLogs?: boolean;
   /** Route families to mount in addition to the real ones. */
   features?: readonly FastifyPluginAsyncTypebox[];
+  /** Outgoing mail in place of the configured one. */
+  mailer?: Mailer | null;
 }
 
 export interface TestApp {
@@ -49,6 +52,7 @@ export async function buildTestApp(
       clock,
       logStream: { write: (line) => void logs.push(line) },
       features: [...apiFeatures, ...(options.features ?? [])],
+      mailer: options.mailer,
     });
     return {
       app,

@@ -5,10 +5,12 @@ import { identities } from './0001-identities.js';
 import { daily } from './0002-daily.js';
 import { devices } from './0003-devices.js';
 import { goals } from './0004-goals.js';
+import { accounts } from './0005-accounts.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
   '0002-daily': daily,
   '0003-devices': devices,
   '0004-goals': goals,
+  '0005-accounts': accounts,
 };

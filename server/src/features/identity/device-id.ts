@@ -2,7 +2,11 @@
 // lookup, and minted here when the service hands one out.
 import { createHash, randomInt } from 'node:crypto';
 
-export const DEVICE_ID_PATTERN = /^[0-9a-z]{11,12}$/;
+/** The app makes 11 or 12 characters itself; the sessions handed out at sign-in are longer. */
+export const DEVICE_ID_PATTERN = /^[0-9a-z]{11,12}$|^[0-9a-z]{25,40}$/;
+
+/** 25 characters of 36 give 129 bits. */
+export const SESSION_ID_LENGTH = 25;
 
 const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -15,9 +19,18 @@ export function digestDeviceId(deviceId: string): string {
   return createHash('sha256').update(deviceId, 'utf8').digest('hex');
 }
 
-/** A fresh random identity of 12 characters (62 bits), in the app's own alphabet. */
+/** A fresh random identity of 12 characters (62 bits), shaped like the ones the app makes. */
 export function newDeviceId(): string {
+  return randomId(12);
+}
+
+/** A session identity: the app's alphabet, long enough to be a bearer credential. */
+export function newSessionId(): string {
+  return randomId(SESSION_ID_LENGTH);
+}
+
+function randomId(length: number): string {
   let id = '';
-  for (let i = 0; i < 12; i++) id += ALPHABET[randomInt(ALPHABET.length)];
+  for (let i = 0; i < length; i++) id += ALPHABET[randomInt(ALPHABET.length)];
   return id;
 }

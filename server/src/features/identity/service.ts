@@ -1,7 +1,7 @@
 // Resolves the identity a request carries to its owner, making an anonymous owner the first
 // time an identity is seen.
 import type { Clock } from '../../lib/clock.js';
-import { digestDeviceId, newDeviceId } from './device-id.js';
+import { digestDeviceId, newSessionId } from './device-id.js';
 import type { IdentityRepository, Owner } from './repository.js';
 
 export type IdentityService = ReturnType<typeof createIdentityService>;
@@ -26,10 +26,10 @@ export function createIdentityService(repository: IdentityRepository, clock: Clo
       return created.owner;
     },
 
-    /** Hands out a new identity for an owner, e.g. at sign-in. */
+    /** Hands out a new session identity for an owner, e.g. at sign-in. */
     async mint(ownerId: number): Promise<string> {
       for (;;) {
-        const deviceId = newDeviceId();
+        const deviceId = newSessionId();
         if (
           await repository.addIdentity(ownerId, digestDeviceId(deviceId), clock.now().toISOString())
         ) {

@@ -1,0 +1,88 @@
+// Brute-force limits. Failed sign-ins, verifications and code checks are counted per e-mail
+// address (whether or not an account has it, so a refusal tells nothing) and per client
+// address, over a sliding window. Mails sent are counted the same way, so the service cannot be
+// used to flood a mailbox. The counts live in the database, shared by every instance.
+//
+// An attempt is counted before it is judged and uncounted if it succeeds: a burst of parallel
+// guesses all see one another and cannot slip past the limit together.
+import { createHash } from 'node:crypto';
+import type { AuthConfig } from '../../config.js';
+import type { Clock } from '../../lib/clock.js';
+import { HttpError } from '../../lib/http-error.js';
+import { DETAIL } from './texts.js';
+
+export type LimitKind = 'failure' | 'mail';
+
+export interface AuthEvent {
+  readonly scope: string;
+  readonly keyDigest: string;
+}
+
+export interface AuthEventStore {
+  count(scope: string, keyDigest: string, since: string): Promise<number>;
+  add(events: readonly AuthEvent[], at: string): Promise<number[]>;
+  removeIds(ids: readonly number[]): Promise<void>;
+  remove(scope: string, keyDigest: string): Promise<void>;
+  pruneBefore(before: string): Promise<void>;
+}
+
+/** Who is trying: the e-mail address typed (normalised) and the client's network address. */
+export interface Attempt {
+  readonly emailKey: string;
+  readonly address: string;
+}
+
+/** An attempt under way; `passed` takes it off the counts again. */
+export interface Ticket {
+  passed(): Promise<void>;
+}
+
+export type LimitSettings = Pick<
+  AuthConfig,
+  'maxFailuresPerEmail' | 'maxFailuresPerAddress' | 'failureWindowMinutes'
+>;
+
+export type Limiter = ReturnType<typeof createLimiter>;
+
+export const tooManyAttempts = () => new HttpError(429, DETAIL.tooManyAttempts);
+
+const digest = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
+
+export function createLimiter(store: AuthEventStore, clock: Clock, settings: LimitSettings) {
+  const windowMs = settings.failureWindowMinutes * 60_000;
+  const limits = (kind: LimitKind, attempt: Attempt) => [
+    {
+      scope: `${kind}:email`,
+      keyDigest: digest(attempt.emailKey),
+      max: settings.maxFailuresPerEmail,
+    },
+    {
+      scope: `${kind}:address`,
+      keyDigest: digest(attempt.address),
+      max: settings.maxFailuresPerAddress,
+    },
+  ];
+
+  return {
+    /** Counts the attempt, or refuses it with 429 when that would go over either limit. */
+    async begin(kind: LimitKind, attempt: Attempt): Promise<Ticket> {
+      const now = clock.now();
+      const since = new Date(now.getTime() - windowMs).toISOString();
+      await store.pruneBefore(since);
+      const counted = limits(kind, attempt);
+      const ids = await store.add(counted, now.toISOString());
+      for (const { scope, keyDigest, max } of counted) {
+        if ((await store.count(scope, keyDigest, since)) > max) {
+          await store.removeIds(ids);
+          throw tooManyAttempts();
+        }
+      }
+      return { passed: () => store.removeIds(ids) };
+    },
+
+    /** After a sign-in, the failures counted for that e-mail address are cleared. */
+    async forgive(emailKey: string): Promise<void> {
+      await store.remove('failure:email', digest(emailKey));
+    },
+  };
+}

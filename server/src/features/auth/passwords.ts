@@ -1,0 +1,31 @@
+// Password hashing with Argon2id at OWASP's current parameters. Each hash holds 19 MiB for its
+// duration, so only a few run at once and the rest queue: a flood of sign-ins costs time, not
+// memory.
+import { randomBytes } from 'node:crypto';
+import { hash, verify, type Options } from '@node-rs/argon2';
+import pLimit from 'p-limit';
+
+const ARGON2ID = 2 as NonNullable<Options['algorithm']>;
+const OPTIONS: Options = { algorithm: ARGON2ID, memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(stored: string, password: string): Promise<boolean>;
+  /** Costs what a verification costs, for addresses without an account. */
+  waste(password: string): Promise<void>;
+}
+
+export function createPasswordHasher(concurrency: number): PasswordHasher {
+  const limit = pLimit(concurrency);
+  let decoy: Promise<string> | undefined;
+  const verifyLimited = (stored: string, password: string) =>
+    limit(() => verify(stored, password).catch(() => false));
+  return {
+    hash: (password) => limit(() => hash(password, OPTIONS)),
+    verify: verifyLimited,
+    async waste(password) {
+      decoy ??= limit(() => hash(randomBytes(16).toString('hex'), OPTIONS));
+      await verifyLimited(await decoy, password);
+    },
+  };
+}

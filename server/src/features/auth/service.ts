@@ -1,0 +1,306 @@
+// Accounts: sign-up confirmed by an e-mailed code, sign-in with an optional authenticator code,
+// and two-factor set-up. A sign-in hands out a new session identity bound to the account's
+// owner; the device's anonymous data stays with its anonymous owner.
+//
+// Nothing here tells whether an address has an account: unknown addresses cost a password
+// hash like known ones, get the same refusal, and a sign-up with a taken address answers as
+// any other while its owner gets a mail.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../../lib/clock.js';
+import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../../lib/http-error.js';
+import type { Mailer } from '../../mail/mailer.js';
+import type { Owner } from '../identity/repository.js';
+import type { IdentityService } from '../identity/service.js';
+import {
+  CODE_LIFETIME_MS,
+  CODE_MAX_WRONG_TRIES,
+  digestCode,
+  newCode,
+  sameDigest,
+} from './codes.js';
+import type { Attempt, Limiter, Ticket } from './limiter.js';
+import type { PasswordHasher } from './passwords.js';
+import type { Account, AuthRepository, NewAccount } from './repository.js';
+import { accountExistsMail, codeMail, DETAIL } from './texts.js';
+import { matchTotp, newTotpSecret, type SecretBox } from './totp.js';
+
+export const PASSWORD_MIN_LENGTH = 8;
+export const DISPLAY_NAME_MAX = 60;
+const EMAIL_MAX_LENGTH = 254;
+
+export interface Session {
+  readonly deviceId: string;
+  readonly displayName: string;
+  readonly email: string;
+  readonly totpEnabled: boolean;
+}
+
+export type SignIn =
+  | { readonly kind: 'session'; readonly session: Session }
+  | { readonly kind: 'pending'; readonly devCode: string | undefined }
+  | { readonly kind: 'twoFactor' };
+
+/** Where a request comes from, for the limits and the logs. */
+export interface Caller {
+  readonly address: string;
+  readonly log: FastifyBaseLogger;
+}
+
+export interface AuthDeps {
+  readonly repository: AuthRepository;
+  readonly limiter: Limiter;
+  readonly hasher: PasswordHasher;
+  readonly identity: Pick<IdentityService, 'mint'>;
+  readonly mailer: Mailer | null;
+  readonly secrets: SecretBox;
+  readonly clock: Clock;
+  /** Development only: codes go back in the answer and into one log line. */
+  readonly devRevealCodes: boolean;
+}
+
+/** The address as the account keeps it, and the form it is compared in. */
+export function normaliseEmail(raw: string): { email: string; key: string } {
+  const email = raw.normalize('NFC').trim();
+  return { email, key: email.toLowerCase() };
+}
+
+function accountDisplayName(raw: string | undefined): string {
+  const name = [...(raw ?? '').normalize('NFC').trim()].slice(0, DISPLAY_NAME_MAX).join('').trim();
+  return name === '' ? 'Anonyme' : name;
+}
+
+const mailUnavailable = () => new HttpError(503, DETAIL.mailUnavailable);
+
+export type AuthService = ReturnType<typeof createAuthService>;
+
+export function createAuthService(deps: AuthDeps) {
+  const { repository, limiter, hasher, identity, mailer, secrets, clock } = deps;
+
+  /** Mails go out, or are shown to the developer; with neither, nothing would reach anyone. */
+  function assertMailPossible(): void {
+    if (!mailer && !deps.devRevealCodes) throw mailUnavailable();
+  }
+
+  async function deliver(
+    to: string,
+    mail: { subject: string; text: string },
+    caller: Caller,
+  ): Promise<void> {
+    if (!mailer) return;
+    try {
+      await mailer.send({ to, ...mail });
+    } catch (error) {
+      // The server's reply may quote the recipient: only its codes are logged.
+      const e = error as { code?: unknown; responseCode?: unknown };
+      caller.log.error(
+        { mailError: { code: e.code, responseCode: e.responseCode } },
+        'mail not sent',
+      );
+      throw mailUnavailable();
+    }
+  }
+
+  function reveal(code: string, email: string, caller: Caller, note = ''): string | undefined {
+    if (!deps.devRevealCodes) return undefined;
+    caller.log.warn(`DEV_REVEAL_CODES: code ${code} for ${email}${note}`);
+    return code;
+  }
+
+  /** Replaces the account's code with a new one and mails it. */
+  async function sendCode(account: Pick<Account, 'id' | 'email'>, caller: Caller) {
+    const code = newCode();
+    const now = clock.now();
+    await repository.putCode(
+      account.id,
+      digestCode(account.id, code),
+      new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+      now.toISOString(),
+    );
+    await deliver(account.email, codeMail(code), caller);
+    return reveal(code, account.email, caller);
+  }
+
+  async function startSession(account: Account, ticket: Ticket, caller: Caller): Promise<Session> {
+    await ticket.passed();
+    await limiter.forgive(account.emailKey);
+    const deviceId = await identity.mint(account.ownerId);
+    caller.log.info({ accountId: account.id }, 'signed in');
+    return {
+      deviceId,
+      displayName: account.displayName,
+      email: account.email,
+      totpEnabled: account.totpSecret !== null,
+    };
+  }
+
+  /** The password step shared by both sign-in calls; refusals are counted and alike. */
+  async function checkPassword(
+    email: string,
+    password: string,
+    caller: Caller,
+  ): Promise<{ account: Account; ticket: Ticket; attempt: Attempt }> {
+    const { key } = normaliseEmail(email);
+    const attempt = { emailKey: key, address: caller.address };
+    const ticket = await limiter.begin('failure', attempt);
+    const account = await repository.findByEmailKey(key);
+    if (!account) {
+      await hasher.waste(password);
+      throw unauthorized(DETAIL.badCredentials);
+    }
+    if (!(await hasher.verify(account.passwordHash, password))) {
+      throw unauthorized(DETAIL.badCredentials);
+    }
+    return { account, ticket, attempt };
+  }
+
+  /** A right password on an unconfirmed account: a fresh code instead of a session. */
+  async function pending(account: Account, ticket: Ticket, attempt: Attempt, caller: Caller) {
+    await ticket.passed();
+    assertMailPossible();
+    await limiter.begin('mail', attempt);
+    return { kind: 'pending' as const, devCode: await sendCode(account, caller) };
+  }
+
+  async function signedInAccount(owner: Owner): Promise<Account> {
+    const account = owner.kind === 'account' ? await repository.findByOwner(owner.id) : undefined;
+    if (!account) throw forbidden(DETAIL.signInFirst);
+    return account;
+  }
+
+  return {
+    async register(
+      input: { email: string; password: string; displayName?: string | undefined },
+      caller: Caller,
+    ): Promise<{ devCode: string | undefined }> {
+      const { email, key } = normaliseEmail(input.email);
+      if (email.length > EMAIL_MAX_LENGTH || !/^[^\s@]+@[^\s@]+$/.test(email)) {
+        throw badRequest(DETAIL.badEmail);
+      }
+      if ([...input.password].length < PASSWORD_MIN_LENGTH) {
+        throw badRequest(DETAIL.passwordTooShort);
+      }
+      assertMailPossible();
+      await limiter.begin('mail', { emailKey: key, address: caller.address });
+
+      // Hashed whatever the address, so a taken one answers no faster.
+      const fresh: NewAccount = {
+        email,
+        emailKey: key,
+        passwordHash: await hasher.hash(input.password),
+        displayName: accountDisplayName(input.displayName),
+      };
+      for (;;) {
+        const existing = await repository.findByEmailKey(key);
+        if (existing?.verified) {
+          await deliver(existing.email, accountExistsMail(), caller);
+          // Same answer as a new sign-up, down to a code that confirms nothing.
+          return { devCode: reveal(newCode(), email, caller, ' (taken: a notice went instead)') };
+        }
+        if (existing) {
+          // Whoever reads the mailbox decides: the details of the last sign-up win.
+          await repository.restart(existing, fresh);
+          return { devCode: await sendCode({ id: existing.id, email }, caller) };
+        }
+        const created = await repository.create(fresh, clock.now().toISOString());
+        if (created) {
+          caller.log.info({ accountId: created.id }, 'account created');
+          return { devCode: await sendCode(created, caller) };
+        }
+        // A concurrent sign-up took the address first: answer as for a taken one.
+      }
+    },
+
+    async verify(input: { email: string; code: string }, caller: Caller): Promise<Session> {
+      const { key } = normaliseEmail(input.email);
+      const ticket = await limiter.begin('failure', { emailKey: key, address: caller.address });
+      const account = await repository.findByEmailKey(key);
+      if (account && !account.verified) {
+        const now = clock.now().toISOString();
+        const stored = await repository.claimTry(account.id, now, CODE_MAX_WRONG_TRIES);
+        if (
+          stored &&
+          sameDigest(stored, digestCode(account.id, input.code.trim())) &&
+          (await repository.consumeCode(account.id, stored, now))
+        ) {
+          caller.log.info({ accountId: account.id }, 'e-mail confirmed');
+          return startSession(account, ticket, caller);
+        }
+      }
+      throw badRequest(DETAIL.badCode);
+    },
+
+    async login(input: { email: string; password: string }, caller: Caller): Promise<SignIn> {
+      const { account, ticket, attempt } = await checkPassword(input.email, input.password, caller);
+      if (!account.verified) return pending(account, ticket, attempt, caller);
+      if (account.totpSecret !== null) {
+        await ticket.passed();
+        return { kind: 'twoFactor' };
+      }
+      return { kind: 'session', session: await startSession(account, ticket, caller) };
+    },
+
+    async login2fa(
+      input: { email: string; password: string; code: string },
+      caller: Caller,
+    ): Promise<SignIn> {
+      const { account, ticket, attempt } = await checkPassword(input.email, input.password, caller);
+      if (!account.verified) return pending(account, ticket, attempt, caller);
+      if (account.totpSecret !== null) {
+        const secret = secrets.open(account.id, account.totpSecret);
+        const step = matchTotp(secret, input.code.trim(), clock.now(), account.totpLastStep);
+        if (step === null || !(await repository.takeStep(account.id, step))) {
+          throw unauthorized(DETAIL.badCode);
+        }
+      }
+      return { kind: 'session', session: await startSession(account, ticket, caller) };
+    },
+
+    /** A new secret, kept aside until a code made from it turns two-factor on. */
+    async setup(owner: Owner): Promise<string> {
+      const account = await signedInAccount(owner);
+      if (account.totpSecret !== null) throw conflict(DETAIL.twoFactorAlreadyOn);
+      const secret = newTotpSecret();
+      if (!(await repository.setPendingSecret(account.id, secrets.seal(account.id, secret)))) {
+        throw conflict(DETAIL.twoFactorAlreadyOn);
+      }
+      return secret;
+    },
+
+    async enable(owner: Owner, code: string, caller: Caller): Promise<void> {
+      const account = await signedInAccount(owner);
+      if (account.totpSecret !== null) throw conflict(DETAIL.twoFactorAlreadyOn);
+      const pendingSecret = account.totpPendingSecret;
+      if (pendingSecret === null) throw badRequest(DETAIL.twoFactorNotSetUp);
+      const ticket = await limiter.begin('failure', {
+        emailKey: account.emailKey,
+        address: caller.address,
+      });
+      const secret = secrets.open(account.id, pendingSecret);
+      const step = matchTotp(secret, code.trim(), clock.now(), account.totpLastStep);
+      if (
+        step === null ||
+        !(await repository.takeStep(account.id, step, { enable: pendingSecret }))
+      ) {
+        throw badRequest(DETAIL.badCode);
+      }
+      await ticket.passed();
+      caller.log.info({ accountId: account.id }, 'two-factor on');
+    },
+
+    async disable(owner: Owner, code: string, caller: Caller): Promise<void> {
+      const account = await signedInAccount(owner);
+      if (account.totpSecret === null) throw conflict(DETAIL.twoFactorOff);
+      const ticket = await limiter.begin('failure', {
+        emailKey: account.emailKey,
+        address: caller.address,
+      });
+      const secret = secrets.open(account.id, account.totpSecret);
+      const step = matchTotp(secret, code.trim(), clock.now(), account.totpLastStep);
+      if (step === null || !(await repository.takeStep(account.id, step, 'disable'))) {
+        throw badRequest(DETAIL.badCode);
+      }
+      await ticket.passed();
+      caller.log.info({ accountId: account.id }, 'two-factor off');
+    },
+  };
+}
