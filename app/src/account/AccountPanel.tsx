@@ -1,0 +1,131 @@
+// The signed-in panel: profile, three figures, settings rows and sign-out.
+import '@material/web/button/outlined-button.js';
+import '@material/web/iconbutton/icon-button.js';
+import type { ReactNode } from 'react';
+import { ApiClient } from '../api';
+import { Icon, type IconName } from '../ui/icons';
+import { NotificationsRow } from './NotificationsRow';
+import type { useAccount } from './useAccount';
+
+type Account = ReturnType<typeof useAccount>;
+
+const AMBER = '#F59E0B';
+
+/** The avatar letter: the name's first character in upper case, "?" for no name. */
+export function initialOf(name: string): string {
+  const [first] = name;
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+function Stat({
+  icon,
+  value,
+  label,
+  color,
+}: {
+  icon: IconName;
+  value: number;
+  label: string;
+  color: string;
+}) {
+  return (
+    <div className="account-stat">
+      <Icon name={icon} color={color} />
+      <span className="account-stat__value">{String(value)}</span>
+      <span className="account-stat__label">{label}</span>
+    </div>
+  );
+}
+
+function Row({
+  icon,
+  title,
+  subtitle,
+  end,
+  onClick,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  end?: ReactNode;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="account-row account-row--button" onClick={onClick}>
+      <Icon name={icon} className="account-row__icon" />
+      <span className="account-row__text">
+        <span className="account-row__title">{title}</span>
+        {subtitle !== undefined && <span className="account-row__subtitle">{subtitle}</span>}
+      </span>
+      {end}
+    </button>
+  );
+}
+
+export function AccountPanel({ account }: { account: Account }) {
+  const { state } = account;
+  const totp = ApiClient.totpEnabled;
+  return (
+    <>
+      <section className="account-card account-profile" aria-label="Profil">
+        <span className="account-profile__avatar" aria-hidden="true">
+          {initialOf(state.name)}
+        </span>
+        <div className="account-profile__text">
+          <h2 className="account-profile__name">{state.name}</h2>
+          <p className="account-profile__email">{ApiClient.username}</p>
+        </div>
+        <md-icon-button
+          aria-label="Hanova ny anarana"
+          title="Hanova ny anarana"
+          onClick={() => void account.editName()}
+        >
+          <Icon name="edit_outlined" />
+        </md-icon-button>
+      </section>
+
+      <div className="account-stats">
+        <Stat
+          icon="local_fire_department"
+          value={state.progress?.streak ?? 0}
+          label="mifandray"
+          color={AMBER}
+        />
+        <Stat
+          icon="calendar_today"
+          value={state.progress?.totalActiveDays ?? 0}
+          label="andro aktif"
+          color="var(--account-accent)"
+        />
+        <Stat icon="favorite" value={state.favoriteCount} label="tahiry" color={AMBER} />
+      </div>
+
+      <section className="account-card account-card--rows" aria-label="Paramètres">
+        <Row
+          icon="favorite_border"
+          title="Tahiry"
+          subtitle="Hafatra voatahiry"
+          end={<Icon name="chevron_right" className="account-row__chevron" />}
+          onClick={account.openFavorites}
+        />
+        <hr className="account-row__divider" />
+        <NotificationsRow on={state.notificationsOn} onChange={account.setNotifications} />
+        <hr className="account-row__divider" />
+        <Row
+          icon="shield_outlined"
+          title="Fiarovana"
+          subtitle={totp ? '2FA activated' : 'Double authentification'}
+          end={<span className="account-row__action">{totp ? 'Esory' : 'Atsaho'}</span>}
+          onClick={() => void account.manage2fa()}
+        />
+      </section>
+
+      <md-outlined-button class="account-logout" has-icon onClick={() => void account.logout()}>
+        <span slot="icon" className="account-logout__icon">
+          <Icon name="logout" size={18} />
+        </span>
+        Hivoaka
+      </md-outlined-button>
+    </>
+  );
+}

@@ -1,0 +1,191 @@
+// The signed-out view: the account card (sign-in or sign-up form, the e-mail
+// verification step, the two-factor step), the notice about the anonymous
+// account, and the notifications switch.
+import '@material/web/button/filled-button.js';
+import '@material/web/button/text-button.js';
+import '@material/web/iconbutton/icon-button.js';
+import { Icon } from '../ui/icons';
+import { TextField } from '../ui/TextField';
+import { cardStep } from './authFlow';
+import { NotificationsRow } from './NotificationsRow';
+import type { useAccount } from './useAccount';
+
+type Account = ReturnType<typeof useAccount>;
+
+const NOTICE =
+  'Afaka mitahiry tsy mila kaonty ianao fa saingy voafafa koa raha ohatra ka voafafa ity application ity.';
+
+function MainButton({
+  label,
+  busy,
+  onClick,
+}: {
+  label: string;
+  busy: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <md-filled-button class="account-card__main" disabled={busy} onClick={onClick}>
+      {busy ? '…' : label}
+    </md-filled-button>
+  );
+}
+
+function ErrorLine({ error }: { error: string | undefined }) {
+  if (error === undefined) return null;
+  return (
+    <p className="account-card__error" role="alert">
+      {error}
+    </p>
+  );
+}
+
+function Form({ account }: { account: Account }) {
+  const { state } = account;
+  const hidden = state.hidePassword;
+  const eyeLabel = hidden ? 'Asehoy ny tenimiafina' : 'Afeno ny tenimiafina';
+  return (
+    <>
+      {state.registerMode && (
+        <TextField
+          className="account-card__field"
+          label="Anarana nalefa"
+          value={state.nameField}
+          onChange={account.setName}
+          maxLength={40}
+          autocomplete="nickname"
+          autocapitalize="words"
+        />
+      )}
+      <TextField
+        className="account-card__field"
+        label="Email"
+        placeholder="ohatra@email.com"
+        type="email"
+        inputMode="email"
+        autocomplete="email"
+        autocapitalize="off"
+        value={state.emailField}
+        onChange={account.setEmail}
+      />
+      <TextField
+        className="account-card__field"
+        label="Tenimiafina"
+        type={hidden ? 'password' : 'text'}
+        autocomplete={state.registerMode ? 'new-password' : 'current-password'}
+        autocapitalize="off"
+        value={state.passwordField}
+        onChange={account.setPassword}
+        onSubmit={() => void account.submitAuth()}
+        trailing={
+          <md-icon-button
+            slot="trailing-icon"
+            aria-label={eyeLabel}
+            title={eyeLabel}
+            onClick={account.togglePasswordShown}
+          >
+            <Icon name={hidden ? 'visibility_off_outlined' : 'visibility_outlined'} />
+          </md-icon-button>
+        }
+      />
+      <ErrorLine error={state.error} />
+      <MainButton
+        label={state.registerMode ? 'Hamorona' : 'Mampiditra'}
+        busy={state.busy}
+        onClick={() => void account.submitAuth()}
+      />
+      <md-text-button class="account-card__switch" onClick={account.toggleMode}>
+        {state.registerMode ? 'Efa manana kaonty ? Mampiditra' : 'Tsy manana kaonty ? Hamorona'}
+      </md-text-button>
+    </>
+  );
+}
+
+function Verification({ account }: { account: Account }) {
+  const { state } = account;
+  return (
+    <>
+      <p className="account-card__instruction">Soraty eto ny kaody nalefa tany @email.</p>
+      <p className="account-card__detail">
+        {`Kaody 6 isaika — ${state.pendingEmail ?? ''} (valida 10 minitra)`}
+      </p>
+      {state.devCode !== undefined && (
+        <p className="account-card__dev-code">{`Code dev : ${state.devCode}`}</p>
+      )}
+      <TextField
+        className="account-card__field"
+        label="Code"
+        inputMode="numeric"
+        autocomplete="one-time-code"
+        maxLength={8}
+        value={state.codeField}
+        onChange={account.setCode}
+        onSubmit={() => void account.verifyCode()}
+      />
+      <ErrorLine error={state.error} />
+      <MainButton label="Hamarino" busy={state.busy} onClick={() => void account.verifyCode()} />
+      <md-text-button class="account-card__switch" onClick={account.backFromVerification}>
+        Avereno
+      </md-text-button>
+    </>
+  );
+}
+
+function TwoFactor({ account }: { account: Account }) {
+  const { state } = account;
+  return (
+    <>
+      <p className="account-card__instruction">
+        Double authentification — soraty ny code 6 isaika avy amin’ny app authenticator :
+      </p>
+      <TextField
+        className="account-card__field"
+        label="Code 2FA"
+        inputMode="numeric"
+        autocomplete="one-time-code"
+        maxLength={6}
+        value={state.codeField}
+        onChange={account.setCode}
+        onSubmit={() => void account.submit2fa()}
+      />
+      <ErrorLine error={state.error} />
+      <MainButton label="Hiditra" busy={state.busy} onClick={() => void account.submit2fa()} />
+      <md-text-button class="account-card__switch" onClick={account.backFromTwoFactor}>
+        Avereno
+      </md-text-button>
+    </>
+  );
+}
+
+export function SignedOutView({ account }: { account: Account }) {
+  const { state } = account;
+  const step = cardStep(state);
+  const heading = state.registerMode ? 'Hamorona kaonty' : 'Mampiditra';
+  return (
+    <>
+      <section className="account-card" aria-label={heading}>
+        <h2 className="account-card__heading">{heading}</h2>
+        <p className="account-card__lead">Aleo han-sync ny angonao amin’ny solosaina hafa.</p>
+        <div className="account-card__body">
+          {step === 'verification' ? (
+            <Verification account={account} />
+          ) : step === 'twoFactor' ? (
+            <TwoFactor account={account} />
+          ) : (
+            <Form account={account} />
+          )}
+        </div>
+      </section>
+      <section className="account-card account-notice">
+        <Icon name="info_outlined" className="account-notice__icon" />
+        <div>
+          <h3 className="account-notice__title">Kaonty anonyme</h3>
+          <p className="account-notice__text">{NOTICE}</p>
+        </div>
+      </section>
+      <section className="account-card account-card--rows">
+        <NotificationsRow on={state.notificationsOn} onChange={account.setNotifications} />
+      </section>
+    </>
+  );
+}

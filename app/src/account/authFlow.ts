@@ -1,0 +1,68 @@
+// The account card's rules, apart from the screen: which step it shows, what the
+// form accepts before anything is sent, and where an answer takes it.
+import type { AuthAnswer } from '../api';
+import { isSession } from '../api/account';
+
+export const CREDENTIALS_ERROR = 'Email sy tenimiafina (4+) ilaina.';
+export const VERIFY_CODE_ERROR = 'Arosa ny codevita.';
+export const TWO_FACTOR_CODE_ERROR = 'Code 6 isaika ilaina.';
+export const FALLBACK_ERROR = 'Hadisoana';
+
+export type CardStep = 'verification' | 'twoFactor' | 'form';
+
+/** The verification step wins over the two-factor step when both are set. */
+export function cardStep(s: { pendingEmail?: string; twoFactorStep: boolean }): CardStep {
+  if (s.pendingEmail !== undefined) return 'verification';
+  return s.twoFactorStep ? 'twoFactor' : 'form';
+}
+
+export type View = 'loading' | 'signedOut' | 'panel';
+
+export function viewOf(loading: boolean, username: string | undefined): View {
+  if (loading) return 'loading';
+  return username === undefined ? 'signedOut' : 'panel';
+}
+
+/** The e-mail is taken without surrounding blanks, the password exactly as typed. */
+export function readCredentials(
+  emailField: string,
+  passwordField: string,
+): { email: string; password: string } | { error: string } {
+  const email = emailField.trim();
+  if (!email.includes('@') || [...passwordField].length < 4) return { error: CREDENTIALS_ERROR };
+  return { email, password: passwordField };
+}
+
+/** The message for a failed account call: `detail`, else `error`, else a generic one. */
+export function errOf(answer: Record<string, unknown>): string {
+  const { detail, error } = answer;
+  if (typeof detail === 'string') return detail;
+  if (typeof error === 'string') return error;
+  return FALLBACK_ERROR;
+}
+
+/** The service's `detail` when it sent one as text, else `fallback` (two-factor messages). */
+export function detailOr(answer: Record<string, unknown>, fallback: string): string {
+  return typeof answer['detail'] === 'string' ? answer['detail'] : fallback;
+}
+
+export type AuthOutcome =
+  | { readonly kind: 'verification'; readonly devCode?: string }
+  | { readonly kind: 'twoFactor' }
+  | { readonly kind: 'session' }
+  | { readonly kind: 'error'; readonly message: string };
+
+/** Where the answer to a sign-in or a sign-up takes the card. */
+export function authOutcome(answer: AuthAnswer): AuthOutcome {
+  if (answer._status === 200) {
+    if (answer['pending_verification'] === true) {
+      const code = answer['dev_code'];
+      return typeof code === 'string'
+        ? { kind: 'verification', devCode: code }
+        : { kind: 'verification' };
+    }
+    if (answer['require_2fa'] === true) return { kind: 'twoFactor' };
+    if (isSession(answer)) return { kind: 'session' };
+  }
+  return { kind: 'error', message: errOf(answer) };
+}
