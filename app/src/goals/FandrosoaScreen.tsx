@@ -1,6 +1,93 @@
+// The progress tab: streak and active days, saved quotes, the monthly report and the
+// eight achievements. Figures are those of the moment the tab was made.
+import { lazy, Suspense, useState } from 'react';
 import { PageScaffold } from '../shell/PageScaffold';
+import { useObservable } from '../shared/observable';
+import { AppTheme } from '../theme/appTheme';
+import { Icon } from '../ui/icons';
+import { achievements } from './achievements';
+import { GOLD, GREY } from './colors';
+import { useFandrosoa } from './useFandrosoa';
+import './goals.css';
 
-/** The progress tab. */
+const ReportSheet = lazy(() => import('./ReportSheet'));
+
 export function FandrosoaScreen() {
-  return <PageScaffold label="Fandrosoana" />;
+  useObservable(AppTheme.palette);
+  const { progress, favoriteCount, report } = useFandrosoa();
+  const [reportOpen, setReportOpen] = useState(false);
+  const primary = AppTheme.current.primary;
+
+  return (
+    <PageScaffold label="Fandrosoana">
+      <div
+        className="progress-header"
+        style={{ background: `linear-gradient(135deg, ${primary}, #093533)` }}
+      >
+        <Icon name="local_fire_department" size={52} color={GOLD} />
+        <span className="progress-header__streak">{progress?.streak ?? 0}</span>
+        <span className="progress-header__label">andro mifandray</span>
+        <span className="progress-header__bar" aria-hidden="true" />
+        <span className="progress-header__active">
+          {progress?.totalActiveDays ?? 0} andro aktif
+        </span>
+      </div>
+
+      <div className="card list-row">
+        <Icon name="favorite" color={GOLD} />
+        <span className="list-row__texts list-row__title">Hafatra voatahiry</span>
+        <span className="list-row__figure" style={{ color: primary }}>
+          {favoriteCount}
+        </span>
+      </div>
+
+      <button
+        type="button"
+        className="card list-row list-row--button"
+        aria-haspopup="dialog"
+        onClick={() => setReportOpen(true)}
+      >
+        <Icon name="bar_chart" color={primary} />
+        <span className="list-row__texts">
+          <span className="list-row__title">Bilan Premium</span>
+          <span className="list-row__subtitle">Dikao ny volana ity sy ny tanjonao</span>
+        </span>
+        {report ? (
+          <span className="list-row__month" style={{ color: primary }}>
+            {report.monthActiveDays} andro volana ity
+          </span>
+        ) : (
+          <Icon name="lock_outlined" color={GREY} />
+        )}
+      </button>
+
+      <h2 className="achievements-title">Fahombiazana</h2>
+      <ul className="goal-list" aria-label="Fahombiazana">
+        {achievements(progress, favoriteCount, report).map((a) => (
+          <li key={a.label} className="card achievement" data-done={a.done}>
+            <Icon name={a.icon} color={a.done ? GOLD : GREY} />
+            <span
+              className="achievement__label"
+              style={{ color: a.done ? 'var(--app-ink)' : GREY }}
+            >
+              {a.label}
+            </span>
+            {a.done ? (
+              <span role="img" aria-label="Vita" title="Vita" className="achievement__trophy">
+                <Icon name="emoji_events" color={primary} />
+              </span>
+            ) : (
+              <span className="achievement__progress">{a.progressText}</span>
+            )}
+          </li>
+        ))}
+      </ul>
+
+      {reportOpen && (
+        <Suspense fallback={null}>
+          <ReportSheet report={report} onClose={() => setReportOpen(false)} />
+        </Suspense>
+      )}
+    </PageScaffold>
+  );
 }

@@ -1,0 +1,87 @@
+// The goal editor's values and its save. The service has no update, so a changed
+// goal is created anew and only then is the old one deleted: a failure in between
+// leaves both rather than neither.
+import { addSeconds, format } from 'date-fns';
+import { ApiClient } from '../api';
+import type { Goal } from '../api/goals';
+import { parseDueDate } from './goalViews';
+
+export const MAX_GOAL_LENGTH = 300;
+export const FIRST_DAY = new Date(2020, 0, 1);
+export const LAST_DAY = new Date(2100, 0, 1);
+const PICKER_LEAD_SECONDS = 7 * 24 * 60 * 60;
+
+export interface EditorValues {
+  readonly text: string;
+  readonly isMain: boolean;
+  /** Local midnight of the chosen day. */
+  readonly due: Date | undefined;
+}
+
+export interface EditorResult {
+  readonly text: string;
+  readonly isMain: boolean;
+  readonly due: Date | undefined;
+}
+
+/** What the editor opens with: `isMain` true wins, else the goal's own flag. */
+export function initialValues(goal: Goal | undefined, isMain: boolean): EditorValues {
+  return {
+    text: goal?.text ?? '',
+    isMain: isMain || (goal?.isMain ?? false),
+    due: parseDueDate(goal?.dueDate),
+  };
+}
+
+export const editorTitle = (goal: Goal | undefined) => (goal ? 'Hanova ny tanjona' : 'Tanjona');
+
+/** The result to close with, or undefined for a blank text, which keeps the editor open. */
+export function editorResult(values: EditorValues): EditorResult | undefined {
+  const text = values.text.trim();
+  return text === '' ? undefined : { text, isMain: values.isMain, due: values.due };
+}
+
+/** The day the picker starts on: the due date, else a week from now. */
+export function pickerStart(due: Date | undefined, now: Date): Date {
+  return due ?? addSeconds(now, PICKER_LEAD_SECONDS);
+}
+
+/** A picked calendar day as the due date: local midnight of that day. */
+export function dayOf(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** YYYY-MM-DD from the local fields (an ISO text of the UTC instant could be the day before). */
+export function dueDateText(due: Date | undefined): string | undefined {
+  return due === undefined ? undefined : format(due, 'yyyy-MM-dd');
+}
+
+export interface SaveContext {
+  /** The goals page is still shown. */
+  isShown(): boolean;
+  reload(): Promise<void>;
+  notify(text: string): void;
+}
+
+/**
+ * Saves what the editor closed with. Transport failures end it quietly: an
+ * unreachable create changes nothing, an unreachable delete skips the reload.
+ */
+export async function saveGoal(
+  result: EditorResult,
+  previous: Goal | undefined,
+  ctx: SaveContext,
+): Promise<void> {
+  try {
+    const created = await ApiClient.createGoal(result.text, dueDateText(result.due), result.isMain);
+    if (!ctx.isShown()) return;
+    if (!created) {
+      ctx.notify('Hadisoana');
+      return;
+    }
+    if (previous) await ApiClient.deleteGoal(previous.id);
+  } catch {
+    return;
+  }
+  await ctx.reload();
+}

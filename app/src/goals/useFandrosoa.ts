@@ -1,0 +1,34 @@
+// The progress tab's figures: three reads started together, each applied as it lands.
+// Nothing here is ever reported to the user; a failed read leaves what was there.
+import { useEffect, useRef, useState } from 'react';
+import { ApiClient } from '../api';
+import type { Progress, ProgressReport } from '../api/progress';
+
+export interface FandrosoaState {
+  readonly progress: Progress | undefined;
+  readonly favoriteCount: number;
+  readonly report: ProgressReport | undefined;
+}
+
+const initial: FandrosoaState = { progress: undefined, favoriteCount: 0, report: undefined };
+
+export function useFandrosoa(): FandrosoaState {
+  const [state, setState] = useState<FandrosoaState>(initial);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const apply = (change: Partial<FandrosoaState>) => {
+      if (shown.current) setState((s) => ({ ...s, ...change }));
+    };
+    const ignore = () => undefined;
+    ApiClient.fetchProgress().then((progress) => apply({ progress }), ignore);
+    ApiClient.fetchFavoriteQuotes().then((ids) => apply({ favoriteCount: ids.size }), ignore);
+    ApiClient.fetchPremiumReport().then((report) => apply({ report }), ignore);
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  return state;
+}
