@@ -10,7 +10,7 @@ import { PageScaffold } from '../shell/PageScaffold';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
-import { GOLD, GREY } from './colors';
+import { ACCENT_TEXT, GOLD, GREY } from './colors';
 import { goalTile, goalViews } from './goalViews';
 import { useFanamby } from './useFanamby';
 import './goals.css';
@@ -46,7 +46,7 @@ export function FanambyScreen() {
 
       {/* The challenges page arrives with the tools; until then the card opens nothing. */}
       <div className="card list-row">
-        <Icon name="flag_outlined" color={primary} />
+        <Icon name="flag_outlined" color={ACCENT_TEXT} />
         <div className="list-row__texts">
           <span className="list-row__title">Defis</span>
           <span className="list-row__subtitle">Defis manokana + rappels tsingerina</span>
@@ -69,7 +69,7 @@ export function FanambyScreen() {
         </ul>
       ) : (
         <div className="card empty-main">
-          <span className="empty-main__avatar" style={{ color: primary }}>
+          <span className="empty-main__avatar" style={{ color: ACCENT_TEXT }}>
             <Icon name="flag" />
           </span>
           <div className="list-row__texts">
@@ -135,7 +135,7 @@ function GoalTile({
         {view.done ? (
           <Icon name="check_circle" color={GOLD} />
         ) : (
-          <Icon name="radio_button_unchecked" color={AppTheme.current.primary} />
+          <Icon name="radio_button_unchecked" color={ACCENT_TEXT} />
         )}
       </button>
       <div className="list-row__texts">

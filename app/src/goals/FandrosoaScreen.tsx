@@ -6,7 +6,7 @@ import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
 import { achievements } from './achievements';
-import { GOLD, GREY } from './colors';
+import { ACCENT_TEXT, GOLD, GREY } from './colors';
 import { useFandrosoa } from './useFandrosoa';
 import './goals.css';
 
@@ -36,7 +36,7 @@ export function FandrosoaScreen() {
       <div className="card list-row">
         <Icon name="favorite" color={GOLD} />
         <span className="list-row__texts list-row__title">Hafatra voatahiry</span>
-        <span className="list-row__figure" style={{ color: primary }}>
+        <span className="list-row__figure" style={{ color: ACCENT_TEXT }}>
           {favoriteCount}
         </span>
       </div>
@@ -47,13 +47,13 @@ export function FandrosoaScreen() {
         aria-haspopup="dialog"
         onClick={() => setReportOpen(true)}
       >
-        <Icon name="bar_chart" color={primary} />
+        <Icon name="bar_chart" color={ACCENT_TEXT} />
         <span className="list-row__texts">
           <span className="list-row__title">Bilan Premium</span>
           <span className="list-row__subtitle">Dikao ny volana ity sy ny tanjonao</span>
         </span>
         {report ? (
-          <span className="list-row__month" style={{ color: primary }}>
+          <span className="list-row__month" style={{ color: ACCENT_TEXT }}>
             {report.monthActiveDays} andro volana ity
           </span>
         ) : (
@@ -74,7 +74,7 @@ export function FandrosoaScreen() {
             </span>
             {a.done ? (
               <span role="img" aria-label="Vita" title="Vita" className="achievement__trophy">
-                <Icon name="emoji_events" color={primary} />
+                <Icon name="emoji_events" color={ACCENT_TEXT} />
               </span>
             ) : (
               <span className="achievement__progress">{a.progressText}</span>

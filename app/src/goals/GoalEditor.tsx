@@ -6,7 +6,6 @@ import '@material/web/switch/switch.js';
 import '@material/web/textfield/outlined-text-field.js';
 import type { Goal } from '../api/goals';
 import { clock } from '../platform/clock';
-import { AppTheme } from '../theme/appTheme';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/icons';
 import {
@@ -18,6 +17,7 @@ import {
   type EditorResult,
   type EditorValues,
 } from './editor';
+import { ACCENT_TEXT } from './colors';
 import { fmtDate } from './goalViews';
 
 const loadPicker = () => import('./DuePicker');
@@ -84,7 +84,7 @@ export default function GoalEditor({
             aria-haspopup="dialog"
             onClick={() => setPicking(true)}
           >
-            <Icon name="calendar_today" size={22} color={AppTheme.current.primary} />
+            <Icon name="calendar_today" size={22} color={ACCENT_TEXT} />
             <span className="goal-editor__row-title">
               {values.due ? fmtDate(values.due) : 'Daty kendrena (tsy maintsy)'}
             </span>

@@ -3,10 +3,10 @@
 import { useState } from 'react';
 import { Drawer } from 'vaul';
 import type { ProgressReport } from '../api/progress';
-import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
 import '../ui/sheet.css';
 import { reportRows } from './achievements';
+import { ACCENT_TEXT } from './colors';
 
 const TITLE = 'Bilan Premium';
 
@@ -18,7 +18,6 @@ export default function ReportSheet({
   onClose: () => void;
 }) {
   const [open, setOpen] = useState(true);
-  const primary = AppTheme.current.primary;
   return (
     <Drawer.Root
       open={open}
@@ -38,7 +37,7 @@ export default function ReportSheet({
               <ul className="report-sheet__rows" role="list">
                 {reportRows(report).map((row) => (
                   <li key={row.label} className="report-row">
-                    <Icon name={row.icon} size={20} color={primary} />
+                    <Icon name={row.icon} size={20} color={ACCENT_TEXT} />
                     <span className="report-row__label">{row.label}</span>
                     <span className="report-row__value">{row.value}</span>
                   </li>
