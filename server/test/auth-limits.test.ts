@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DETAIL } from '../src/features/auth/texts.js';
+import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
+import { authenticatorCode, PASSWORD, post, signUp, uniqueEmail } from './helpers/accounts.js';
+import { buildTestApp, type TestApp } from './helpers/app.js';
+import { dialects } from './helpers/database.js';
+import { asOwner } from './helpers/owner.js';
+
+const ADDRESS_CEILING = 30;
+const WINDOW_MS = 15 * 60_000;
+
+let addresses = 0;
+/** A client address of its own, so tests do not share the per-address count. */
+const newAddress = () => `203.0.113.${++addresses}`;
+
+describe.each(dialects)('brute-force limits on %s', (dialect) => {
+  let t: TestApp;
+  let mailer: FakeMailer;
+  beforeAll(async () => {
+    mailer = createFakeMailer();
+    t = await buildTestApp(dialect, {
+      mailer,
+      env: { AUTH_MAX_FAILURES_PER_ADDRESS: String(ADDRESS_CEILING) },
+    });
+  });
+  afterAll(() => t.close());
+
+  const login = (email: string, password: string, address: string) =>
+    post(t.app, 'login', { email, password }, address);
+
+  const expectTooMany = (res: { statusCode: number; json(): unknown }) => {
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ detail: DETAIL.tooManyAttempts });
+  };
+
+  it.each([
+    ['an account', true],
+    ['no account', false],
+  ])(
+    'allows 10 failures per e-mail address in 15 minutes for %s, from any client address',
+    async (_case, hasAccount) => {
+      const email = uniqueEmail();
+      if (hasAccount) await signUp(t.app, mailer, email);
+      for (let i = 0; i < 10; i++) {
+        const res = await login(email, 'wrong password', newAddress());
+        expect(res.statusCode).toBe(401);
+      }
+      // The same answer whether or not the address has an account, the right password too.
+      expectTooMany(await login(email, 'wrong password', newAddress()));
+      expectTooMany(await login(email.toUpperCase(), PASSWORD, newAddress()));
+
+      // Refused attempts do not keep the window shut.
+      t.clock.advance(WINDOW_MS - 60_000);
+      expectTooMany(await login(email, PASSWORD, newAddress()));
+      t.clock.advance(60_000);
+      const after = await login(email, PASSWORD, newAddress());
+      expect(after.statusCode).toBe(hasAccount ? 200 : 401);
+    },
+  );
+
+  it('counts wrong confirmation codes and two-factor codes for the same address', async () => {
+    const email = uniqueEmail();
+    const session = await signUp(t.app, mailer, email);
+    const device = asOwner(t.app, session.device_id);
+    const { secret } = (await device.post('/api/v1/auth/2fa/setup')).json();
+    const code = (steps: number) => authenticatorCode(secret, t.clock, steps);
+
+    for (let i = 0; i < 3; i++) {
+      expect(
+        (await post(t.app, 'verify', { email, code: '000000' }, newAddress())).statusCode,
+      ).toBe(400);
+    }
+    for (let i = 0; i < 3; i++) {
+      expect((await device.post('/api/v1/auth/2fa/enable', { code: code(5) })).statusCode).toBe(
+        400,
+      );
+    }
+    expect((await device.post('/api/v1/auth/2fa/enable', { code: code(0) })).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) {
+      const res = await post(
+        t.app,
+        'login/2fa',
+        { email, password: PASSWORD, code: code(7) },
+        newAddress(),
+      );
+      expect(res.statusCode).toBe(401);
+    }
+    t.clock.advance(30_000);
+    expectTooMany(
+      await post(t.app, 'login/2fa', { email, password: PASSWORD, code: code(0) }, newAddress()),
+    );
+  });
+
+  it('clears the failures of an e-mail address when it signs in', async () => {
+    const email = uniqueEmail();
+    await signUp(t.app, mailer, email);
+    for (let i = 0; i < 9; i++) await login(email, 'wrong password', newAddress());
+    expect((await login(email, PASSWORD, newAddress())).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++) {
+      expect((await login(email, 'wrong password', newAddress())).statusCode).toBe(401);
+    }
+    expectTooMany(await login(email, 'wrong password', newAddress()));
+  });
+
+  it("lets a sign-in through below the client address's ceiling, and refuses all above it", async () => {
+    const shared = newAddress();
+    const email = uniqueEmail();
+    await signUp(t.app, mailer, email);
+    for (let i = 0; i < ADDRESS_CEILING - 1; i++) {
+      expect((await login(uniqueEmail(), 'guess', shared)).statusCode).toBe(401);
+    }
+    expect((await login(email, PASSWORD, shared)).statusCode).toBe(200);
+
+    expect((await login(uniqueEmail(), 'guess', shared)).statusCode).toBe(401);
+    expectTooMany(await login(email, PASSWORD, shared));
+    expectTooMany(await post(t.app, 'verify', { email: uniqueEmail(), code: '123456' }, shared));
+    // Other client addresses are not held back.
+    expect((await login(email, PASSWORD, newAddress())).statusCode).toBe(200);
+  });
+
+  it('holds a burst of parallel guesses to the limit', async () => {
+    const email = uniqueEmail();
+    await signUp(t.app, mailer, email);
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, () => login(email, 'wrong password', newAddress())),
+    );
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(10);
+    expect(statuses.filter((s) => s !== 401).every((s) => s === 429)).toBe(true);
+  });
+
+  it('sends at most 10 mails to one address in 15 minutes', async () => {
+    const email = uniqueEmail();
+    for (let i = 0; i < 10; i++) {
+      const res = await post(t.app, 'register', { email, password: PASSWORD }, newAddress());
+      expect(res.statusCode).toBe(200);
+    }
+    expectTooMany(await post(t.app, 'register', { email, password: PASSWORD }, newAddress()));
+    expect(mailer.sent.filter((m) => m.to === email)).toHaveLength(10);
+  });
+});

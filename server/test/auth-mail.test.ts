@@ -1,0 +1,172 @@
+import type { AddressInfo } from 'node:net';
+import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DETAIL } from '../src/features/auth/texts.js';
+import { createFakeMailer } from '../src/mail/mailer.js';
+import { PASSWORD, post, signUp, uniqueEmail } from './helpers/accounts.js';
+import { buildTestApp, type TestApp } from './helpers/app.js';
+import { dialects } from './helpers/database.js';
+
+interface Received {
+  from: string;
+  to: string[];
+  user: string | undefined;
+  raw: string;
+}
+
+/** An SMTP server on the loopback that keeps what it receives; plain text with AUTH PLAIN. */
+async function startSmtp(options: Partial<SMTPServerOptions> = {}) {
+  const received: Received[] = [];
+  const server = new SMTPServer({
+    logger: false,
+    disabledCommands: ['STARTTLS'],
+    allowInsecureAuth: true,
+    authMethods: ['PLAIN', 'LOGIN'],
+    onAuth(auth, _session, callback) {
+      if (auth.username === 'sorelka' && auth.password === 's3cret') {
+        callback(null, { user: auth.username });
+      } else {
+        callback(new Error('Invalid username or password'));
+      }
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        received.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          to: session.envelope.rcptTo.map((r) => r.address),
+          user: session.user as string | undefined,
+          raw: Buffer.concat(chunks).toString('utf8'),
+        });
+        callback();
+      });
+    },
+    ...options,
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as AddressInfo;
+  return {
+    received,
+    url: `smtp://sorelka:s3cret@127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe.each(dialects)('mailing codes over SMTP on %s', (dialect) => {
+  let smtp: Awaited<ReturnType<typeof startSmtp>>;
+  let t: TestApp;
+  beforeAll(async () => {
+    smtp = await startSmtp();
+    t = await buildTestApp(dialect, {
+      env: { SMTP_URL: smtp.url, MAIL_FROM: 'Sorelka Nu <no-reply@sorelka.test>' },
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+    await smtp.close();
+  });
+
+  it('sends the code to the address, signed in to the server, and the code confirms it', async () => {
+    const email = uniqueEmail();
+    const res = await post(t.app, 'register', { email, password: PASSWORD });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ pending_verification: true });
+
+    const mail = smtp.received.at(-1)!;
+    expect(mail).toMatchObject({ from: 'no-reply@sorelka.test', to: [email], user: 'sorelka' });
+    expect(mail.raw).toMatch(/^From: Sorelka Nu <no-reply@sorelka\.test>$/m);
+    expect(mail.raw).toMatch(new RegExp(`^To: ${email.replace(/\./g, '\\.')}$`, 'm'));
+    expect(mail.raw).toMatch(/^Subject: Sorelka Nu: kaody fanamarinana$/m);
+    const code = /: (\d{6})\b/.exec(mail.raw)?.[1];
+    expect(code).toBeDefined();
+
+    const verified = await post(t.app, 'verify', { email, code });
+    expect(verified.statusCode).toBe(200);
+    expect(verified.json().email).toBe(email);
+  });
+});
+
+describe('when no mail can be sent', () => {
+  let t: TestApp | undefined;
+  let smtp: Awaited<ReturnType<typeof startSmtp>> | undefined;
+  afterEach(async () => {
+    await t?.close();
+    await smtp?.close();
+    t = smtp = undefined;
+  });
+
+  it('answers 503 without SMTP settings or the development setting', async () => {
+    t = await buildTestApp('sqlite');
+    const email = uniqueEmail();
+    const res = await post(t.app, 'register', { email, password: PASSWORD });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ detail: DETAIL.mailUnavailable });
+    expect(await t.app.db.selectFrom('accounts').selectAll().execute()).toEqual([]);
+  });
+
+  it('answers 503 when the server refuses, for a new address and a taken one alike', async () => {
+    const mailer = createFakeMailer();
+    t = await buildTestApp('sqlite', { mailer, captureLogs: true });
+    const taken = uniqueEmail();
+    await signUp(t.app, mailer, taken);
+    mailer.failing = true;
+    const answers = [
+      await post(t.app, 'register', { email: uniqueEmail(), password: PASSWORD }),
+      await post(t.app, 'register', { email: taken, password: PASSWORD }),
+    ];
+    for (const res of answers) {
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ detail: DETAIL.mailUnavailable });
+    }
+    expect(t.logs.join('\n')).not.toContain(taken);
+  });
+
+  it('answers 503 when the SMTP server turns the login down', async () => {
+    smtp = await startSmtp();
+    t = await buildTestApp('sqlite', {
+      env: { SMTP_URL: smtp.url.replace('s3cret', 'wrong'), MAIL_FROM: 'no-reply@sorelka.test' },
+    });
+    const res = await post(t.app, 'register', { email: uniqueEmail(), password: PASSWORD });
+    expect(res.statusCode).toBe(503);
+    expect(smtp.received).toEqual([]);
+  });
+});
+
+describe('the development setting', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp('sqlite', { env: { DEV_REVEAL_CODES: 'true' }, captureLogs: true });
+  });
+  afterAll(() => t.close());
+
+  it('shows the code in the answer and in one log line, without a mail server', async () => {
+    const email = uniqueEmail();
+    t.logs.length = 0;
+    const res = await post(t.app, 'register', { email, password: PASSWORD });
+    expect(res.statusCode).toBe(200);
+    const { dev_code } = res.json();
+    expect(res.json()).toEqual({ pending_verification: true, dev_code: expect.any(String) });
+    expect(dev_code).toMatch(/^\d{6}$/);
+    const lines = t.logs.filter((line) => line.includes(dev_code));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(email);
+
+    const verified = await post(t.app, 'verify', { email, code: dev_code });
+    expect(verified.statusCode).toBe(200);
+
+    // A taken address answers alike, with a code that confirms nothing.
+    const again = await post(t.app, 'register', { email, password: PASSWORD });
+    expect(again.statusCode).toBe(200);
+    expect(Object.keys(again.json()).sort()).toEqual(['dev_code', 'pending_verification']);
+  });
+
+  it('shows the fresh code when an unconfirmed account signs in', async () => {
+    const email = uniqueEmail();
+    await post(t.app, 'register', { email, password: PASSWORD });
+    const res = await post(t.app, 'login', { email, password: PASSWORD });
+    expect(res.json()).toEqual({ pending_verification: true, dev_code: expect.any(String) });
+    const verified = await post(t.app, 'verify', { email, code: res.json().dev_code });
+    expect(verified.statusCode).toBe(200);
+  });
+});
