@@ -1,0 +1,163 @@
+import { Secret, TOTP } from 'otpauth';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, storedPreference } from '../support/browser';
+import { startService, type RunningService } from '../support/service';
+import { ui } from '../support/ui';
+
+// Its own service, with the development setting that shows the e-mailed code, since
+// there is no mail server to read it from.
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([
+    startService({ env: { DEV_REVEAL_CODES: 'true' } }),
+    launchBrowser(),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function goalsOf(identity: string): Promise<string[]> {
+  const res = await fetch(`${service.url}/api/v1/goals?device_id=${identity}`);
+  expect(res.status).toBe(200);
+  const body = (await res.json()) as { goals: { text: string }[] };
+  return body.goals.map((g) => g.text);
+}
+
+/** A goal made under the phone's identity of the moment, as another of its screens would. */
+async function addGoal(page: Page, text: string) {
+  const res = await fetch(`${service.url}/api/v1/goals`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({
+      device_id: await storedPreference(page, 'sorelka_device_id'),
+      display_name: 'Miora',
+      text,
+      is_main: true,
+    }),
+  });
+  expect(res.status).toBe(200);
+}
+
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// The dialog role sits inside md-dialog's shadow root, which its slotted content is not
+// part of, so the element itself is what scopes the search.
+const dialog = (page: Page, title: string) =>
+  page
+    .locator('md-dialog')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+
+describe('the account tab', () => {
+  it('signs up, renames, turns two-factor on, signs out and back in to the same goals', async () => {
+    const email = `miora.${Date.now()}@example.com`;
+    const password = 'tenimiafina soa ';
+    const goal = 'Hamaky boky iray isam-bolana';
+    const { context, page } = await newPhone(browser, service.url, { sorelka_onboarded: true });
+    await page.goto('/');
+    await ui.tab(page, 'Kaonty').tap();
+    const anonymous = await storedPreference(page, 'sorelka_device_id');
+
+    // Sign-up, confirmed with the code the service shows in development.
+    await button(page, 'Tsy manana kaonty ? Hamorona').tap();
+    await field(page, 'Anarana nalefa').fill('Miora');
+    await field(page, 'Email').fill(` ${email} `);
+    await field(page, 'Tenimiafina').fill(password);
+    await button(page, 'Hamorona').tap();
+    const revealed = page.getByText(/^Code dev : \d{6}$/);
+    await revealed.waitFor();
+    await page.getByText(`Kaody 6 isaika — ${email} (valida 10 minitra)`).waitFor();
+    const code = (await revealed.textContent())!.slice('Code dev : '.length);
+    await field(page, 'Code').fill(code);
+    await button(page, 'Hamarino').tap();
+
+    const profile = page.getByRole('region', { name: 'Profil' });
+    await profile.getByRole('heading', { name: 'Miora' }).waitFor();
+    await profile.getByText(email).waitFor();
+    const account = await storedPreference(page, 'sorelka_device_id');
+    expect(account).not.toBe(anonymous);
+    await addGoal(page, goal);
+
+    // Renaming is the device's own: trimmed, shown and stored.
+    await button(page, 'Hanova ny anarana').tap();
+    const rename = dialog(page, 'Anarana');
+    await rename.getByRole('textbox', { name: "Anaran'ny mpampiasa" }).fill('  Miora Soa  ');
+    await rename.getByRole('button', { name: 'Apetraho' }).tap();
+    await profile.getByRole('heading', { name: 'Miora Soa', exact: true }).waitFor();
+    expect(await storedPreference(page, 'sorelka_display_name')).toBe('Miora Soa');
+
+    // Two-factor on, with a code computed from the secret as an authenticator app would.
+    const security = page.getByRole('button', { name: /^Fiarovana/ });
+    await expect.poll(() => security.textContent()).toContain('Atsaho');
+    await security.tap();
+    const setup = dialog(page, 'Atsaho ny 2FA');
+    const secret = (await setup.locator('code').textContent())!;
+    expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
+    const totp = new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6 });
+    await setup.getByRole('textbox', { name: 'Code' }).fill(totp.generate());
+    await setup.getByRole('button', { name: 'Atsaho' }).tap();
+    await page.getByText('2FA activated ✓').waitFor();
+    await expect.poll(() => security.textContent()).toContain('2FA activated');
+    expect(await security.textContent()).toContain('Esory');
+    expect(await storedPreference(page, 'sorelka_2fa')).toBe('true');
+
+    // Sign-out: an empty form under a fresh anonymous identity, which has no goals.
+    await button(page, 'Hivoaka').tap();
+    // The card keeps the mode it was last in: here sign-up.
+    await button(page, 'Efa manana kaonty ? Mampiditra').tap();
+    await button(page, 'Mampiditra').waitFor();
+    expect(await field(page, 'Email').inputValue()).toBe('');
+    expect(await field(page, 'Tenimiafina').inputValue()).toBe('');
+    const afterSignOut = await storedPreference(page, 'sorelka_device_id');
+    expect(afterSignOut).not.toBe(account);
+    expect(await storedPreference(page, 'sorelka_username')).toBeNull();
+    expect(await goalsOf(afterSignOut!)).toEqual([]);
+
+    // Sign-in through the two-factor step. The code used to turn it on cannot be used
+    // again, so the next step's code is typed (the service accepts one step either side).
+    await field(page, 'Email').fill(email);
+    await field(page, 'Tenimiafina').fill(password);
+    await button(page, 'Mampiditra').tap();
+    await page
+      .getByText(
+        'Double authentification — soraty ny code 6 isaika avy amin’ny app authenticator :',
+      )
+      .waitFor();
+    await field(page, 'Code 2FA').fill(totp.generate({ timestamp: Date.now() + 30_000 }));
+    await button(page, 'Hiditra').tap();
+    await profile.getByText(email).waitFor();
+    await expect.poll(() => security.textContent()).toContain('2FA activated');
+
+    // A new session of the same account, holding the goal made before sign-out.
+    const again = await storedPreference(page, 'sorelka_device_id');
+    expect(again).not.toBe(account);
+    expect(await goalsOf(again!)).toEqual([goal]);
+    await page.reload();
+    await ui.tab(page, 'Fanamby').tap();
+    await page.getByText(goal).first().waitFor();
+    await context.close();
+  });
+
+  it('tells a wrong password under the form and gives the button back', async () => {
+    const { context, page } = await newPhone(browser, service.url, { sorelka_onboarded: true });
+    await page.goto('/');
+    await ui.tab(page, 'Kaonty').tap();
+    await field(page, 'Email').fill('nobody@example.com');
+    await field(page, 'Tenimiafina').fill('abc');
+    await button(page, 'Mampiditra').tap();
+    await page.getByText('Email sy tenimiafina (4+) ilaina.').waitFor();
+
+    await field(page, 'Tenimiafina').fill('tsy izy io');
+    await button(page, 'Mampiditra').tap();
+    const error = page.getByRole('alert');
+    await expect.poll(() => error.textContent()).not.toBe('Email sy tenimiafina (4+) ilaina.');
+    expect(await error.textContent()).not.toBe('');
+    await expect.poll(() => button(page, 'Mampiditra').isEnabled()).toBe(true);
+    expect(await storedPreference(page, 'sorelka_username')).toBeNull();
+    await context.close();
+  });
+});
