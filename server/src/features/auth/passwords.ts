@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { hash, verify, type Options } from '@node-rs/argon2';
 import pLimit from 'p-limit';
 
+// The library's Algorithm is a const enum, which isolated modules cannot read.
 const ARGON2ID = 2 as NonNullable<Options['algorithm']>;
 const OPTIONS: Options = { algorithm: ARGON2ID, memoryCost: 19_456, timeCost: 2, parallelism: 1 };
 
@@ -17,14 +18,14 @@ export interface PasswordHasher {
 
 export function createPasswordHasher(concurrency: number): PasswordHasher {
   const limit = pLimit(concurrency);
-  let decoy: Promise<string> | undefined;
+  // Made up front, so even the first unknown address costs one verification and no more.
+  const decoy = limit(() => hash(randomBytes(16).toString('hex'), OPTIONS));
   const verifyLimited = (stored: string, password: string) =>
     limit(() => verify(stored, password).catch(() => false));
   return {
     hash: (password) => limit(() => hash(password, OPTIONS)),
     verify: verifyLimited,
     async waste(password) {
-      decoy ??= limit(() => hash(randomBytes(16).toString('hex'), OPTIONS));
       await verifyLimited(await decoy, password);
     },
   };
