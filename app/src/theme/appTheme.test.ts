@@ -60,6 +60,10 @@ describe('built themes', () => {
       expect(theme.card).toBe(card);
       expect(theme.appBarBackground).toBe(card);
       expect(theme.scheme).toMatchObject({ primary: '#0369a1', secondary: '#f59e0b', surface });
+      // Text on the brand fills stays readable in both looks: white on the deep blue,
+      // dark on the amber.
+      expect(theme.scheme['on-primary']).toBe('#ffffff');
+      expect(theme.scheme['on-secondary']).toBe('#191c1c');
       for (const role of [
         'on-primary',
         'primary-container',

@@ -37,6 +37,11 @@ const schemeColors: DynamicColor[] = [
   roles.scrim(),
 ];
 
+/** White on dark fills, near-black on light ones (split at the middle of the tone scale). */
+function readableOn(fill: string): string {
+  return Hct.fromInt(argbFromHex(fill)).tone < 60 ? '#ffffff' : '#191c1c';
+}
+
 function buildScheme(p: AppPalette, dark: boolean): Record<string, string> {
   const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(p.primary)), dark, 0);
   const scheme: Record<string, string> = {};
@@ -47,6 +52,10 @@ function buildScheme(p: AppPalette, dark: boolean): Record<string, string> {
   scheme['primary'] = p.primary.toLowerCase();
   scheme['secondary'] = p.accent.toLowerCase();
   scheme['surface'] = dark ? '#101716' : '#f7f7f4';
+  // The generated text colours on primary and secondary were meant for the generated
+  // fills: in the dark scheme they would be dark text on the dark brand colour.
+  scheme['on-primary'] = readableOn(p.primary);
+  scheme['on-secondary'] = readableOn(p.accent);
   return Object.freeze(scheme);
 }
 
