@@ -35,7 +35,9 @@ if (
 const service = spawn(process.execPath, [at('server/dist/main.js')], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  // Running locally needs no mail server: sign-up codes are shown in the app and in one log
+  // line. Set DEV_REVEAL_CODES=false (and SMTP_URL) to try real mail.
+  env: { DEV_REVEAL_CODES: 'true', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));
