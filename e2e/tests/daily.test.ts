@@ -82,6 +82,29 @@ describe('the daily message', () => {
     await context.close();
   });
 
+  it('closes the style sheet with the system back action and keeps the tab', async () => {
+    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    await page.goto('/');
+    await expect.poll(() => background(page)).toBe('#0F5754 #093533');
+    await page.getByRole('button', { name: 'Style des citations' }).tap();
+    const nuit = page.getByRole('button', { name: 'Nuit' });
+    await nuit.waitFor();
+    await page.goBack();
+    await expect.poll(() => nuit.count()).toBe(0);
+    expect(await page.getByRole('region', { name: 'Hafatra', exact: true }).isVisible()).toBe(true);
+    expect(await background(page)).toBe('#0F5754 #093533');
+
+    // Picking closes it too, and leaves no stray history entry behind.
+    await page.getByRole('button', { name: 'Style des citations' }).tap();
+    await nuit.tap();
+    await expect.poll(() => background(page)).toBe('#1E293B #0F172A');
+    await page.getByRole('button', { name: 'Tahiry' }).tap();
+    await page.getByRole('main', { name: 'TAHIRY' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('main', { name: 'TAHIRY' }).isVisible()).toBe(false);
+    await context.close();
+  });
+
   it('shows the cached quotes without the banner when the service cannot be reached', async () => {
     const [first] = await api.todaysQuotes(baseUrl);
     const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });

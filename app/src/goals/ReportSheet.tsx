@@ -2,6 +2,7 @@
 // report is held, then its six rows. Loaded on demand.
 import { useState } from 'react';
 import { Drawer } from 'vaul';
+import { useBackDismiss } from '../shell/navigation';
 import type { ProgressReport } from '../api/progress';
 import { Icon } from '../ui/icons';
 import '../ui/sheet.css';
@@ -18,6 +19,10 @@ export default function ReportSheet({
   onClose: () => void;
 }) {
   const [open, setOpen] = useState(true);
+  useBackDismiss(open, () => {
+    setOpen(false);
+    onClose();
+  });
   return (
     <Drawer.Root
       open={open}

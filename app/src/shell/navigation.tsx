@@ -28,6 +28,45 @@ interface Entry {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
+// Dialogs and sheets open over a page take the system back action first: each one
+// adds a history entry while it is open, and a back step closes the newest of them
+// instead of the page below.
+const overlays: (() => void)[] = [];
+// Back steps the app made itself to drop the entry of an overlay that closed on its own.
+let ownBackSteps = 0;
+
+/** While `open`, the system back action calls `dismiss` instead of closing the page. */
+export function useBackDismiss(open: boolean, dismiss: () => void): void {
+  const dismissRef = useRef(dismiss);
+  useEffect(() => {
+    dismissRef.current = dismiss;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const handler = () => dismissRef.current();
+    overlays.push(handler);
+    history.pushState({ sorelkaOverlay: true }, '');
+    return () => {
+      const i = overlays.lastIndexOf(handler);
+      if (i < 0) return; // closed by the back step itself, whose entry is already gone
+      overlays.splice(i, 1);
+      ownBackSteps++;
+      history.back();
+    };
+  }, [open]);
+}
+
+/** What a back step means: an app-made step, an open overlay, or the top page. */
+function onBackStep(popPage: () => void): void {
+  if (ownBackSteps > 0) {
+    ownBackSteps--;
+    return;
+  }
+  const overlay = overlays.pop();
+  if (overlay) overlay();
+  else popPage();
+}
+
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside PageStack');
@@ -51,8 +90,9 @@ export function PageStack({ initial }: { initial: ReactNode }) {
   }, []);
 
   useEffect(() => {
-    window.addEventListener('popstate', popTop);
-    return () => window.removeEventListener('popstate', popTop);
+    const onPop = () => onBackStep(popTop);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
   }, [popTop]);
 
   const push = useCallback(

@@ -2,6 +2,7 @@
 // Screens load their sheets lazily, so this code stays out of the first download.
 import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
+import { useBackDismiss } from '../shell/navigation';
 import './sheet.css';
 
 interface Props {
@@ -13,6 +14,7 @@ interface Props {
 }
 
 export function BottomSheet({ open, onDismiss, title, children }: Props) {
+  useBackDismiss(open, onDismiss);
   return (
     <Drawer.Root open={open} onOpenChange={(isOpen) => !isOpen && onDismiss()}>
       <Drawer.Portal>

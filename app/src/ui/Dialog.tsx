@@ -5,7 +5,8 @@
 // React's onClose never reaches a custom element, so the dialog's own events are
 // listened to directly. The buttons call close() themselves rather than submitting a
 // form, so a dialog opened over another one never closes its parent.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useBackDismiss } from '../shell/navigation';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
@@ -52,6 +53,10 @@ export function Dialog({
     onCloseRef.current = onClose;
   });
 
+  // The system back action dismisses the dialog, as a tap outside does.
+  const [open, setOpen] = useState(true);
+  useBackDismiss(open, () => void ref.current?.close());
+
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -59,6 +64,7 @@ export function Dialog({
     const closed = () => {
       if (reported) return;
       reported = true;
+      setOpen(false);
       onCloseRef.current(el.returnValue === '' ? undefined : el.returnValue);
     };
     el.returnValue = '';
