@@ -17,7 +17,7 @@ import { newDeviceId } from '../src/features/identity/device-id.js';
 import { addDays, daysEndingOn } from '../src/features/progress/days.js';
 import { createProgressRepository } from '../src/features/progress/repository.js';
 import { createProgressService } from '../src/features/progress/service.js';
-import { localDay } from '../src/features/quotes/calendar.js';
+import { localDay } from '../src/lib/calendar.js';
 import type { Clock } from '../src/lib/clock.js';
 
 const OWNERS = 1000;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { localDay, nextLocalMidnight } from '../src/features/quotes/calendar.js';
+import { localDay, nextLocalMidnight } from '../src/lib/calendar.js';
 import { createQuotesRepository } from '../src/features/quotes/repository.js';
 import { createQuotePool, pickNext } from '../src/features/quotes/service.js';
 import { quoteKey } from '../src/features/quotes/text.js';

@@ -2,7 +2,7 @@
 // the owner's display name current, since the app sends it with every check-in.
 import type { Clock } from '../../lib/clock.js';
 import type { Owner } from '../identity/repository.js';
-import { localDay } from '../quotes/calendar.js';
+import { localDay } from '../../lib/calendar.js';
 import type { Checkin, CheckinRepository } from './repository.js';
 
 export const DISPLAY_NAME_MAX = 60;

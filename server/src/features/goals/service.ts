@@ -3,7 +3,7 @@
 // goal and deleting the old.
 import type { Clock } from '../../lib/clock.js';
 import { badRequest, notFound } from '../../lib/http-error.js';
-import { localDay } from '../quotes/calendar.js';
+import { localDay } from '../../lib/calendar.js';
 import type { Goal, GoalsRepository } from './repository.js';
 
 export const GOAL_TEXT_MAX = 300;

@@ -1,7 +1,7 @@
 // The owner's figures, all counted in local days of the service's time zone: a day is active
 // when the owner checked in that day.
 import type { Clock } from '../../lib/clock.js';
-import { localDay } from '../quotes/calendar.js';
+import { localDay } from '../../lib/calendar.js';
 import { addDays, daysEndingOn, monthStart } from './days.js';
 import type { Counts, ProgressRepository } from './repository.js';
 

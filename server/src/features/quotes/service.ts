@@ -1,7 +1,7 @@
 // The day's quotes, the same for everyone all day, rotating through the pool; and the rules
 // for adding quotes to the pool.
 import type { Clock } from '../../lib/clock.js';
-import { localDay, nextLocalMidnight } from './calendar.js';
+import { localDay, nextLocalMidnight } from '../../lib/calendar.js';
 import type { Quote, QuotesRepository } from './repository.js';
 import { cleanQuoteText, quoteKey } from './text.js';
 
