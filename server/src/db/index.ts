@@ -17,9 +17,16 @@ export interface DatabaseHandle {
   dialect: Dialect;
 }
 
-export function createDatabase(config: DatabaseConfig): DatabaseHandle {
+export function createDatabase(
+  config: DatabaseConfig,
+  options: { onIdleClientError?: (error: Error) => void } = {},
+): DatabaseHandle {
   if (config.dialect === 'postgres') {
     const pool = new pg.Pool({ connectionString: config.url, max: 10 });
+    // An idle connection the server drops (a restart, a failover, an administrator) is
+    // reported on the pool; without a listener that event would end the process. The pool
+    // discards the connection and opens a new one for the next query.
+    pool.on('error', (error) => options.onIdleClientError?.(error));
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',

@@ -14,7 +14,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { db, dialect } = createDatabase(app.config.database);
+    const { db, dialect } = createDatabase(app.config.database, {
+      onIdleClientError: (error) =>
+        app.log.warn({ err: { message: error.message } }, 'database connection dropped'),
+    });
     app.decorate('db', db);
     app.decorate('dialect', dialect);
     app.addHook('onClose', async () => {
