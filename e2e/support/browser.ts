@@ -1,6 +1,7 @@
 // The system Chromium driven by playwright-core, on a phone-sized touch viewport.
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -64,4 +65,19 @@ export async function newPhone(
 /** Reads a stored preference back, as the app's preference plugin keeps it in a browser. */
 export function storedPreference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** One browser for the test file that calls this, started before its tests and closed after. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser has not started');
+    return browser;
+  };
 }

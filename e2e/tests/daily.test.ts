@@ -1,18 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { api } from '../support/api';
-import { launchBrowser, newPhone, storedPreference } from '../support/browser';
+import { browserForFile, newPhone, storedPreference } from '../support/browser';
 import { swipe, ui, wheel } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const currentSlide = (page: Page) => page.locator('article[aria-current="true"]');
 const heart = (page: Page) => page.getByRole('button', { name: 'Tiako' });
@@ -25,7 +18,7 @@ describe('the daily message', () => {
   it('shows the service quotes to a new user, who swipes through them', async () => {
     const quotes = await api.todaysQuotes(baseUrl);
     expect(quotes.length).toBeGreaterThanOrEqual(2);
-    const { context, page } = await newPhone(browser, baseUrl);
+    const { context, page } = await newPhone(browser(), baseUrl);
     await page.goto('/');
     await ui.enterName(page, 'Miora');
     await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[0]!.text_mg);
@@ -45,7 +38,7 @@ describe('the daily message', () => {
 
   it('keeps a favourite, lists it, and forgets it when removed from the saved quotes', async () => {
     const [first] = await api.todaysQuotes(baseUrl);
-    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
     await page.goto('/');
     await expect.poll(() => heart(page).getAttribute('aria-pressed')).toBe('false');
     await heart(page).tap();
@@ -64,7 +57,7 @@ describe('the daily message', () => {
   });
 
   it('paints the chosen style and keeps it after a reload', async () => {
-    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
     await page.goto('/');
     await expect.poll(() => background(page)).toBe('#0F5754 #093533');
     await page.getByRole('button', { name: 'Style des citations' }).tap();
@@ -83,7 +76,7 @@ describe('the daily message', () => {
   });
 
   it('closes the style sheet with the system back action and keeps the tab', async () => {
-    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
     await page.goto('/');
     await expect.poll(() => background(page)).toBe('#0F5754 #093533');
     await page.getByRole('button', { name: 'Style des citations' }).tap();
@@ -107,7 +100,7 @@ describe('the daily message', () => {
 
   it('shows the cached quotes without the banner when the service cannot be reached', async () => {
     const [first] = await api.todaysQuotes(baseUrl);
-    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
     await page.goto('/');
     await expect.poll(() => currentSlide(page).textContent()).toContain(first!.text_mg);
 
@@ -119,7 +112,7 @@ describe('the daily message', () => {
   });
 
   it('shows the fallback quote and the banner with neither service nor cache', async () => {
-    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
     await cutOffService(page);
     await page.goto('/');
     await page.getByText('Ny fandrosoana dia mitaky faniriana ary fientanana.').waitFor();
@@ -129,7 +122,7 @@ describe('the daily message', () => {
 
   it('hands the share sheet the share text alone', async () => {
     const [first] = await api.todaysQuotes(baseUrl);
-    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
     await page.addInitScript(() => {
       const shared: unknown[] = [];
       (window as unknown as { shared: unknown[] }).shared = shared;

@@ -1,17 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from '../support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { browserForFile, newPhone } from '../support/browser';
 import { ui } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const goalsPage = (page: Page) => page.getByRole('region', { name: 'Fanamby', exact: true });
 const progressPage = (page: Page) => page.getByRole('region', { name: 'Fandrosoana', exact: true });
@@ -52,7 +45,7 @@ async function save(page: Page) {
 
 describe('goals and progress', () => {
   it('sets a main goal with a due date and a secondary one, ticks one, demotes the main', async () => {
-    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
     await openCheckedIn(page);
     await ui.tab(page, 'Fanamby').tap();
     await goalsPage(page).getByText('Tsy misy tanjona principal').waitFor();

@@ -1,21 +1,13 @@
 import { createHash } from 'node:crypto';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from '../support/browser';
+import { expect, inject, it } from 'vitest';
+import { browserForFile, newPhone } from '../support/browser';
 import { ui } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 it('takes a tab link that arrived while the PIN was asked right after the home screen shows', async () => {
-  const { context, page } = await newPhone(browser, baseUrl, {
+  const { context, page } = await newPhone(browser(), baseUrl, {
     sorelka_onboarded: true,
     sorelka_pin_on: true,
     sorelka_pin_hash: createHash('sha256').update('bexolum:1357').digest('hex'),
@@ -33,7 +25,7 @@ it('takes a tab link that arrived while the PIN was asked right after the home s
 });
 
 it('opens the tab a shared address names', async () => {
-  const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+  const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
   await page.goto('/#kaonty');
   await expect.poll(() => ui.tab(page, 'Kaonty').getAttribute('aria-selected')).toBe('true');
   await context.close();

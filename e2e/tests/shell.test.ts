@@ -1,24 +1,16 @@
 import { createHash } from 'node:crypto';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, storedPreference } from '../support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { browserForFile, newPhone, storedPreference } from '../support/browser';
 import { ui } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const TAB_NAMES = ['Hafatra', 'Fanamby', 'Fandrosoana', 'Fiarahana', 'Kaonty'];
 
 describe('first run and the home screen', () => {
   it('shows the loading screen, then the welcome', async () => {
-    const { context, page } = await newPhone(browser, baseUrl);
+    const { context, page } = await newPhone(browser(), baseUrl);
     // Hold the app's script back, as a slow phone would, to see what shows meanwhile.
     await page.route('**/assets/*.js', async (route) => {
       await new Promise((r) => setTimeout(r, 700));
@@ -33,7 +25,7 @@ describe('first run and the home screen', () => {
   });
 
   it('ignores a blank name, enters with a trimmed one and stays entered after a reload', async () => {
-    const { context, page } = await newPhone(browser, baseUrl);
+    const { context, page } = await newPhone(browser(), baseUrl);
     await page.goto('/');
     await ui.enterName(page, '   ');
     await page.waitForTimeout(300);
@@ -55,7 +47,7 @@ describe('first run and the home screen', () => {
   });
 
   it('shows each tab page when its tab is tapped', async () => {
-    const { context, page } = await newPhone(browser, baseUrl, { sorelka_onboarded: true });
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
     await page.goto('/');
     for (const name of [...TAB_NAMES.slice(1), TAB_NAMES[0]!]) {
       await ui.tab(page, name).tap();
@@ -72,7 +64,7 @@ describe('first run and the home screen', () => {
   });
 
   it('uses the stored dark mode and clamps the stored palette', async () => {
-    const { context, page } = await newPhone(browser, baseUrl, {
+    const { context, page } = await newPhone(browser(), baseUrl, {
       sorelka_onboarded: true,
       sorelka_dark_mode: true,
       sorelka_palette: 7,
@@ -94,7 +86,7 @@ describe('PIN lock', () => {
   const hash = (code: string) => createHash('sha256').update(`bexolum:${code}`).digest('hex');
 
   it('asks the code before the home screen and refuses a wrong one', async () => {
-    const { context, page } = await newPhone(browser, baseUrl, {
+    const { context, page } = await newPhone(browser(), baseUrl, {
       sorelka_onboarded: true,
       sorelka_pin_on: true,
       sorelka_pin_hash: hash('2580'),
