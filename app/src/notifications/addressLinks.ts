@@ -3,8 +3,18 @@
 // of the web app. The fragment is cleared once followed.
 import { openLink, tabFor } from './links';
 
+function fragment(): string {
+  const raw = location.hash.replace(/^#/, '');
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    // A stray `%` in a typed or mangled address: no tab, and start-up must go on.
+    return '';
+  }
+}
+
 function follow(): void {
-  const link = decodeURIComponent(location.hash.replace(/^#/, ''));
+  const link = fragment();
   if (link === '' || tabFor(link) === undefined) return;
   history.replaceState(history.state, '', location.pathname + location.search);
   void openLink(link);
