@@ -87,6 +87,25 @@ describe('deviceId', () => {
     expect([ApiClient.username, ApiClient.totpEnabled]).toEqual([undefined, false]);
   });
 
+  it('loads the name stored while the new identity was still being written', async () => {
+    const inner = memoryBackend();
+    let release = () => {};
+    const written = new Promise<void>((resolve) => (release = resolve));
+    restart({
+      ...inner,
+      set: async (key, value) => {
+        if (key === 'sorelka_device_id') await written;
+        return inner.set(key, value);
+      },
+    });
+    const id = ApiClient.deviceId();
+    await new Promise((r) => setTimeout(r, 0));
+    await ApiClient.setDisplayName('Miora');
+    release();
+    await id;
+    expect(ApiClient.displayName).toBe('Miora');
+  });
+
   it('gives devices first started in the same moment different identities', async () => {
     const ids = new Set<string>();
     for (let i = 0; i < 20; i++) {

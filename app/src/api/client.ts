@@ -41,16 +41,13 @@ async function loadIdentity(): Promise<string> {
     // In the store's memory at once; only the backend's write is waited for.
     stored = prefs.setText(KEY_DEVICE_ID, id);
   }
-  const profile = {
-    displayName: prefs.getText(KEY_DISPLAY_NAME) ?? DEFAULT_DISPLAY_NAME,
-    username: prefs.getText(KEY_USERNAME),
-    totpEnabled: prefs.getBool(KEY_2FA) ?? false,
-  };
   await stored;
   if (started !== generation) return deviceId();
-  displayName = profile.displayName;
-  username = profile.username;
-  totpEnabled = profile.totpEnabled;
+  // Read only now: a rename stored while the identity was being written must not be
+  // overwritten by the name that stood before it.
+  displayName = prefs.getText(KEY_DISPLAY_NAME) ?? DEFAULT_DISPLAY_NAME;
+  username = prefs.getText(KEY_USERNAME);
+  totpEnabled = prefs.getBool(KEY_2FA) ?? false;
   identity = id;
   return id;
 }
