@@ -155,6 +155,7 @@ describe('come-back reminder', () => {
     ['last active two days ago, late', '2025-06-08T23:59:59.999', true],
     ['last active long ago', '2024-01-01T12:00:00.000', true],
     ['last active with microseconds', '2025-06-08T07:00:00.123456', true],
+    ['last active yesterday, with microseconds', '2025-06-09T07:00:00.123456', false],
     ['last active in the future', '2025-06-20T08:00:00.000', false],
     ['last active unparsable', 'omaly', true],
     ['last active an impossible date', '2025-13-40T08:00:00.000', true],
