@@ -53,6 +53,12 @@ describe('error answers', () => {
       /page/,
     ],
     [
+      'a NUL character, however deep',
+      { method: 'POST', url: typed, payload: { title: 'a', count: 1, x: [{ y: 'b\u0000' }] } },
+      400,
+      /U\+0000/,
+    ],
+    [
       'a body over the limit',
       { method: 'POST', url: typed, payload: { title: 'x'.repeat(300), count: 1 } },
       413,

@@ -4,6 +4,25 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
+import { badRequest } from '../lib/http-error.js';
+
+// Whether any text of a parsed JSON body, key or value, holds U+0000. A loop, not recursion:
+// a body under the size limit may still nest deeply enough to overflow the stack.
+function holdsNul(body: unknown): boolean {
+  const pending: unknown[] = [body];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+    } else if (value !== null && typeof value === 'object') {
+      for (const [key, item] of Object.entries(value)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(item);
+      }
+    }
+  }
+  return false;
+}
 
 export default fp(
   async (app) => {
@@ -38,6 +57,12 @@ export default fp(
 
     // The API speaks JSON only; anything else is refused with 415 before reaching a route.
     app.removeContentTypeParser('text/plain');
+
+    // PostgreSQL cannot store U+0000 in text (SQLite can): refused for every route, before its
+    // schema, so both databases take the same texts and none fails as a 500.
+    app.addHook('preValidation', async (request) => {
+      if (holdsNul(request.body)) throw badRequest('Text must not contain the character U+0000');
+    });
   },
   { name: 'security', dependencies: ['config'], fastify: '5.x' },
 );
