@@ -132,6 +132,8 @@ describe('goals and progress', () => {
       ['Posts', '0'],
       ['Tanjona vita', '1/2'],
     ]);
+    // The report sheet never grows past 70 % of the screen, whatever sheet styles load later.
+    expect(await sheet.evaluate((el) => getComputedStyle(el).maxHeight)).toBe('70%');
     await context.close();
   });
 });
