@@ -20,7 +20,7 @@ import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
 import configPlugin from './plugins/config.js';
 import databasePlugin from './plugins/database.js';
-import errorsPlugin from './plugins/errors.js';
+import errorsPlugin, { answerClientError } from './plugins/errors.js';
 import identityPlugin from './plugins/identity.js';
 import securityPlugin from './plugins/security.js';
 import staticPlugin from './plugins/static.js';
@@ -62,6 +62,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ detail: 'Malformed URL' });
     },
+    clientErrorHandler: answerClientError,
   };
   // Set apart so the instance keeps the plain-HTTP typing the plugins are written against.
   if (config.tls) Object.assign(options, { https: readTls(config.tls) });

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers/app.js';
@@ -131,5 +132,41 @@ describe('error answers', () => {
     const res = await asOwner(t.app, 'NOT-AN-ID').get('/api/v1/probe/owner');
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+});
+
+describe('answers to requests that are not HTTP', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await buildTestApp('sqlite', { captureLogs: true, env: { LOG_LEVEL: 'trace' } });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => t.close());
+
+  const send = (raw: string) =>
+    new Promise<string>((resolve) => {
+      let answer = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(raw));
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', () => {});
+    });
+  const head = 'GET /api/v1/goals?device_id=abcdefghijkl HTTP/1.1\r\nHost: x\r\n';
+
+  it.each([
+    ['a malformed header', `${head}Not a header\r\n\r\n`, 400, 'Malformed HTTP request'],
+    ['headers too large', `${head}X-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, /too large/],
+  ])('answers %s with JSON detail and logs none of it', async (_case, raw, status, detail) => {
+    t.logs.length = 0;
+    const [headLines = '', text = ''] = (await send(raw)).split('\r\n\r\n');
+    const [statusLine, contentType] = headLines.split('\r\n');
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(contentType).toBe('Content-Type: application/json; charset=utf-8');
+    const body = JSON.parse(text);
+    expect(Object.keys(body)).toEqual(['detail']);
+    expect(body.detail).toMatch(detail);
+    expect(t.logs.join('\n')).not.toMatch(/rawPacket|abcdefghijkl/);
   });
 });

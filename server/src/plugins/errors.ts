@@ -1,6 +1,7 @@
 // Turns every failure into `{ "detail": "…" }` with a fitting status. Texts come from a fixed
 // list so that nothing internal (stack traces, SQL, URLs with their query) reaches a client.
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../lib/http-error.js';
@@ -28,6 +29,30 @@ export function describeError(error: unknown): { status: number; detail: string 
   if (status >= 400 && status < 500)
     return { status, detail: STATUS_CODES[status] ?? 'Bad request' };
   return { status: 500, detail: 'Internal server error' };
+}
+
+/**
+ * Answers a request that Node could not read as HTTP (a malformed or oversized head), which never
+ * reaches Fastify's handlers, in the same shape as every other error. Nothing is logged: the
+ * request's raw bytes may hold a device_id or a password.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request timed out']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request headers too large']
+        : [400, 'Malformed HTTP request'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 export default fp(
