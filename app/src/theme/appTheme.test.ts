@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppColors, colorsFor } from './appColors';
 import { AppTheme, themeCssVariables } from './appTheme';
+import { generateScheme } from './generateScheme';
+import { palettes } from './palettes';
+import { schemeKey } from './schemeKey';
+import schemes from './schemes.json';
 
 afterEach(() => {
   AppTheme.isDark.set(false);
@@ -138,4 +142,17 @@ describe('themeCssVariables', () => {
       '--app-card': '#FFFFFF',
     });
   });
+});
+
+describe('shipped schemes', () => {
+  it.each(
+    palettes.flatMap((p) => [false, true].map((dark) => [schemeKey(p, dark), p, dark] as const)),
+  )(
+    '%s is what the generator makes from the palette (run `npm run schemes -w app` if not)',
+    (_key, p, dark) => {
+      expect((schemes as Record<string, unknown>)[schemeKey(p, dark)]).toEqual(
+        generateScheme(p, dark),
+      );
+    },
+  );
 });

@@ -1,15 +1,9 @@
 // The light and dark looks: two process-wide choices (dark mode, palette) and the
 // themes built from them. Changing either rebuilds the whole app.
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { observable } from '../shared/observable';
 import { paletteAt, palettes, type AppPalette } from './palettes';
+import { schemeKey } from './schemeKey';
+import schemes from './schemes.json';
 import { semanticColors } from './tokens';
 
 export interface Theme {
@@ -27,36 +21,13 @@ export interface Theme {
 const isDark = observable(false);
 const palette = observable(0);
 
-const roles = new MaterialDynamicColors();
-// allColors leaves out a few roles that Material Web still reads.
-const schemeColors: DynamicColor[] = [
-  ...roles.allColors,
-  roles.surfaceVariant(),
-  roles.surfaceTint(),
-  roles.shadow(),
-  roles.scrim(),
-];
-
-/** White on dark fills, near-black on light ones (split at the middle of the tone scale). */
-function readableOn(fill: string): string {
-  return Hct.fromInt(argbFromHex(fill)).tone < 60 ? '#ffffff' : '#191c1c';
-}
-
-function buildScheme(p: AppPalette, dark: boolean): Record<string, string> {
-  const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(p.primary)), dark, 0);
-  const scheme: Record<string, string> = {};
-  for (const color of schemeColors) {
-    scheme[color.name.replaceAll('_', '-')] = hexFromArgb(color.getArgb(generated));
-  }
-  // The brand colours win over what the generator derives from the seed.
-  scheme['primary'] = p.primary.toLowerCase();
-  scheme['secondary'] = p.accent.toLowerCase();
-  scheme['surface'] = dark ? '#101716' : '#f7f7f4';
-  // The generated text colours on primary and secondary were meant for the generated
-  // fills: in the dark scheme they would be dark text on the dark brand colour.
-  scheme['on-primary'] = readableOn(p.primary);
-  scheme['on-secondary'] = readableOn(p.accent);
-  return Object.freeze(scheme);
+// The eight schemes are generated ahead of time (scripts/schemes.ts, checked by a
+// test against the generator), so phones neither download the colour library nor spend
+// start-up time deriving colours that never change.
+function buildScheme(p: AppPalette, dark: boolean): Readonly<Record<string, string>> {
+  const scheme = (schemes as Record<string, Record<string, string>>)[schemeKey(p, dark)];
+  if (!scheme) throw new Error(`no scheme generated for ${schemeKey(p, dark)}`);
+  return Object.freeze({ ...scheme });
 }
 
 const built = new Map<string, Theme>();
