@@ -249,6 +249,13 @@ describe('the notifications switch', () => {
     });
   });
 
+  it('off: unregisters the token even when the pending reminders cannot be listed', async () => {
+    await everythingScheduled();
+    env.scheduler.pendingIds = () => Promise.reject(new Error('scheduler gone'));
+    await NotificationService.setEnabled(false).catch(() => undefined);
+    expect(sent(env.fetchMock)).toMatchObject({ url: '/api/v1/devices/unregister' });
+  });
+
   it('off: passes and challenge reminders schedule nothing, cancelling still works', async () => {
     await everythingScheduled();
     await NotificationService.setEnabled(false);

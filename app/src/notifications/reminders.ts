@@ -141,9 +141,10 @@ export async function setEnabled(on: boolean): Promise<void> {
   const s = await scheduler();
   await s.cancel(ID_DAILY);
   await s.cancel(ID_EVENING);
+  await unregisterToken();
   // Passes stop at the switch and would never cancel these, so the come-back and
   // challenge reminders would keep firing every day while notifications are off.
+  // Last, so a failure here cannot leave the push token registered.
   await s.cancel(ID_COME_BACK);
   await cancelChallengeRemindersFrom(0);
-  await unregisterToken();
 }
