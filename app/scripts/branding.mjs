@@ -1,12 +1,18 @@
-// Renders the launcher images from the one SVG source, so both sizes always match.
-import { readFileSync, writeFileSync } from 'node:fs';
+// Renders the launcher images from the one SVG source, so both sizes always match, then
+// stores them as palette PNGs: a fraction of the bytes of full-colour ones, with no
+// visible difference.
+import { readFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const dir = new URL('../assets/branding/', import.meta.url);
 const svg = readFileSync(new URL('sorelkanu.svg', dir), 'utf8');
 
 for (const size of [144, 512]) {
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
-  writeFileSync(new URL(`sorelkanu-${size}.png`, dir), png);
-  console.log(`sorelkanu-${size}.png: ${png.length} bytes`);
+  const rendered = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
+  const file = new URL(`sorelkanu-${size}.png`, dir);
+  const { size: bytes } = await sharp(rendered)
+    .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9, dither: 1 })
+    .toFile(file.pathname);
+  console.log(`sorelkanu-${size}.png: ${bytes} bytes`);
 }
