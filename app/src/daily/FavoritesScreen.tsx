@@ -8,6 +8,7 @@ import { useNavigator } from '../shell/navigation';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
+import { IconButton } from '../ui/IconButton';
 import { showMessage } from '../ui/messageBar';
 import { shareText } from './shareText';
 import './daily.css';
@@ -56,15 +57,13 @@ export function FavoritesScreen() {
       }}
     >
       <header className="favorites__header">
-        <button
-          type="button"
+        <IconButton
           className="hafatra__icon-button"
-          aria-label="Hiverina"
-          title="Hiverina"
+          icon="arrow_back"
+          label="Hiverina"
+          color="#fff"
           onClick={() => nav.pop()}
-        >
-          <Icon name="arrow_back" color="#fff" />
-        </button>
+        />
         <h1 className="favorites__title">TAHIRY</h1>
         <span className="hafatra__icon-button" aria-hidden="true" />
       </header>
@@ -92,24 +91,22 @@ export function FavoritesScreen() {
               <Icon name="format_quote" size={30} color="#E4AC57" />
               <p className="favorite-card__text">« {quote.textMg} »</p>
               <div className="favorite-card__actions">
-                <button
-                  type="button"
+                <IconButton
                   className="hafatra__icon-button"
-                  aria-label="Zarao"
-                  title="Zarao"
+                  icon="share_outlined"
+                  label="Zarao"
+                  size={22}
+                  color="rgba(255, 255, 255, 0.7)"
                   onClick={() => void shareQuote(quote)}
-                >
-                  <Icon name="share_outlined" size={22} color="rgba(255, 255, 255, 0.7)" />
-                </button>
-                <button
-                  type="button"
+                />
+                <IconButton
                   className="hafatra__icon-button"
-                  aria-label="Esory ao amin’ny tahiry"
-                  title="Esory ao amin’ny tahiry"
+                  icon="favorite"
+                  label="Esory ao amin’ny tahiry"
+                  size={22}
+                  color="#E4AC57"
                   onClick={() => void remove(quote)}
-                >
-                  <Icon name="favorite" size={22} color="#E4AC57" />
-                </button>
+                />
               </div>
             </li>
           ))}

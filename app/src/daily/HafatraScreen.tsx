@@ -7,6 +7,7 @@ import { OfflineBanner } from '../shell/OfflineBanner';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
+import { IconButton } from '../ui/IconButton';
 import { CircleAction } from './CircleAction';
 import { QuotePager } from './QuotePager';
 import { backgroundOf } from './quoteStyles';
@@ -38,15 +39,14 @@ export function HafatraScreen({ onCheckedIn = markActive }: { onCheckedIn?: () =
       style={{ background: `linear-gradient(to bottom right, ${from}, ${to})` }}
     >
       <header className="hafatra__header">
-        <button
-          type="button"
+        <IconButton
           className="hafatra__icon-button"
-          aria-label="Style des citations"
-          title="Style des citations"
+          icon="palette_outlined"
+          label="Style des citations"
+          size={22}
+          color={QUIET}
           onClick={() => setPicking(true)}
-        >
-          <Icon name="palette_outlined" size={22} color={QUIET} />
-        </button>
+        />
         <div className="hafatra__brand">
           {logoFailed ? (
             <Icon name="format_quote" size={28} color={GOLD} />
@@ -55,15 +55,13 @@ export function HafatraScreen({ onCheckedIn = markActive }: { onCheckedIn?: () =
           )}
           <span className="hafatra__word">HAFATRA</span>
         </div>
-        <button
-          type="button"
+        <IconButton
           className="hafatra__icon-button"
-          aria-label="Tahiry"
-          title="Tahiry"
+          icon="favorite_border"
+          label="Tahiry"
+          color={QUIET}
           onClick={() => void openFavorites()}
-        >
-          <Icon name="favorite_border" size={24} color={QUIET} />
-        </button>
+        />
       </header>
       {state.offline && (
         <div className="hafatra__banner">

@@ -10,6 +10,7 @@ import { PageScaffold } from '../shell/PageScaffold';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
+import { IconButton } from '../ui/IconButton';
 import { ACCENT_TEXT, GOLD, GREY } from './colors';
 import { goalTile, goalViews } from './goalViews';
 import { useFanamby } from './useFanamby';
@@ -146,24 +147,8 @@ function GoalTile({
       </div>
       <div className="goal-tile__trailing">
         {view.hasDueDate && <Icon name="calendar_today" size={16} color={GREY} />}
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Hanova"
-          title="Hanova"
-          onClick={onEdit}
-        >
-          <Icon name="edit_outlined" size={20} />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Fafao"
-          title="Fafao"
-          onClick={onDelete}
-        >
-          <Icon name="delete_outlined" size={20} />
-        </button>
+        <IconButton icon="edit_outlined" label="Hanova" size={20} onClick={onEdit} />
+        <IconButton icon="delete_outlined" label="Fafao" size={20} onClick={onDelete} />
       </div>
     </li>
   );
