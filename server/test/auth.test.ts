@@ -129,9 +129,15 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(rows).toEqual([{ digest: digestDeviceId(session.device_id) }]);
       const everything = JSON.stringify(
         await Promise.all(
-          (['device_identities', 'owners', 'accounts', 'email_codes', 'auth_events'] as const).map(
-            (table) => t.app.db.selectFrom(table).selectAll().execute(),
-          ),
+          (
+            [
+              'device_identities',
+              'owners',
+              'accounts',
+              'confirmation_codes',
+              'auth_events',
+            ] as const
+          ).map((table) => t.app.db.selectFrom(table).selectAll().execute()),
         ),
       );
       expect(everything).not.toContain(session.device_id);
@@ -165,7 +171,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(res.json().display_name).toBe('Anonyme');
     });
 
-    it('answers an unconfirmed account pending_verification with a fresh code', async () => {
+    it('answers an unconfirmed account pending_verification with a fresh code, the earlier one still live', async () => {
       const email = uniqueEmail();
       await post(t.app, 'register', { email, password: PASSWORD });
       const first = mailedCode(mailer, email);
@@ -180,26 +186,92 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(res.json()).toEqual({ pending_verification: true });
       expect(mailer.sent).toHaveLength(mails + 1);
       const fresh = mailedCode(mailer, email);
+      expect(fresh).not.toBe(first);
 
-      // Only the latest code counts (the two may rarely be equal).
-      if (fresh !== first) {
-        expect((await post(t.app, 'verify', { email, code: first })).statusCode).toBe(400);
-      }
-      expect((await post(t.app, 'verify', { email, code: fresh })).statusCode).toBe(200);
+      // Either code confirms, and confirming voids the other.
+      expect((await post(t.app, 'verify', { email, code: first })).statusCode).toBe(200);
+      expect((await post(t.app, 'verify', { email, code: fresh })).statusCode).toBe(400);
     });
 
-    it('lets a new sign-up over an unconfirmed address start it over', async () => {
-      const email = uniqueEmail();
-      await post(t.app, 'register', { email, password: 'first password', display_name: 'A' });
-      await post(t.app, 'register', { email, password: 'second password', display_name: 'B' });
-      const res = await post(t.app, 'verify', { email, code: mailedCode(mailer, email) });
-      expect(res.json().display_name).toBe('B');
-      expect((await post(t.app, 'login', { email, password: 'first password' })).statusCode).toBe(
-        401,
-      );
-      expect((await post(t.app, 'login', { email, password: 'second password' })).statusCode).toBe(
-        200,
-      );
+    describe('a second sign-up over an unconfirmed address', () => {
+      const owner = { password: 'the owner’s password', display_name: 'Miora' };
+      const stranger = { password: 'the stranger’s password', display_name: 'Intruder' };
+      const login = (email: string, password: string) => post(t.app, 'login', { email, password });
+
+      /** Signs both up in the order given; the code each one's sign-up mailed. */
+      async function signUpBoth(email: string, order: readonly (typeof owner)[]) {
+        const codes = new Map<typeof owner, string>();
+        for (const who of order) {
+          expect((await post(t.app, 'register', { email, ...who })).statusCode).toBe(200);
+          codes.set(who, mailedCode(mailer, email));
+        }
+        return codes;
+      }
+
+      it('leaves the account as it was until a code is confirmed', async () => {
+        const email = uniqueEmail();
+        await signUpBoth(email, [owner, stranger]);
+        const res = await login(email, owner.password);
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toEqual({ pending_verification: true });
+        expect((await login(email, stranger.password)).statusCode).toBe(401);
+      });
+
+      it.each([
+        ['the owner signs up, a stranger after, the owner confirms', [owner, stranger], owner],
+        ['a stranger signs up, the owner after, the owner confirms', [stranger, owner], owner],
+        [
+          'the owner signs up, a stranger after, the stranger’s code is confirmed',
+          [owner, stranger],
+          stranger,
+        ],
+        [
+          'a stranger signs up, the owner after, the stranger’s code is confirmed',
+          [stranger, owner],
+          stranger,
+        ],
+      ])('takes the password and name of the code confirmed: %s', async (_case, order, chosen) => {
+        const email = uniqueEmail();
+        const codes = await signUpBoth(email, order);
+        const other = chosen === owner ? stranger : owner;
+
+        const verified = await post(t.app, 'verify', { email, code: codes.get(chosen)! });
+        expect(verified.statusCode).toBe(200);
+        expect(verified.json().display_name).toBe(chosen.display_name);
+        expect((await post(t.app, 'verify', { email, code: codes.get(other)! })).statusCode).toBe(
+          400,
+        );
+
+        const signedIn = await login(email, chosen.password);
+        expect(signedIn.statusCode).toBe(200);
+        expect(signedIn.json()).toMatchObject({ display_name: chosen.display_name, email });
+        const refused = await login(email, other.password);
+        expect(refused.statusCode).toBe(401);
+      });
+
+      it('confirms with one of two codes typed at once, never both', async () => {
+        const email = uniqueEmail();
+        const codes = await signUpBoth(email, [owner, stranger]);
+        const answers = await Promise.all(
+          [owner, stranger].map((who, i) =>
+            post(t.app, 'verify', { email, code: codes.get(who)! }, `198.51.100.${i}`),
+          ),
+        );
+        expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 400]);
+        const winner = answers.find((r) => r.statusCode === 200)!.json().display_name;
+        const chosen = winner === owner.display_name ? owner : stranger;
+        expect((await login(email, chosen.password)).statusCode).toBe(200);
+      });
+
+      it('mails a sign-in its own code, carrying the account’s password and not a later one', async () => {
+        const email = uniqueEmail();
+        await signUpBoth(email, [owner, stranger]);
+        await login(email, owner.password);
+        const verified = await post(t.app, 'verify', { email, code: mailedCode(mailer, email) });
+        expect(verified.json().display_name).toBe(owner.display_name);
+        expect((await login(email, owner.password)).statusCode).toBe(200);
+        expect((await login(email, stranger.password)).statusCode).toBe(401);
+      });
     });
 
     it.each([
@@ -368,6 +440,23 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect((await post(t.app, 'verify', { email, code: fresh })).statusCode).toBe(200);
     });
 
+    it('spends a try of every live code on each guess, and voids each after its own 5', async () => {
+      const { email, code: first } = await registerFresh();
+      const wrongGuess = (...live: string[]) => {
+        let guess = otherCode(first);
+        while (live.includes(guess)) guess = otherCode(guess);
+        return post(t.app, 'verify', { email, code: guess });
+      };
+      for (let i = 0; i < 4; i++) expect((await wrongGuess(first)).statusCode).toBe(400);
+      await post(t.app, 'login', { email, password: PASSWORD });
+      const second = mailedCode(mailer, email);
+      expect((await wrongGuess(first, second)).statusCode).toBe(400);
+
+      // The first code has had its 5 tries, the second only 2 with this one.
+      expect((await post(t.app, 'verify', { email, code: first })).statusCode).toBe(400);
+      expect((await post(t.app, 'verify', { email, code: second })).statusCode).toBe(200);
+    });
+
     it('takes the right code on the fifth try', async () => {
       const { email, code } = await registerFresh();
       for (let i = 0; i < 4; i++) await post(t.app, 'verify', { email, code: otherCode(code) });
@@ -387,8 +476,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const answers = await Promise.all(guesses);
       expect(answers.filter((r) => r.statusCode === 200).length).toBeLessThanOrEqual(1);
       const row = await t.app.db
-        .selectFrom('email_codes')
-        .innerJoin('accounts', 'accounts.id', 'email_codes.account_id')
+        .selectFrom('confirmation_codes')
+        .innerJoin('accounts', 'accounts.id', 'confirmation_codes.account_id')
         .select('tries')
         .where('accounts.email_key', '=', email)
         .executeTakeFirst();

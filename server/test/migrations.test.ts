@@ -1,10 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { createDatabase } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import type { MigrationDb } from '../src/db/migrations/helpers.js';
 import { migrations } from '../src/db/migrations/index.js';
+import { digestCode } from '../src/features/auth/codes.js';
+import { createPasswordHasher } from '../src/features/auth/passwords.js';
+import { createFakeMailer } from '../src/mail/mailer.js';
+import { PASSWORD, post } from './helpers/accounts.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { createTestDatabase, dialects, type TestDatabase } from './helpers/database.js';
 
@@ -51,6 +57,59 @@ describe.each(dialects)('migrations on %s', (dialect) => {
         .values({ digest: 'a'.repeat(64), owner_id: 999, created_at: 'x', last_seen_at: 'x' })
         .execute(),
     ).rejects.toThrow();
+  });
+
+  it('keep the live code of an unconfirmed account when codes come to carry sign-up details', async () => {
+    database = await createTestDatabase(dialect);
+    const handle = createDatabase(loadConfig({ ...database.env }).database);
+    const db = handle.db as MigrationDb;
+    const before = Object.fromEntries(
+      Object.entries(migrations)
+        .filter(([name]) => name < '0006')
+        .map(([name, m]) => [name, { up: (d: MigrationDb) => m.up(d, dialect) }]),
+    );
+    const migrated = await new Migrator({
+      db,
+      provider: { getMigrations: async () => before },
+    }).migrateToLatest();
+    expect(migrated.error).toBeUndefined();
+    const now = '2026-01-01T00:00:00.000Z';
+    const later = '2099-01-01T00:00:00.000Z';
+    const owner = await db
+      .insertInto('owners')
+      .values({ kind: 'account', display_name: 'Miora', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const account = await db
+      .insertInto('accounts')
+      .values({
+        owner_id: owner.id,
+        email: 'Miora@example.org',
+        email_key: 'miora@example.org',
+        password_hash: await createPasswordHasher(1).hash(PASSWORD),
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('email_codes')
+      .values({
+        account_id: account.id,
+        code_digest: digestCode(account.id, '123456'),
+        expires_at: later,
+        tries: 4,
+        created_at: now,
+      })
+      .execute();
+    await handle.db.destroy();
+
+    const t = await buildTestApp(dialect, { database, mailer: createFakeMailer() });
+    apps.push(t);
+    const res = await post(t.app, 'verify', { email: 'miora@example.org', code: '123456' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ display_name: 'Miora', email: 'Miora@example.org' });
+    const login = await post(t.app, 'login', { email: 'miora@example.org', password: PASSWORD });
+    expect(login.statusCode).toBe(200);
   });
 
   // Two services on one SQLite file would be two processes; in one process better-sqlite3's

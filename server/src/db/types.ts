@@ -97,10 +97,17 @@ export interface AccountsTable {
   created_at: string;
 }
 
-/** The one live e-mailed code of an account, as a SHA-256 digest. */
-export interface EmailCodesTable {
+/**
+ * An e-mailed code of an unconfirmed account, as a SHA-256 digest, with the address, password
+ * hash and name that confirming it gives the account.
+ */
+export interface ConfirmationCodesTable {
+  id: Generated<number>;
   account_id: number;
   code_digest: string;
+  email: string;
+  password_hash: string;
+  display_name: string;
   expires_at: string;
   /** Tries spent on it, the right one included. */
   tries: number;
@@ -126,6 +133,6 @@ export interface Database {
   favorites: FavoritesTable;
   goals: GoalsTable;
   accounts: AccountsTable;
-  email_codes: EmailCodesTable;
+  confirmation_codes: ConfirmationCodesTable;
   auth_events: AuthEventsTable;
 }

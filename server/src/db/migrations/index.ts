@@ -6,6 +6,7 @@ import { daily } from './0002-daily.js';
 import { devices } from './0003-devices.js';
 import { goals } from './0004-goals.js';
 import { accounts } from './0005-accounts.js';
+import { confirmationCodes } from './0006-confirmation-codes.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
@@ -13,4 +14,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0003-devices': devices,
   '0004-goals': goals,
   '0005-accounts': accounts,
+  '0006-confirmation-codes': confirmationCodes,
 };

@@ -23,6 +23,9 @@ export interface NewAccount {
   readonly displayName: string;
 }
 
+/** What a code sets on its account when it is the one confirmed. */
+export type CodeDetails = Pick<NewAccount, 'email' | 'passwordHash' | 'displayName'>;
+
 export type AuthRepository = ReturnType<typeof createAuthRepository>;
 
 export function createAuthRepository(db: Kysely<Database>) {
@@ -99,69 +102,102 @@ export function createAuthRepository(db: Kysely<Database>) {
       return toAccount(row);
     },
 
-    /** A new sign-up over an unconfirmed account starts it over with the new details. */
-    async restart(account: Account, fresh: NewAccount): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    /**
+     * Adds a code carrying what confirming it sets, leaving the account's other codes live.
+     * False, adding nothing, when a live code of the account has the same digest: which code
+     * was typed must never be in doubt.
+     */
+    async putCode(
+      accountId: number,
+      digest: string,
+      details: CodeDetails,
+      expiresAt: string,
+      now: string,
+    ): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        // Dead codes go as new ones come, so an unconfirmed account never piles them up.
         await trx
-          .updateTable('accounts')
-          .set({ email: fresh.email, password_hash: fresh.passwordHash })
-          .where('id', '=', account.id)
-          .where('verified_at', 'is', null)
+          .deleteFrom('confirmation_codes')
+          .where('account_id', '=', accountId)
+          .where('expires_at', '<=', now)
           .execute();
+        const same = await trx
+          .selectFrom('confirmation_codes')
+          .select('id')
+          .where('account_id', '=', accountId)
+          .where('code_digest', '=', digest)
+          .executeTakeFirst();
+        if (same) return false;
         await trx
-          .updateTable('owners')
-          .set({ display_name: fresh.displayName })
-          .where('id', '=', account.ownerId)
+          .insertInto('confirmation_codes')
+          .values({
+            account_id: accountId,
+            code_digest: digest,
+            email: details.email,
+            password_hash: details.passwordHash,
+            display_name: details.displayName,
+            expires_at: expiresAt,
+            tries: 0,
+            created_at: now,
+          })
           .execute();
+        return true;
       });
     },
 
-    /** Replaces the account's code, if any, with a new one. */
-    async putCode(accountId: number, digest: string, expiresAt: string, now: string) {
-      const values = { code_digest: digest, expires_at: expiresAt, tries: 0, created_at: now };
-      await db
-        .insertInto('email_codes')
-        .values({ account_id: accountId, ...values })
-        .onConflict((oc) => oc.column('account_id').doUpdateSet(values))
-        .execute();
-    },
-
     /**
-     * Spends one of the code's tries, in one statement so parallel guesses cannot share a try.
-     * Returns the code's digest, or undefined when there is no live code with a try left.
+     * Spends one try of each live code of the account, since a guess is held against all of
+     * them, in one statement so parallel guesses cannot share a try. Returns the codes that
+     * still had a try left.
      */
-    async claimTry(accountId: number, now: string, maxTries: number): Promise<string | undefined> {
-      const row = await db
-        .updateTable('email_codes')
+    async claimTries(
+      accountId: number,
+      now: string,
+      maxTries: number,
+    ): Promise<readonly { id: number; digest: string }[]> {
+      const rows = await db
+        .updateTable('confirmation_codes')
         .set((eb) => ({ tries: eb('tries', '+', 1) }))
         .where('account_id', '=', accountId)
         .where('expires_at', '>', now)
         .where('tries', '<', maxTries)
-        .returning('code_digest')
-        .executeTakeFirst();
-      return row?.code_digest;
+        .returning(['id', 'code_digest'])
+        .execute();
+      return rows.map((r) => Object.freeze({ id: r.id, digest: r.code_digest }));
     },
 
     /**
-     * Uses the code up and confirms the account, in one step: of two requests carrying the
-     * same code, only one gets true.
+     * Confirms the account with the details of one of its codes and voids all its codes, in
+     * one step: of two requests confirming it, only one gets the account back.
      */
-    async consumeCode(accountId: number, digest: string, now: string): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const deleted = await trx
-          .deleteFrom('email_codes')
-          .where('account_id', '=', accountId)
-          .where('code_digest', '=', digest)
+    async confirm(account: Account, codeId: number, now: string): Promise<Account | undefined> {
+      const confirmed = await db.transaction().execute(async (trx) => {
+        const code = await trx
+          .selectFrom('confirmation_codes')
+          .select(['email', 'password_hash', 'display_name'])
+          .where('id', '=', codeId)
+          .where('account_id', '=', account.id)
           .executeTakeFirst();
-        if (deleted.numDeletedRows === 0n) return false;
-        await trx
+        if (!code) return false;
+        // The account row is taken first: a racing confirmation waits here, then finds it done.
+        const updated = await trx
           .updateTable('accounts')
-          .set({ verified_at: now })
-          .where('id', '=', accountId)
+          .set({ verified_at: now, email: code.email, password_hash: code.password_hash })
+          .where('id', '=', account.id)
           .where('verified_at', 'is', null)
+          .executeTakeFirst();
+        if (updated.numUpdatedRows === 0n) return false;
+        await trx
+          .updateTable('owners')
+          .set({ display_name: code.display_name })
+          .where('id', '=', account.ownerId)
           .execute();
+        await trx.deleteFrom('confirmation_codes').where('account_id', '=', account.id).execute();
         return true;
       });
+      if (!confirmed) return undefined;
+      const row = await accounts().where('accounts.id', '=', account.id).executeTakeFirstOrThrow();
+      return toAccount(row);
     },
 
     /**

@@ -2,6 +2,10 @@
 // and two-factor set-up. A sign-in hands out a new session identity bound to the account's
 // owner; the device's anonymous data stays with its anonymous owner.
 //
+// Until an address is confirmed, each sign-up's code carries that sign-up's password and name,
+// and only the code confirmed sets them: a sign-up over someone else's unconfirmed address
+// leaves the account alone, and its code goes to that address's mailbox.
+//
 // Nothing here tells whether an address has an account: unknown addresses cost a password
 // hash like known ones, get the same refusal, and a sign-up with a taken address answers as
 // any other while its owner gets a mail.
@@ -20,7 +24,7 @@ import {
 } from './codes.js';
 import type { Attempt, Limiter, Ticket } from './limiter.js';
 import type { PasswordHasher } from './passwords.js';
-import type { Account, AuthRepository, NewAccount } from './repository.js';
+import type { Account, AuthRepository, CodeDetails, NewAccount } from './repository.js';
 import { accountExistsMail, codeMail, DETAIL } from './texts.js';
 import { matchTotp, newTotpSecret, type SecretBox } from './totp.js';
 
@@ -106,18 +110,27 @@ export function createAuthService(deps: AuthDeps) {
     return code;
   }
 
-  /** Replaces the account's code with a new one and mails it. */
-  async function sendCode(account: Pick<Account, 'id' | 'email'>, caller: Caller) {
-    const code = newCode();
+  /**
+   * Mails a new code, which sets the details it carries on the account when it is the one
+   * confirmed; the account's other live codes stay so.
+   */
+  async function sendCode(accountId: number, details: CodeDetails, caller: Caller) {
     const now = clock.now();
-    await repository.putCode(
-      account.id,
-      digestCode(account.id, code),
-      new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
-      now.toISOString(),
+    const expiresAt = new Date(now.getTime() + CODE_LIFETIME_MS).toISOString();
+    let code: string;
+    do {
+      code = newCode();
+    } while (
+      !(await repository.putCode(
+        accountId,
+        digestCode(accountId, code),
+        details,
+        expiresAt,
+        now.toISOString(),
+      ))
     );
-    await deliver(account.email, codeMail(code), caller);
-    return reveal(code, account.email, caller);
+    await deliver(details.email, codeMail(code), caller);
+    return reveal(code, details.email, caller);
   }
 
   async function startSession(account: Account, ticket: Ticket, caller: Caller): Promise<Session> {
@@ -158,7 +171,8 @@ export function createAuthService(deps: AuthDeps) {
     await ticket.passed();
     assertMailPossible();
     await limiter.begin('mail', attempt);
-    return { kind: 'pending' as const, devCode: await sendCode(account, caller) };
+    // The code carries the password just checked, the account's own.
+    return { kind: 'pending' as const, devCode: await sendCode(account.id, account, caller) };
   }
 
   async function signedInAccount(owner: Owner): Promise<Account> {
@@ -197,14 +211,14 @@ export function createAuthService(deps: AuthDeps) {
           return { devCode: reveal(newCode(), email, caller, ' (taken: a notice went instead)') };
         }
         if (existing) {
-          // Whoever reads the mailbox decides: the details of the last sign-up win.
-          await repository.restart(existing, fresh);
-          return { devCode: await sendCode({ id: existing.id, email }, caller) };
+          // The account stays as it is: this sign-up's details ride on its own code, and
+          // whoever reads the mailbox decides by the code they confirm.
+          return { devCode: await sendCode(existing.id, fresh, caller) };
         }
         const created = await repository.create(fresh, clock.now().toISOString());
         if (created) {
           caller.log.info({ accountId: created.id }, 'account created');
-          return { devCode: await sendCode(created, caller) };
+          return { devCode: await sendCode(created.id, fresh, caller) };
         }
         // A concurrent sign-up took the address first: answer as for a taken one.
       }
@@ -216,14 +230,13 @@ export function createAuthService(deps: AuthDeps) {
       const account = await repository.findByEmailKey(key);
       if (account && !account.verified) {
         const now = clock.now().toISOString();
-        const stored = await repository.claimTry(account.id, now, CODE_MAX_WRONG_TRIES);
-        if (
-          stored &&
-          sameDigest(stored, digestCode(account.id, input.code.trim())) &&
-          (await repository.consumeCode(account.id, stored, now))
-        ) {
+        const live = await repository.claimTries(account.id, now, CODE_MAX_WRONG_TRIES);
+        const digest = digestCode(account.id, input.code.trim());
+        const match = live.find((c) => sameDigest(c.digest, digest));
+        const confirmed = match && (await repository.confirm(account, match.id, now));
+        if (confirmed) {
           caller.log.info({ accountId: account.id }, 'e-mail confirmed');
-          return startSession(account, ticket, caller);
+          return startSession(confirmed, ticket, caller);
         }
       }
       throw badRequest(DETAIL.badCode);
