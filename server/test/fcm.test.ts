@@ -86,7 +86,7 @@ describe('FCM transport', () => {
     expect(fake.loaded).toBe(0);
   });
 
-  it('sends the notification and the url data member, and reads per-token results', async () => {
+  it('sends the notification on the app’s channel with the url data member, and reads per-token results', async () => {
     const file = join(dir, 'account.json');
     await writeFile(file, JSON.stringify(ACCOUNT));
     const transport = await createFcmTransport(file);
@@ -102,13 +102,16 @@ describe('FCM transport', () => {
       { ok: false, code: 'messaging/registration-token-not-registered' },
     ]);
     await transport.sendMulticast(['live-2'], { title: 'T', body: 'B' });
+    // Background pushes go on the app's own channel, at high priority.
+    const android = { priority: 'high', notification: { channelId: 'sorelka_daily' } };
     expect(fake.sent).toEqual([
       {
         tokens: ['live-1', 'dead-1'],
         notification: { title: 'Sorelka Nu', body: 'Hafatra vaovao' },
+        android,
         data: { url: 'app://quotes' },
       },
-      { tokens: ['live-2'], notification: { title: 'T', body: 'B' } },
+      { tokens: ['live-2'], notification: { title: 'T', body: 'B' }, android },
     ]);
     await transport.close?.();
     expect(fake.deleted).toBe(1);

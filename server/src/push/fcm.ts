@@ -6,6 +6,9 @@ import type { ServiceAccount } from 'firebase-admin/app';
 import type { PushMessage, PushResult, PushTransport } from './transport.js';
 import { MULTICAST_LIMIT } from './transport.js';
 
+/** The notification channel the app creates and shows every notification on. */
+const ANDROID_CHANNEL_ID = 'sorelka_daily';
+
 export class PushSetupError extends Error {
   override name = 'PushSetupError';
 }
@@ -38,6 +41,9 @@ export async function createFcmTransport(serviceAccountFile: string): Promise<Pu
       const answer = await messaging.sendEachForMulticast({
         tokens: [...tokens],
         notification: { title: message.title, body: message.body },
+        // Shown by Android itself when the app is in the background: on the app's one channel,
+        // not FCM's fallback one, and delivered at once rather than batched.
+        android: { priority: 'high', notification: { channelId: ANDROID_CHANNEL_ID } },
         ...(message.url === undefined ? {} : { data: { url: message.url } }),
       });
       return answer.responses.map((r) =>
