@@ -130,6 +130,21 @@ describe.each(dialects)('push command on %s', (dialect) => {
     expect(byDevice.code).toBe(0);
     expect(byDevice.transport.sentTokens()).toEqual(rabeTokens);
     expect(byDevice.stdout).toBe('sent 1, failed 0, removed 0\n');
+
+    // A signed-in session's identity is longer than the ones the app makes.
+    const session = await t.app.identity.mint((await miora.owner()).id);
+    expect(session).toHaveLength(25);
+    const bySession = await run(['--title', 'T', '--body', 'B', '--device', session]);
+    expect(bySession.code).toBe(0);
+    expect(bySession.transport.sentTokens()).toEqual(mioraTokens);
+  });
+
+  it('names the identity lengths it takes when --device is malformed', async () => {
+    const { code, stderr } = await run(['--title', 'T', '--body', 'B', '--device', 'a'.repeat(13)]);
+    expect(code).toBe(2);
+    expect(stderr).toContain(
+      '--device must be a device identity: 11 or 12 characters, or 25 to 40 for a signed-in session, of 0-9 a-z',
+    );
   });
 
   it('sends in batches of at most 500 tokens, each token once', async () => {

@@ -148,7 +148,9 @@ function readArgs(args: readonly string[]): Request | 'help' {
   } else if (values.device !== undefined) {
     // The identity is a credential: it is checked but never echoed.
     if (!isDeviceId(values.device)) {
-      throw new UsageError('--device must be a device identity (11 or 12 characters, 0-9 a-z)');
+      throw new UsageError(
+        '--device must be a device identity: 11 or 12 characters, or 25 to 40 for a signed-in session, of 0-9 a-z',
+      );
     }
     target = { device: values.device };
   }
