@@ -110,6 +110,18 @@ describe.each(dialects)('quotes command on %s', (dialect) => {
     ['an empty text', 'json', JSON.stringify(['Tsara.', '   ']), /item 2: the text is empty/],
     ['an empty CSV field', 'csv', 'text_mg\nTsara.\n""\n', /line 3: the text is empty/],
     [
+      'a text holding U+0000',
+      'json',
+      JSON.stringify(['Tsara.', 'Ratsy\u0000']),
+      /item 2: the text holds the character U\+0000/,
+    ],
+    [
+      'a CSV field holding U+0000',
+      'csv',
+      'text_mg\nTsara.\n"Ra\u0000tsy"\n',
+      /line 3: the text holds the character U\+0000/,
+    ],
+    [
       'a duplicate within the file',
       'json',
       JSON.stringify(['Ny  Fo Madio.', 'Hafa.', 'ny fo madio.']),

@@ -4,10 +4,10 @@
 //   node server/dist/cli/quotes.js list
 //
 // A JSON file holds an array of texts or of objects with `text_mg`; a CSV file has a header
-// row with a `text_mg` column. An import adds every quote of the file or, when any is empty or
-// a duplicate (within the file or of the pool), none. Reads the same environment as the
-// service (DATABASE_URL, DATA_DIR) and brings the database up to date first. Exit status: 0 on
-// success, 1 when the file or the database refused, 2 for a wrong command line.
+// row with a `text_mg` column. An import adds every quote of the file or, when any is empty,
+// holds U+0000 or is a duplicate (within the file or of the pool), none. Reads the same
+// environment as the service (DATABASE_URL, DATA_DIR) and brings the database up to date first.
+// Exit status: 0 on success, 1 when the file or the database refused, 2 for a wrong command line.
 import { readFile } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +24,8 @@ import {
 
 export const USAGE = `usage: quotes import <file.json | file.csv>
        quotes list
-  import  adds the file's quotes to the pool: all of them, or none if any is empty or a duplicate
+  import  adds the file's quotes to the pool: all of them, or none if any is empty, holds U+0000
+          or is a duplicate
           JSON: ["text", …] or [{ "text_mg": "text" }, …]; CSV: a header row with a text_mg column
   list    prints the id and text of every quote`;
 

@@ -93,7 +93,7 @@ export function createQuotePool(repository: QuotesRepository) {
   return {
     list: () => repository.all(),
 
-    /** Adds every candidate, or none when any is empty or a duplicate. */
+    /** Adds every candidate, or none when any is empty, holds U+0000 or is a duplicate. */
     async addAll(candidates: readonly QuoteCandidate[]): Promise<Quote[]> {
       const problems: string[] = [];
       const seen = new Map<string, string>();
@@ -102,6 +102,11 @@ export function createQuotePool(repository: QuotesRepository) {
         const textMg = cleanQuoteText(text);
         if (textMg === '') {
           problems.push(`${where}: the text is empty`);
+          continue;
+        }
+        // PostgreSQL cannot store it in text; SQLite could, and both must take the same files.
+        if (textMg.includes('\u0000')) {
+          problems.push(`${where}: the text holds the character U+0000 (NUL)`);
           continue;
         }
         const key = quoteKey(textMg);
