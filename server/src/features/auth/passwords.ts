@@ -1,9 +1,12 @@
 // Password hashing with Argon2id at OWASP's current parameters. Each hash holds 19 MiB for its
 // duration, so only a few run at once and the rest queue: a flood of sign-ins costs time, not
-// memory.
+// memory. The queue itself is bounded: past that, a request is refused at once (503) rather
+// than left waiting longer than the phone would wait for its answer.
 import { randomBytes } from 'node:crypto';
 import { hash, verify, type Options } from '@node-rs/argon2';
 import pLimit from 'p-limit';
+import { HttpError } from '../../lib/http-error.js';
+import { DETAIL } from './texts.js';
 
 // The library's Algorithm is a const enum, which isolated modules cannot read.
 const ARGON2ID = 2 as NonNullable<Options['algorithm']>;
@@ -16,8 +19,16 @@ export interface PasswordHasher {
   waste(password: string): Promise<void>;
 }
 
-export function createPasswordHasher(concurrency: number): PasswordHasher {
-  const limit = pLimit(concurrency);
+// Each waiting hash is about a tenth of a second of work per slot; the app gives up after 15 s.
+const QUEUED_PER_SLOT = 100;
+
+export function createPasswordHasher(
+  concurrency: number,
+  maxQueued = concurrency * QUEUED_PER_SLOT,
+): PasswordHasher {
+  const pool = pLimit(concurrency);
+  const limit = <T>(work: () => Promise<T>): Promise<T> =>
+    pool.pendingCount >= maxQueued ? Promise.reject(new HttpError(503, DETAIL.busy)) : pool(work);
   // Made up front, so even the first unknown address costs one verification and no more.
   const decoy = limit(() => hash(randomBytes(16).toString('hex'), OPTIONS));
   const verifyLimited = (stored: string, password: string) =>

@@ -10,6 +10,7 @@ export const DETAIL = {
   badCode: 'Diso na lany daty ny kaody.',
   mailUnavailable:
     'Tsy afaka mandefa mailaka ny server amin’izao. Andramo indray rehefa afaka kelikely.',
+  busy: 'Be loatra ny olona miditra amin’izao. Andramo indray rehefa afaka kelikely.',
   signInFirst: 'Midira amin’ny kaontinao aloha.',
   twoFactorAlreadyOn: 'Efa mandeha ny double authentification.',
   twoFactorOff: 'Tsy mandeha ny double authentification.',
