@@ -2,6 +2,7 @@
 // card while nobody is signed in, or the account panel.
 import { ApiClient } from '../api';
 import { PageScaffold } from '../shell/PageScaffold';
+import { Spinner } from '../ui/Spinner';
 import { AccountDialog } from './AccountDialogs';
 import { AccountPanel } from './AccountPanel';
 import { viewOf } from './authFlow';
@@ -17,7 +18,7 @@ export function AccountScreen() {
     <PageScaffold label="Kaonty">
       {view === 'loading' ? (
         <div className="account-loading">
-          <span className="spinner" role="progressbar" aria-label="Miandry…" />
+          <Spinner />
         </div>
       ) : view === 'signedOut' ? (
         <SignedOutView account={account} />

@@ -3,14 +3,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../api';
 import type { Quote } from '../api/quotes';
-import { share } from '../platform/share';
 import { useNavigator } from '../shell/navigation';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
-import { showMessage } from '../ui/messageBar';
-import { shareText } from './shareText';
+import { Spinner } from '../ui/Spinner';
+import { shareQuote } from './shareQuote';
 import './daily.css';
 
 export function FavoritesScreen() {
@@ -42,12 +41,6 @@ export function FavoritesScreen() {
     if (!stillFavorite) setItems((list) => list.filter((q) => q.id !== quote.id));
   };
 
-  const shareQuote = async (quote: Quote) => {
-    const outcome = await share(shareText(quote)).catch(() => 'failed' as const);
-    if (outcome === 'copied') showMessage('Voadika ny hafatra.');
-    else if (outcome === 'failed') showMessage('Tsy nety ny fizarana — avereno.');
-  };
-
   return (
     <main
       className="favorites"
@@ -69,12 +62,7 @@ export function FavoritesScreen() {
       </header>
       {loading ? (
         <div className="favorites__center">
-          <span
-            className="spinner"
-            role="progressbar"
-            aria-label="Miandry…"
-            style={{ ['--app-primary' as string]: '#E4AC57' }}
-          />
+          <Spinner color="#E4AC57" />
         </div>
       ) : items.length === 0 ? (
         <div className="favorites__center">

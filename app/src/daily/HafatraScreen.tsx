@@ -8,6 +8,7 @@ import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
+import { Spinner } from '../ui/Spinner';
 import { CircleAction } from './CircleAction';
 import { QuotePager } from './QuotePager';
 import { backgroundOf } from './quoteStyles';
@@ -70,12 +71,7 @@ export function HafatraScreen({ onCheckedIn = markActive }: { onCheckedIn?: () =
       )}
       <div className="hafatra__main">
         {state.loading ? (
-          <span
-            className="spinner"
-            role="progressbar"
-            aria-label="Miandry…"
-            style={{ ['--app-primary' as string]: GOLD }}
-          />
+          <Spinner color={GOLD} />
         ) : (
           <QuotePager quotes={state.quotes} page={state.page} onPageChange={setPage} />
         )}

@@ -3,13 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../api';
 import type { Quote } from '../api/quotes';
 import { openPreferences } from '../platform/preferences';
-import { share as shareText } from '../platform/share';
 import { useNavigator } from '../shell/navigation';
-import { showMessage } from '../ui/messageBar';
 import { fallbackQuote } from './fallback';
 import { FavoritesScreen } from './FavoritesScreen';
 import { QUOTE_STYLE_KEY, styleIndex } from './quoteStyles';
-import { shareText as textToShare } from './shareText';
+import { shareQuote } from './shareQuote';
 
 export interface HafatraState {
   readonly quotes: readonly Quote[];
@@ -98,9 +96,7 @@ export function useHafatra(onCheckedIn: () => void) {
   const share = async () => {
     const quote = current();
     if (!quote) return;
-    const outcome = await shareText(textToShare(quote)).catch(() => 'failed' as const);
-    if (outcome === 'copied') showMessage('Voadika ny hafatra.');
-    else if (outcome === 'failed') showMessage('Tsy nety ny fizarana — avereno.');
+    await shareQuote(quote);
   };
 
   const openFavorites = async () => {

@@ -5,6 +5,7 @@ import { Drawer } from 'vaul';
 import { useBackDismiss } from '../shell/navigation';
 import type { ProgressReport } from '../api/progress';
 import { Icon } from '../ui/icons';
+import { Spinner } from '../ui/Spinner';
 import '../ui/sheet.css';
 import { reportRows } from './achievements';
 import { ACCENT_TEXT } from './colors';
@@ -53,7 +54,7 @@ export default function ReportSheet({
             <>
               <Drawer.Title className="visually-hidden">{TITLE}</Drawer.Title>
               <div className="report-sheet__spinner">
-                <span className="spinner" role="progressbar" aria-label="Miandry…" />
+                <Spinner />
               </div>
             </>
           )}

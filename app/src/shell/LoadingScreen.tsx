@@ -1,3 +1,5 @@
+import { Spinner } from '../ui/Spinner';
+
 /**
  * The loading screen. index.html carries the same markup, so a slow phone shows it
  * before any script has run and the switch to React is seamless.
@@ -5,7 +7,7 @@
 export function LoadingScreen() {
   return (
     <div className="loading-screen" aria-busy="true">
-      <span className="spinner" role="progressbar" aria-label="Miandry…" />
+      <Spinner />
     </div>
   );
 }
