@@ -1,6 +1,12 @@
 // The system Chromium driven by playwright-core, on a phone-sized touch viewport.
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 function findChromium(): string {
@@ -45,9 +51,10 @@ export const PHONE = {
 export async function newPhone(
   browser: Browser,
   baseUrl: string,
-  stored: Record<string, string | number | boolean> = {},
+  stored: Record<string, string | number | boolean | readonly string[]> = {},
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl });
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, ...options });
   if (Object.keys(stored).length > 0) {
     await context.addInitScript(
       (entries) => {
@@ -55,7 +62,10 @@ export async function newPhone(
         sessionStorage.setItem('e2e-seeded', '1');
         for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
       },
-      Object.entries(stored).map(([k, v]) => [k, String(v)] as [string, string]),
+      // Lists are kept as JSON text, as the app's preference store writes them.
+      Object.entries(stored).map(
+        ([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)] as [string, string],
+      ),
     );
   }
   const page = await context.newPage();

@@ -1,0 +1,92 @@
+// Fixed answers for the screens' looks: the same quotes, goals and figures on every run
+// and every day, so that a screenshot changes only when the app's look does. The
+// shapes are the service's own wire format.
+import type { Page, Route } from 'playwright-core';
+
+export const QUOTES = [
+  { id: 1, text_mg: 'Izay mitambatra vato, izay misaraka fasika.' },
+  { id: 2, text_mg: 'Manomboka amin’ny dingana iray ny dia lavitra.' },
+  { id: 3, text_mg: 'Aza kivy: ny ezaka kely isan’andro no mitondra any amin’ny fahombiazana.' },
+  { id: 4, text_mg: 'Ny fanahy no maha-olona.' },
+  { id: 5, text_mg: 'Ny fanantenana no jiro manazava ny lalana.' },
+];
+
+export const GOALS = [
+  {
+    id: 11,
+    text: 'Mamaky boky iray isam-bolana',
+    is_done: false,
+    is_main: true,
+    due_date: '2027-06-30',
+  },
+  { id: 12, text: 'Mihazakazaka 3 km', is_done: true, is_main: false, due_date: null },
+  {
+    id: 13,
+    text: 'Mianatra teny anglisy 15 minitra',
+    is_done: false,
+    is_main: false,
+    due_date: null,
+  },
+];
+
+export const PROGRESS = { streak: 12, total_active_days: 47 };
+
+export const REPORT = {
+  favorites: 2,
+  goals_done: 1,
+  goals_total: 3,
+  month_active_days: 12,
+  posts: 0,
+  streak: 12,
+  total_active_days: 47,
+};
+
+/** An account as the panel shows it, for stored preferences. */
+export const SIGNED_IN = {
+  sorelka_username: 'miora@example.com',
+  sorelka_display_name: 'Miora',
+};
+
+type Answer = { status?: number; body: unknown };
+export type Answers = Record<string, Answer | ((body: unknown) => Answer)>;
+
+const ok = (body: unknown): Answer => ({ body });
+
+/** The answers every screen starts from, keyed by method and path. */
+export const BASE_ANSWERS: Answers = {
+  'GET /api/v1/quotes': ok({ quotes: QUOTES }),
+  'GET /api/v1/favorites': ok({ quote_ids: [] }),
+  'POST /api/v1/favorites/toggle': ok({ favorite: true }),
+  'POST /api/v1/checkin': ok({ ok: true }),
+  'GET /api/v1/goals': ok({ goals: GOALS }),
+  'GET /api/v1/progress': ok(PROGRESS),
+  'GET /api/v1/premium/report': ok(REPORT),
+  'GET /api/v1/premium/history': ok({ days: [] }),
+  'POST /api/v1/devices/token': ok({ ok: true }),
+  'POST /api/v1/devices/unregister': ok({ ok: true }),
+};
+
+/**
+ * Answers every request to the service from `answers` (over the base ones); a request
+ * none of them names is refused with 404, as the service refuses unknown paths.
+ * `offline` cuts the service off altogether, as a phone without data sees it.
+ */
+export async function serveFixtures(
+  page: Page,
+  options: { answers?: Answers; offline?: boolean } = {},
+): Promise<void> {
+  const answers = { ...BASE_ANSWERS, ...options.answers };
+  await page.route('**/api/**', async (route: Route) => {
+    if (options.offline) return route.abort('internetdisconnected');
+    const request = route.request();
+    const key = `${request.method()} ${new URL(request.url()).pathname}`;
+    const entry = answers[key];
+    const answer =
+      typeof entry === 'function' ? entry(request.postDataJSON()) : (entry ?? undefined);
+    await route.fulfill({
+      status: answer ? (answer.status ?? 200) : 404,
+      contentType: 'application/json',
+      body: JSON.stringify(answer ? answer.body : { detail: 'Not found' }),
+    });
+  });
+}

@@ -1,0 +1,368 @@
+// What a person sees, rather than what the DOM holds: whether the content is on the
+// screen and clear of the floating tab bar, whether every text can be read against the
+// pixels really behind it, and whether the screen still matches its approved image.
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pixelmatch from 'pixelmatch';
+import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+const e2eDir = fileURLToPath(new URL('..', import.meta.url));
+export const APPROVED_DIR = join(e2eDir, 'screenshots');
+export const ARTIFACTS_DIR = join(e2eDir, 'artifacts', 'screenshots');
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const intersects = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * Each locator's first match lies wholly inside the viewport and clear of the tab bar.
+ * `scroll` first brings it into view as a person would scroll to it, which then checks
+ * that the page leaves room to scroll it out from under the bar.
+ */
+export async function offScreen(
+  page: Page,
+  targets: readonly Locator[],
+  options: { scroll?: boolean } = {},
+): Promise<string[]> {
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('the page has no viewport');
+  const bar = page.getByRole('tablist');
+  const barBox =
+    (await bar.count()) > 0 && (await bar.isVisible()) ? await bar.boundingBox() : null;
+  const problems: string[] = [];
+  for (const target of targets) {
+    const one = target.first();
+    const name = String(one)
+      .replace(/^locator\(/, '')
+      .slice(0, 120);
+    if ((await one.count()) === 0) {
+      problems.push(`${name}: not found`);
+      continue;
+    }
+    if (options.scroll) await one.scrollIntoViewIfNeeded();
+    const box = await one.boundingBox();
+    if (!box || box.width < 1 || box.height < 1) {
+      problems.push(`${name}: not drawn`);
+      continue;
+    }
+    const inside =
+      box.x >= -0.5 &&
+      box.y >= -0.5 &&
+      box.x + box.width <= viewport.width + 0.5 &&
+      box.y + box.height <= viewport.height + 0.5;
+    if (!inside) problems.push(`${name}: outside the viewport at ${describeBox(box)}`);
+    else if (barBox && intersects(box, barBox)) {
+      problems.push(`${name}: under the tab bar at ${describeBox(box)}`);
+    }
+  }
+  return problems;
+}
+
+const describeBox = (b: Box) =>
+  `x ${Math.round(b.x)}, y ${Math.round(b.y)}, ${Math.round(b.width)}×${Math.round(b.height)}`;
+
+type Rgba = readonly [number, number, number, number];
+
+interface Painted {
+  readonly label: string;
+  readonly rects: readonly Box[];
+  readonly color: Rgba;
+  readonly needed: number;
+}
+
+// Runs in the page: every text run (and input value) and every drawn icon in the
+// viewport that nothing covers, with its colour, its opacity and the ratio it needs.
+function collectPainted(): Painted[] {
+  const vw = innerWidth;
+  const vh = innerHeight;
+  const canvas = document.createElement('canvas').getContext('2d', {
+    willReadFrequently: true,
+  })!;
+  const rgba = (css: string): [number, number, number, number] => {
+    canvas.clearRect(0, 0, 1, 1);
+    canvas.fillStyle = '#000';
+    canvas.fillStyle = css;
+    canvas.fillRect(0, 0, 1, 1);
+    const [r, g, b, a] = canvas.getImageData(0, 0, 1, 1).data;
+    return [r!, g!, b!, a! / 255];
+  };
+  const up = (n: Node): Node | null =>
+    (n as Element).assignedSlot ?? n.parentNode ?? (n as ShadowRoot).host ?? null;
+  const within = (outer: Node, inner: Node) => {
+    for (let n: Node | null = inner; n; n = up(n)) if (n === outer) return true;
+    return false;
+  };
+  const topAt = (x: number, y: number) => {
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    return hit;
+  };
+  const opacity = (el: Element) => {
+    let o = 1;
+    for (let n: Node | null = el; n; n = up(n)) {
+      if (n instanceof Element) o *= Number(getComputedStyle(n).opacity);
+    }
+    return o;
+  };
+  // Inactive controls are exempt from the contrast rule.
+  const inactive = (el: Element) => {
+    for (let n: Node | null = el; n; n = up(n)) {
+      if (
+        n instanceof Element &&
+        (n.matches(':disabled') || n.getAttribute('aria-disabled') === 'true')
+      )
+        return true;
+    }
+    return false;
+  };
+  const clip = (r: DOMRect): Box | undefined => {
+    const x = Math.max(0, r.left);
+    const y = Math.max(0, r.top);
+    const width = Math.min(vw, r.right) - x;
+    const height = Math.min(vh, r.bottom) - y;
+    return width >= 2 && height >= 2 ? { x, y, width, height } : undefined;
+  };
+  // A box counts only where the element itself is the topmost thing drawn.
+  const uncovered = (el: Element, rects: Iterable<DOMRect>) => {
+    const out: Box[] = [];
+    for (const r of rects) {
+      const box = clip(r);
+      if (!box) continue;
+      const hit = topAt(box.x + box.width / 2, box.y + box.height / 2);
+      if (hit && (within(el, hit) || within(hit, el))) out.push(box);
+    }
+    return out;
+  };
+  const textNeeds = (style: CSSStyleDeclaration) => {
+    const size = parseFloat(style.fontSize);
+    const bold = Number(style.fontWeight) >= 700;
+    return size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+  };
+
+  const found: Painted[] = [];
+  const visit = (root: Document | ShadowRoot) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) {
+      if (n instanceof Element && n.shadowRoot) visit(n.shadowRoot);
+      if (n instanceof Text && n.data.trim()) {
+        const el = n.assignedSlot ?? n.parentElement;
+        if (!el || inactive(el)) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility !== 'visible') continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const rects = uncovered(el, Array.from(range.getClientRects()));
+        if (rects.length === 0) continue;
+        const [r, g, b, a] = rgba(style.color);
+        if (a === 0) continue;
+        found.push({
+          label: n.data.trim().slice(0, 50),
+          rects,
+          color: [r, g, b, a * opacity(el)],
+          needed: textNeeds(style),
+        });
+      } else if (
+        (n instanceof HTMLInputElement && !['hidden', 'checkbox', 'radio'].includes(n.type)) ||
+        n instanceof HTMLTextAreaElement
+      ) {
+        if (inactive(n)) continue;
+        const shown = n.value ? getComputedStyle(n) : getComputedStyle(n, '::placeholder');
+        const text = n.value || n.placeholder;
+        if (!text) continue;
+        const rects = uncovered(n, [n.getBoundingClientRect()]);
+        if (rects.length === 0) continue;
+        const [r, g, b, a] = rgba(shown.color);
+        // A placeholder the field hides behind its label is not drawn.
+        if (a === 0) continue;
+        found.push({
+          label: `field «${text.slice(0, 40)}»`,
+          rects,
+          color: [r, g, b, a * opacity(n)],
+          needed: textNeeds(getComputedStyle(n)),
+        });
+      } else if (n instanceof SVGSVGElement) {
+        // Icons: drawn in one solid colour (their own or the text colour).
+        const shape = n.querySelector('path, circle, rect, polygon') ?? n;
+        const fill = getComputedStyle(shape).fill;
+        if (!fill || fill === 'none' || fill.startsWith('url(')) continue;
+        const [r, g, b, a] = rgba(fill);
+        if (a === 0 || inactive(n)) continue;
+        // An icon beside a text is decoration (the text says it); an icon that is a
+        // control's only content is what the control looks like, and must be seen.
+        const control = n.closest('button, a, [role="tab"], [role="button"], md-icon-button');
+        const host = (n.getRootNode() as ShadowRoot).host;
+        const owner = control ?? host?.closest('button, a, [role="tab"], md-icon-button');
+        if (!owner || (owner.textContent ?? '').trim() !== '') continue;
+        const rects = uncovered(n, [n.getBoundingClientRect()]);
+        if (rects.length === 0) continue;
+        const name = owner.getAttribute('aria-label') ?? 'icon';
+        found.push({
+          label: `icon of «${name}»`,
+          rects,
+          color: [r, g, b, a * opacity(n)],
+          needed: 3,
+        });
+      }
+    }
+  };
+  visit(document);
+  return found;
+}
+
+// Hides glyphs and icons, so that a screenshot shows only what is behind them.
+const HIDE_CONTENT = `
+*, *::before, *::after, *::placeholder {
+  -webkit-text-fill-color: transparent !important;
+  text-shadow: none !important;
+  text-decoration-color: transparent !important;
+  caret-color: transparent !important;
+}
+svg { visibility: hidden !important; }`;
+
+async function withContentHidden<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  await page.evaluate((css) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of Array.from(roots[i]!.querySelectorAll('*')))
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    for (const root of roots) root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+    (window as unknown as { __hidden: CSSStyleSheet }).__hidden = sheet;
+  }, HIDE_CONTENT);
+  try {
+    return await work();
+  } finally {
+    await page.evaluate(() => {
+      const sheet = (window as unknown as { __hidden: CSSStyleSheet }).__hidden;
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of Array.from(roots[i]!.querySelectorAll('*')))
+          if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      for (const root of roots) {
+        root.adoptedStyleSheets = root.adoptedStyleSheets.filter((s) => s !== sheet);
+      }
+    });
+  }
+}
+
+const channel = (c: number) => {
+  const s = c / 255;
+  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+};
+const luminance = (r: number, g: number, b: number) =>
+  0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+
+/** WCAG contrast of a colour (with alpha) drawn over an opaque background. */
+export function contrast(fg: Rgba, bg: readonly [number, number, number]): number {
+  const a = fg[3];
+  const mix = (i: 0 | 1 | 2) => fg[i] * a + bg[i] * (1 - a);
+  const l1 = luminance(mix(0), mix(1), mix(2));
+  const l2 = luminance(bg[0], bg[1], bg[2]);
+  return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+}
+
+/**
+ * Every text, field value and icon on the screen whose contrast falls short of WCAG AA
+ * (4.5:1, 3:1 for large text and icons) against the lightest or the darkest of the
+ * pixels behind it, so that a gradient is judged at both its ends.
+ */
+export async function contrastFailures(page: Page): Promise<string[]> {
+  const painted = await page.evaluate(collectPainted);
+  const scale = await page.evaluate(() => devicePixelRatio);
+  const shot = PNG.sync.read(await withContentHidden(page, () => page.screenshot()));
+  const problems: string[] = [];
+  for (const item of painted) {
+    const samples: [number, number, number][] = [];
+    for (const r of item.rects) {
+      const x0 = Math.floor(r.x * scale);
+      const y0 = Math.floor(r.y * scale);
+      const x1 = Math.min(shot.width, Math.ceil((r.x + r.width) * scale));
+      const y1 = Math.min(shot.height, Math.ceil((r.y + r.height) * scale));
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const i = (y * shot.width + x) * 4;
+          samples.push([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!]);
+        }
+      }
+    }
+    if (samples.length === 0) continue;
+    // The ends of what is behind, past a sliver of stray pixels (a border, a corner).
+    samples.sort((p, q) => luminance(...p) - luminance(...q));
+    const cut = Math.floor(samples.length * 0.02);
+    const ends = [samples[cut]!, samples[samples.length - 1 - cut]!];
+    const worst = Math.min(...ends.map((bg) => contrast(item.color, bg)));
+    if (worst < item.needed) {
+      const bg = ends.map((c) => `rgb(${c.join(' ')})`).join(' … ');
+      const fg = `rgb(${item.color.slice(0, 3).join(' ')} / ${item.color[3].toFixed(2)})`;
+      problems.push(
+        `«${item.label}» ${worst.toFixed(2)}:1, needs ${item.needed}:1 (${fg} on ${bg})`,
+      );
+    }
+  }
+  return problems;
+}
+
+/** True when the run is to take the current screenshots as the approved ones. */
+export const approving = () => process.env.APPROVE_SCREENSHOTS === '1';
+
+/**
+ * Compares the screen with its approved image. A difference beyond a small tolerance
+ * (anti-aliasing) writes the new image and a difference image under
+ * `e2e/artifacts/screenshots/` and answers what differs; when approving, the new image
+ * becomes the approved one.
+ */
+export async function screenDifference(
+  page: Page,
+  name: string,
+  options: { mask?: Locator[] } = {},
+): Promise<string | undefined> {
+  const png = await page.screenshot({
+    animations: 'disabled',
+    caret: 'hide',
+    mask: options.mask,
+    maskColor: '#FF00FF',
+  });
+  const approvedPath = join(APPROVED_DIR, `${name}.png`);
+  const write = (path: string, data: Buffer) => {
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, data);
+  };
+  if (approving()) {
+    write(approvedPath, png);
+    return undefined;
+  }
+  const actualPath = join(ARTIFACTS_DIR, `${name}.png`);
+  const shown = (p: string) => relative(process.cwd(), p);
+  if (!existsSync(approvedPath)) {
+    write(actualPath, png);
+    return `${name}: no approved image; the new one is ${shown(actualPath)}`;
+  }
+  const actual = PNG.sync.read(png);
+  const approved = PNG.sync.read(readFileSync(approvedPath));
+  if (actual.width !== approved.width || actual.height !== approved.height) {
+    write(actualPath, png);
+    return `${name}: ${actual.width}×${actual.height}, approved ${approved.width}×${approved.height}`;
+  }
+  const diff = new PNG({ width: actual.width, height: actual.height });
+  const changed = pixelmatch(approved.data, actual.data, diff.data, actual.width, actual.height, {
+    threshold: 0.1,
+  });
+  // About a word's worth of pixels: rendering noise passes, a moved or recoloured
+  // element does not.
+  const allowed = Math.round(actual.width * actual.height * 0.0005);
+  if (changed <= allowed) return undefined;
+  write(actualPath, png);
+  const diffPath = join(ARTIFACTS_DIR, `${name}.diff.png`);
+  write(diffPath, PNG.sync.write(diff));
+  return `${name}: ${changed} pixels differ from the approved image (see ${shown(actualPath)} and ${shown(diffPath)})`;
+}

@@ -1,0 +1,69 @@
+// The look tests' one shape: each screen of the table in each variant (look, phone size,
+// text size) is rendered afresh and must show its content on the screen, readable, and
+// as approved.
+import type { Browser } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { newPhone } from './browser';
+import { serveFixtures } from './fixtures';
+import { contrastFailures, offScreen, screenDifference } from './look';
+import { REACHABLE, SCREENS, type Screen } from './screens';
+import { scaleText } from './textScale';
+
+export interface Variant {
+  readonly name: string;
+  readonly dark: boolean;
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly textScale: number;
+  /** Only the main screens, or all of them. */
+  readonly mainOnly: boolean;
+}
+
+export const PHONE_SIZE = { width: 412, height: 915 } as const;
+export const SMALL_PHONE = { width: 360, height: 640 } as const;
+
+// A Saturday morning in Antananarivo, the same for every run.
+const FIXED_NOW = new Date('2026-03-14T09:30:00+03:00');
+
+export async function renderScreen(browser: Browser, baseUrl: string, screen: Screen, v: Variant) {
+  const { context, page } = await newPhone(
+    browser,
+    baseUrl,
+    { ...screen.stored, ...(v.dark ? { sorelka_dark_mode: true } : {}) },
+    { viewport: v.viewport, deviceScaleFactor: 1, reducedMotion: 'reduce' },
+  );
+  await page.clock.setFixedTime(FIXED_NOW);
+  if (v.textScale !== 1) await scaleText(page, v.textScale);
+  await serveFixtures(page, { answers: screen.answers, offline: screen.offline });
+  await screen.open(page);
+  await page.evaluate(() => document.fonts.ready);
+  return { context, page };
+}
+
+export function lookTests(browser: () => Browser, baseUrl: string, variants: readonly Variant[]) {
+  for (const v of variants) {
+    for (const screen of SCREENS.filter((s) => s.main || !v.mainOnly)) {
+      it(`${screen.name}, ${v.name}`, async () => {
+        const { context, page } = await renderScreen(browser(), baseUrl, screen, v);
+        try {
+          const name = `${screen.name}.${v.name}`;
+          const seen = {
+            offScreen: await offScreen(page, screen.content(page)),
+            contrast: await contrastFailures(page),
+            screenshot: await screenDifference(page, name, { mask: screen.mask?.(page) }),
+            unreachable: await offScreen(page, REACHABLE[screen.name]?.(page) ?? [], {
+              scroll: true,
+            }),
+          };
+          expect(seen).toEqual({
+            offScreen: [],
+            contrast: [],
+            screenshot: undefined,
+            unreachable: [],
+          });
+        } finally {
+          await context.close();
+        }
+      });
+    }
+  }
+}
