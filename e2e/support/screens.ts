@@ -129,8 +129,7 @@ export const SCREENS: readonly Screen[] = [
       // The sheet slides in: wait until it has come to rest.
       await page.waitForTimeout(600);
     },
-    content: (page) =>
-      ['Classique', 'Rose'].map((name) => page.getByRole('button', { name })),
+    content: (page) => ['Classique', 'Rose'].map((name) => page.getByRole('button', { name })),
   },
   {
     name: 'saved-quotes',
