@@ -30,7 +30,12 @@ const RULES = [
   'nested-interactive',
 ];
 
-export async function nameViolations(page: Page): Promise<string[]> {
+export const nameViolations = (page: Page) => violations(page, RULES);
+
+/** axe-core's own contrast rule, beside the look tests' measure of the real pixels. */
+export const contrastViolations = (page: Page) => violations(page, ['color-contrast']);
+
+async function violations(page: Page, rules: readonly string[]): Promise<string[]> {
   await page.evaluate(axeSource);
   return page.evaluate(async (rules) => {
     const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<AxeResult> } })
@@ -38,5 +43,5 @@ export async function nameViolations(page: Page): Promise<string[]> {
     type AxeResult = { violations: { id: string; nodes: { target: string[] }[] }[] };
     const result = await axe.run(document, { runOnly: { type: 'rule', values: rules } });
     return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  }, RULES);
+  }, rules);
 }

@@ -3,6 +3,7 @@
 // as approved.
 import type { Browser } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { contrastViolations } from './a11y';
 import { newPhone } from './browser';
 import { serveFixtures } from './fixtures';
 import { contrastFailures, offScreen, screenDifference } from './look';
@@ -49,6 +50,7 @@ export function lookTests(browser: () => Browser, baseUrl: string, variants: rea
           const seen = {
             offScreen: await offScreen(page, screen.content(page)),
             contrast: await contrastFailures(page),
+            axeContrast: await contrastViolations(page),
             screenshot: await screenDifference(page, name, { mask: screen.mask?.(page) }),
             unreachable: await offScreen(page, REACHABLE[screen.name]?.(page) ?? [], {
               scroll: true,
@@ -57,6 +59,7 @@ export function lookTests(browser: () => Browser, baseUrl: string, variants: rea
           expect(seen).toEqual({
             offScreen: [],
             contrast: [],
+            axeContrast: [],
             screenshot: undefined,
             unreachable: [],
           });
