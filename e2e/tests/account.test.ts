@@ -147,14 +147,14 @@ describe('the account tab', () => {
     await page.goto('/');
     await ui.tab(page, 'Kaonty').tap();
     await field(page, 'Email').fill('nobody@example.com');
-    await field(page, 'Tenimiafina').fill('abc');
+    await field(page, 'Tenimiafina').fill('tenimia');
     await button(page, 'Mampiditra').tap();
-    await page.getByText('Email sy tenimiafina (4+) ilaina.').waitFor();
+    await page.getByText('Email sy tenimiafina (8+) ilaina.').waitFor();
 
     await field(page, 'Tenimiafina').fill('tsy izy io');
     await button(page, 'Mampiditra').tap();
     const error = page.getByRole('alert');
-    await expect.poll(() => error.textContent()).not.toBe('Email sy tenimiafina (4+) ilaina.');
+    await expect.poll(() => error.textContent()).not.toBe('Email sy tenimiafina (8+) ilaina.');
     expect(await error.textContent()).not.toBe('');
     await expect.poll(() => button(page, 'Mampiditra').isEnabled()).toBe(true);
     expect(await storedPreference(page, 'sorelka_username')).toBeNull();
