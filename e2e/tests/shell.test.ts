@@ -63,6 +63,32 @@ describe('first run and the home screen', () => {
     await context.close();
   });
 
+  it('moves between tabs with the arrow keys, Home and End', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
+    await page.goto('/');
+    await ui.tab(page, 'Hafatra').focus();
+    const focusedTab = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    for (const [key, name] of [
+      ['ArrowLeft', 'Kaonty'],
+      ['ArrowRight', 'Hafatra'],
+      ['ArrowRight', 'Fanamby'],
+      ['End', 'Kaonty'],
+      ['Home', 'Hafatra'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => ui.tab(page, name).getAttribute('aria-selected')).toBe('true');
+      expect(await focusedTab()).toBe(name);
+      expect(await page.getByRole('region', { name, exact: true }).isVisible()).toBe(true);
+    }
+    // Tab leaves the bar from the selected tab instead of walking through the other four.
+    await page.keyboard.press('Tab');
+    expect(TAB_NAMES).not.toContain(await focusedTab());
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedTab()).toBe('Hafatra');
+    await context.close();
+  });
+
   it('uses the stored dark mode and clamps the stored palette', async () => {
     const { context, page } = await newPhone(browser(), baseUrl, {
       sorelka_onboarded: true,
