@@ -130,4 +130,29 @@ describe('PIN lock', () => {
     await ui.tab(page, 'Hafatra').waitFor();
     await context.close();
   });
+  it('takes the code from the keyboard too, Backspace included', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, {
+      sorelka_onboarded: true,
+      sorelka_pin_on: true,
+      sorelka_pin_hash: hash('246810'),
+      sorelka_pin_len: 6,
+    });
+    await page.goto('/');
+    await page.getByText("Fampidirana amin'ny PIN").waitFor();
+    const dots = page.getByRole('status');
+    await page.keyboard.type('1111');
+    await page.keyboard.press('Numpad1');
+    await page.keyboard.press('Numpad1');
+    await page.getByText('Code diso — avereno').waitFor();
+    expect(await dots.textContent()).toBe('');
+
+    await page.keyboard.type('24689');
+    await page.keyboard.press('Backspace');
+    expect(await dots.textContent()).toBe('••••');
+    expect(await page.getByText('Code diso — avereno').count()).toBe(0);
+    await page.keyboard.press('Numpad1');
+    await page.keyboard.press('Digit0');
+    await ui.tab(page, 'Hafatra').waitFor();
+    await context.close();
+  });
 });
