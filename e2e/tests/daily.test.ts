@@ -36,6 +36,24 @@ describe('the daily message', () => {
     await context.close();
   });
 
+  it('lets a keyboard reach the pager, with a visible outline, and turn its pages', async () => {
+    const quotes = await api.todaysQuotes(baseUrl);
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
+    await page.goto('/');
+    await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[0]!.text_mg);
+    const pager = page.getByRole('region', { name: 'Hafatra androany' });
+    const pagerFocused = () => pager.evaluate((el) => el === document.activeElement);
+    for (let i = 0; i < 8 && !(await pagerFocused()); i++) await page.keyboard.press('Tab');
+    expect(await pagerFocused()).toBe(true);
+    expect(await pager.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[1]!.text_mg);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[0]!.text_mg);
+    await context.close();
+  });
+
   it('keeps a favourite, lists it, and forgets it when removed from the saved quotes', async () => {
     const [first] = await api.todaysQuotes(baseUrl);
     const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
