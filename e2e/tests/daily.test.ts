@@ -74,6 +74,26 @@ describe('the daily message', () => {
     await context.close();
   });
 
+  it('moves focus into the saved quotes and back to their button after the back action', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
+    await page.goto('/');
+    const open = page.getByRole('button', { name: 'Tahiry' });
+    await open.focus();
+    await page.keyboard.press('Enter');
+    const title = page.getByRole('heading', { name: 'TAHIRY' });
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => title.isVisible()).toBe(false);
+    await expect.poll(() => open.evaluate((el) => el === document.activeElement)).toBe(true);
+    // From there the keyboard goes on where it was: Enter opens the page again.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.getByRole('button', { name: 'Hiverina' }).press('Enter');
+    await expect.poll(() => open.evaluate((el) => el === document.activeElement)).toBe(true);
+    await context.close();
+  });
+
   it('paints the chosen style and keeps it after a reload', async () => {
     const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
     await page.goto('/');
