@@ -79,6 +79,15 @@ describe('first run and the home screen', () => {
       await page.keyboard.press(key);
       await expect.poll(() => ui.tab(page, name).getAttribute('aria-selected')).toBe('true');
       expect(await focusedTab()).toBe(name);
+      // The keyboard focus shows on the tab's ring.
+      await expect
+        .poll(() =>
+          ui
+            .tab(page, name)
+            .locator('md-focus-ring')
+            .evaluate((r) => r.hasAttribute('visible')),
+        )
+        .toBe(true);
       expect(await page.getByRole('region', { name, exact: true }).isVisible()).toBe(true);
     }
     // Tab leaves the bar from the selected tab instead of walking through the other four.

@@ -4,6 +4,7 @@
 import { useRef, type KeyboardEvent } from 'react';
 import '@material/web/ripple/ripple.js';
 import '@material/web/focus/md-focus-ring.js';
+import type { MdFocusRing } from '@material/web/focus/md-focus-ring.js';
 import { Icon } from '../ui/icons';
 import { TABS } from './tabs';
 
@@ -53,6 +54,9 @@ export function TabBar({ current, onSelect }: { current: number; onSelect: (i: n
               key={tab.label}
               ref={(el) => {
                 buttons.current[i] = el;
+                // The ring sits on the inner target but shows the button's keyboard focus.
+                const ring = el?.querySelector<MdFocusRing>('md-focus-ring');
+                if (ring) ring.control = el;
               }}
               type="button"
               role="tab"
