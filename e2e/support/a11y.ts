@@ -1,5 +1,6 @@
 // Accessibility checks with axe-core, run inside the page: every control must have a
-// name that screen readers (and these tests) can find it by.
+// name that screen readers (and these tests) can find it by, and a keyboard must reach
+// every part that scrolls.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -28,6 +29,7 @@ const RULES = [
   'label',
   'link-name',
   'nested-interactive',
+  'scrollable-region-focusable',
 ];
 
 export const nameViolations = (page: Page) => violations(page, RULES);

@@ -142,19 +142,77 @@ describe('the account tab', () => {
     await context.close();
   });
 
+  it('on a small phone, keeps a message clear of the sign-out button and lets it go on time', async () => {
+    const email = `soa.${Date.now()}@example.com`;
+    const { context, page } = await newPhone(browser, service.url, { sorelka_onboarded: true });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto('/');
+    await ui.tab(page, 'Kaonty').tap();
+    await button(page, 'Tsy manana kaonty ? Hamorona').tap();
+    await field(page, 'Email').fill(email);
+    await field(page, 'Tenimiafina').fill('tenimiafina');
+    await button(page, 'Hamorona').tap();
+    const revealed = page.getByText(/^Code dev : \d{6}$/);
+    await revealed.waitFor();
+    await field(page, 'Code').fill((await revealed.textContent())!.slice('Code dev : '.length));
+    await button(page, 'Hamarino').tap();
+    await page.getByRole('region', { name: 'Profil' }).getByText(email).waitFor();
+
+    // The saved quotes, opened from the panel, give focus back to their row.
+    const savedRow = page.getByRole('button', { name: /^Tahiry/ });
+    await savedRow.focus();
+    await page.keyboard.press('Enter');
+    const title = page.getByRole('heading', { name: 'TAHIRY' });
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.goBack();
+    await expect.poll(() => savedRow.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // Turning two-factor on ends with a message, right where the sign-out button sits.
+    await page.getByRole('button', { name: /^Fiarovana/ }).tap();
+    const setup = dialog(page, 'Atsaho ny 2FA');
+    const secret = (await setup.locator('code').textContent())!;
+    const totp = new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6 });
+    await setup.getByRole('textbox', { name: 'Code' }).fill(totp.generate());
+    await setup.getByRole('button', { name: 'Atsaho' }).tap();
+    const message = page.locator('.message-bar').filter({ hasText: '2FA activated ✓' });
+    await message.waitFor();
+    const signOut = button(page, 'Hivoaka');
+    const apart = async () => {
+      const [a, b] = await Promise.all([signOut.boundingBox(), message.boundingBox()]);
+      return a !== null && b !== null && (a.y + a.height <= b.y || b.y + b.height <= a.y);
+    };
+    await expect.poll(apart).toBe(true);
+    // Once slid in, it rests above the floating bar.
+    const bar = (await page.locator('.tab-bar').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const b = await message.boundingBox();
+        return b !== null && b.y + b.height <= bar.y;
+      })
+      .toBe(true);
+    const box = (await message.boundingBox())!;
+
+    // A pointer resting on the message does not hold it.
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await message.waitFor({ state: 'detached', timeout: 6000 });
+    await signOut.tap();
+    await button(page, 'Efa manana kaonty ? Mampiditra').waitFor();
+    await context.close();
+  });
+
   it('tells a wrong password under the form and gives the button back', async () => {
     const { context, page } = await newPhone(browser, service.url, { sorelka_onboarded: true });
     await page.goto('/');
     await ui.tab(page, 'Kaonty').tap();
     await field(page, 'Email').fill('nobody@example.com');
-    await field(page, 'Tenimiafina').fill('abc');
+    await field(page, 'Tenimiafina').fill('tenimia');
     await button(page, 'Mampiditra').tap();
-    await page.getByText('Email sy tenimiafina (4+) ilaina.').waitFor();
+    await page.getByText('Email sy tenimiafina (8+) ilaina.').waitFor();
 
     await field(page, 'Tenimiafina').fill('tsy izy io');
     await button(page, 'Mampiditra').tap();
     const error = page.getByRole('alert');
-    await expect.poll(() => error.textContent()).not.toBe('Email sy tenimiafina (4+) ilaina.');
+    await expect.poll(() => error.textContent()).not.toBe('Email sy tenimiafina (8+) ilaina.');
     expect(await error.textContent()).not.toBe('');
     await expect.poll(() => button(page, 'Mampiditra').isEnabled()).toBe(true);
     expect(await storedPreference(page, 'sorelka_username')).toBeNull();

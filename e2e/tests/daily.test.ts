@@ -36,6 +36,24 @@ describe('the daily message', () => {
     await context.close();
   });
 
+  it('lets a keyboard reach the pager, with a visible outline, and turn its pages', async () => {
+    const quotes = await api.todaysQuotes(baseUrl);
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
+    await page.goto('/');
+    await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[0]!.text_mg);
+    const pager = page.getByRole('region', { name: 'Hafatra androany' });
+    const pagerFocused = () => pager.evaluate((el) => el === document.activeElement);
+    for (let i = 0; i < 8 && !(await pagerFocused()); i++) await page.keyboard.press('Tab');
+    expect(await pagerFocused()).toBe(true);
+    expect(await pager.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[1]!.text_mg);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[0]!.text_mg);
+    await context.close();
+  });
+
   it('keeps a favourite, lists it, and forgets it when removed from the saved quotes', async () => {
     const [first] = await api.todaysQuotes(baseUrl);
     const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
@@ -53,6 +71,26 @@ describe('the daily message', () => {
     await page.goBack();
     await expect.poll(() => saved.isVisible()).toBe(false);
     await expect.poll(() => heart(page).getAttribute('aria-pressed')).toBe('false');
+    await context.close();
+  });
+
+  it('moves focus into the saved quotes and back to their button after the back action', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
+    await page.goto('/');
+    const open = page.getByRole('button', { name: 'Tahiry' });
+    await open.focus();
+    await page.keyboard.press('Enter');
+    const title = page.getByRole('heading', { name: 'TAHIRY' });
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => title.isVisible()).toBe(false);
+    await expect.poll(() => open.evaluate((el) => el === document.activeElement)).toBe(true);
+    // From there the keyboard goes on where it was: Enter opens the page again.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.getByRole('button', { name: 'Hiverina' }).press('Enter');
+    await expect.poll(() => open.evaluate((el) => el === document.activeElement)).toBe(true);
     await context.close();
   });
 

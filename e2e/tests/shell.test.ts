@@ -63,6 +63,41 @@ describe('first run and the home screen', () => {
     await context.close();
   });
 
+  it('moves between tabs with the arrow keys, Home and End', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
+    await page.goto('/');
+    await ui.tab(page, 'Hafatra').focus();
+    const focusedTab = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    for (const [key, name] of [
+      ['ArrowLeft', 'Kaonty'],
+      ['ArrowRight', 'Hafatra'],
+      ['ArrowRight', 'Fanamby'],
+      ['End', 'Kaonty'],
+      ['Home', 'Hafatra'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => ui.tab(page, name).getAttribute('aria-selected')).toBe('true');
+      expect(await focusedTab()).toBe(name);
+      // The keyboard focus shows on the tab's ring.
+      await expect
+        .poll(() =>
+          ui
+            .tab(page, name)
+            .locator('md-focus-ring')
+            .evaluate((r) => r.hasAttribute('visible')),
+        )
+        .toBe(true);
+      expect(await page.getByRole('region', { name, exact: true }).isVisible()).toBe(true);
+    }
+    // Tab leaves the bar from the selected tab instead of walking through the other four.
+    await page.keyboard.press('Tab');
+    expect(TAB_NAMES).not.toContain(await focusedTab());
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedTab()).toBe('Hafatra');
+    await context.close();
+  });
+
   it('uses the stored dark mode and clamps the stored palette', async () => {
     const { context, page } = await newPhone(browser(), baseUrl, {
       sorelka_onboarded: true,
@@ -101,6 +136,31 @@ describe('PIN lock', () => {
     expect(await ui.tabs(page).count()).toBe(0);
 
     await ui.typePin(page, '2580');
+    await ui.tab(page, 'Hafatra').waitFor();
+    await context.close();
+  });
+  it('takes the code from the keyboard too, Backspace included', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, {
+      sorelka_onboarded: true,
+      sorelka_pin_on: true,
+      sorelka_pin_hash: hash('246810'),
+      sorelka_pin_len: 6,
+    });
+    await page.goto('/');
+    await page.getByText("Fampidirana amin'ny PIN").waitFor();
+    const dots = page.getByRole('status');
+    await page.keyboard.type('1111');
+    await page.keyboard.press('Numpad1');
+    await page.keyboard.press('Numpad1');
+    await page.getByText('Code diso — avereno').waitFor();
+    expect(await dots.textContent()).toBe('');
+
+    await page.keyboard.type('24689');
+    await page.keyboard.press('Backspace');
+    expect(await dots.textContent()).toBe('••••');
+    expect(await page.getByText('Code diso — avereno').count()).toBe(0);
+    await page.keyboard.press('Numpad1');
+    await page.keyboard.press('Digit0');
     await ui.tab(page, 'Hafatra').waitFor();
     await context.close();
   });

@@ -12,22 +12,27 @@ import {
 describe('readCredentials', () => {
   it.each([
     ['no "@"', 'rabe.b.mg', 'tenimiafina'],
-    ['a 3-character password', 'rabe@b.mg', 'abc'],
-    ['blanks only around a short password', ' rabe@b.mg ', 'ab'],
+    ['a 7-character password', 'rabe@b.mg', 'tenimia'],
+    ['a short password padded to 7 with blanks', ' rabe@b.mg ', 'ab     '],
+    ['a password of 7 characters counted by code point', 'rabe@b.mg', '😀😀😀😀😀😀😀'],
     ['an empty form', '', ''],
   ])('refuses %s before anything is sent', (_, email, password) => {
     expect(readCredentials(email, password)).toEqual({ error: CREDENTIALS_ERROR });
   });
 
   it('trims the e-mail and keeps the password exactly as typed', () => {
-    expect(readCredentials('  rabe@b.mg \t', ' abc ')).toEqual({
+    expect(readCredentials('  rabe@b.mg \t', ' tenimia ')).toEqual({
       email: 'rabe@b.mg',
-      password: ' abc ',
+      password: ' tenimia ',
     });
   });
 
-  it('counts a password of four characters as enough, blanks included', () => {
-    expect(readCredentials('a@b', 'ab  ')).toEqual({ email: 'a@b', password: 'ab  ' });
+  it('counts a password of eight characters as enough, blanks included', () => {
+    expect(readCredentials('a@b', 'abcd    ')).toEqual({ email: 'a@b', password: 'abcd    ' });
+  });
+
+  it('says the length the service asks for', () => {
+    expect(CREDENTIALS_ERROR).toBe('Email sy tenimiafina (8+) ilaina.');
   });
 });
 

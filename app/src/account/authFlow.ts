@@ -3,7 +3,9 @@
 import type { AuthAnswer } from '../api';
 import { isSession } from '../api/account';
 
-export const CREDENTIALS_ERROR = 'Email sy tenimiafina (4+) ilaina.';
+// The service refuses a shorter password at sign-up; the card says so before sending.
+export const PASSWORD_MIN_LENGTH = 8;
+export const CREDENTIALS_ERROR = `Email sy tenimiafina (${PASSWORD_MIN_LENGTH}+) ilaina.`;
 export const VERIFY_CODE_ERROR = 'Arosa ny codevita.';
 export const TWO_FACTOR_CODE_ERROR = 'Code 6 isaika ilaina.';
 export const FALLBACK_ERROR = 'Hadisoana';
@@ -29,7 +31,8 @@ export function readCredentials(
   passwordField: string,
 ): { email: string; password: string } | { error: string } {
   const email = emailField.trim();
-  if (!email.includes('@') || [...passwordField].length < 4) return { error: CREDENTIALS_ERROR };
+  if (!email.includes('@') || [...passwordField].length < PASSWORD_MIN_LENGTH)
+    return { error: CREDENTIALS_ERROR };
   return { email, password: passwordField };
 }
 

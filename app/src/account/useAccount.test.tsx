@@ -128,14 +128,14 @@ describe('load', () => {
 describe('submitAuth', () => {
   it.each([
     ['no "@"', 'rabe.b.mg', 'tenimiafina'],
-    ['a 3-character password', 'rabe@b.mg', 'abc'],
+    ['a 7-character password', 'rabe@b.mg', 'tenimia'],
   ])('%s: the message and no request', async (_, email, password) => {
     const { fetchMock } = service({});
     const { result } = start();
     await loaded(result);
     await fill(result, email, password);
     await act(() => result.current.submitAuth());
-    expect(result.current.state.error).toBe('Email sy tenimiafina (4+) ilaina.');
+    expect(result.current.state.error).toBe('Email sy tenimiafina (8+) ilaina.');
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
@@ -171,11 +171,11 @@ describe('submitAuth', () => {
       result.current.setName('  Rabe ');
       result.current.setCode('old');
     });
-    await fill(result, 'rabe@b.mg ', 'abcd');
+    await fill(result, 'rabe@b.mg ', 'abcdefgh');
     await act(() => result.current.submitAuth());
     expect(calls('/api/v1/auth/register')[0]?.body).toEqual({
       email: 'rabe@b.mg',
-      password: 'abcd',
+      password: 'abcdefgh',
       display_name: 'Rabe',
     });
     expect(result.current.state).toMatchObject({
@@ -191,7 +191,7 @@ describe('submitAuth', () => {
     const { result } = start();
     await loaded(result);
     act(() => result.current.toggleMode());
-    await fill(result, 'rabe@b.mg', 'abcd');
+    await fill(result, 'rabe@b.mg', 'abcdefgh');
     act(() => result.current.setCode('12'));
     await act(() => result.current.submitAuth());
     await waitFor(() => expect(notifications.reregisterToken).toHaveBeenCalledTimes(2));
@@ -211,13 +211,13 @@ describe('submitAuth', () => {
     service({});
     const { result } = start();
     await loaded(result);
-    await fill(result, 'rabe@b.mg', 'abcd');
+    await fill(result, 'rabe@b.mg', 'abcdefgh');
     await act(() => result.current.submitAuth());
     expect(result.current.state).toMatchObject({
       error: 'Tsy azo ny server — avereno',
       busy: false,
       emailField: 'rabe@b.mg',
-      passwordField: 'abcd',
+      passwordField: 'abcdefgh',
     });
   });
 
@@ -241,7 +241,7 @@ describe('submitAuth', () => {
     service({ '/api/v1/auth/login': () => new Promise<Response>((r) => (answer = r)) });
     const { result, unmount } = start();
     await loaded(result);
-    await fill(result, 'rabe@b.mg', 'abcd');
+    await fill(result, 'rabe@b.mg', 'abcdefgh');
     let done!: Promise<void>;
     act(() => {
       done = result.current.submitAuth();
@@ -262,7 +262,7 @@ describe('verification step', () => {
     const svc = service(routes);
     const hook = start();
     await loaded(hook.result);
-    await fill(hook.result, 'rabe@b.mg', 'abcd');
+    await fill(hook.result, 'rabe@b.mg', 'abcdefgh');
     act(() => hook.result.current.toggleMode());
     await act(() => hook.result.current.submitAuth());
     expect(hook.result.current.state.pendingEmail).toBe('rabe@b.mg');
@@ -306,7 +306,7 @@ describe('verification step', () => {
       pendingEmail: undefined,
       devCode: undefined,
       emailField: 'rabe@b.mg',
-      passwordField: 'abcd',
+      passwordField: 'abcdefgh',
     });
   });
 });
@@ -321,7 +321,7 @@ describe('two-factor step', () => {
     const { calls } = service(routes);
     const { result } = start();
     await loaded(result);
-    await fill(result, ' rabe@b.mg', ' pw pw ');
+    await fill(result, ' rabe@b.mg', ' pw pw pw ');
     await act(() => result.current.submitAuth());
     expect(result.current.state.twoFactorStep).toBe(true);
 
@@ -334,7 +334,7 @@ describe('two-factor step', () => {
     await act(() => result.current.submit2fa());
     expect(calls('/api/v1/auth/login/2fa')[0]?.body).toEqual({
       email: 'rabe@b.mg',
-      password: ' pw pw ',
+      password: ' pw pw pw ',
       code: '123456',
     });
     expect(result.current.state).toMatchObject({
@@ -381,7 +381,7 @@ describe('panel actions', () => {
     const { result, store } = await signedIn();
     act(() => {
       result.current.setEmail('rabe@b.mg');
-      result.current.setPassword('abcd');
+      result.current.setPassword('abcdefgh');
       result.current.setName('Rabe');
       result.current.setCode('123456');
     });

@@ -92,6 +92,9 @@ export function QuotePager({
       ref={ref}
       className="pager"
       onScroll={onScroll}
+      // Focusable, so a keyboard reaches the pages with the arrow and page keys.
+      tabIndex={0}
+      role="region"
       aria-roledescription="carousel"
       aria-label="Hafatra androany"
     >

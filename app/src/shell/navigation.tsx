@@ -3,11 +3,16 @@
 //
 // Each pushed page adds a browser history entry, so the system back action (the
 // Android back button in the WebView, the browser's back) closes the top page.
+//
+// Focus follows the pages, so a screen reader announces each one: a pushed page takes
+// focus on its heading (or its first control), and when it closes, by its own button or
+// the back action, focus goes back to the control that opened it.
 import {
   createContext,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -24,6 +29,23 @@ interface Entry {
   readonly key: number;
   readonly page: ReactNode;
   readonly resolve?: (result: unknown) => void;
+  /** What had focus when the page was pushed, given focus back when it closes. */
+  readonly opener?: Element | null;
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Moves focus into a page just shown: its first heading, else its first control. */
+function focusInto(page: HTMLElement): void {
+  const heading = page.querySelector<HTMLElement>('h1, h2');
+  if (heading) {
+    // Reachable by script only: a heading is no stop for the Tab key.
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    return;
+  }
+  page.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -76,6 +98,8 @@ export function useNavigator(): Navigator {
 export function PageStack({ initial }: { initial: ReactNode }) {
   const nextKey = useRef(1);
   const [entries, setEntries] = useState<readonly Entry[]>([{ key: 0, page: initial }]);
+  const pageElements = useRef(new Map<number, HTMLDivElement>());
+  const shownEntries = useRef(entries);
   // The result the top page hands back once the history has stepped back.
   const pendingResult = useRef<unknown>(undefined);
 
@@ -102,6 +126,7 @@ export function PageStack({ initial }: { initial: ReactNode }) {
           key: nextKey.current++,
           page,
           resolve: resolve as (r: unknown) => void,
+          opener: document.activeElement,
         };
         history.pushState({ sorelkaPage: entry.key }, '');
         setEntries((list) => [...list, entry]);
@@ -120,10 +145,36 @@ export function PageStack({ initial }: { initial: ReactNode }) {
 
   const nav = useMemo<Navigator>(() => ({ push, pop, replace }), [push, pop, replace]);
 
+  // After each push or pop is drawn, before the user can act on it.
+  useLayoutEffect(() => {
+    const before = shownEntries.current;
+    shownEntries.current = entries;
+    const top = entries[entries.length - 1];
+    if (!top || before[before.length - 1]?.key === top.key) return;
+    if (entries.length > before.length) {
+      const element = pageElements.current.get(top.key);
+      if (element) focusInto(element);
+    } else if (entries.length < before.length) {
+      const closed = before[before.length - 1];
+      const opener = closed?.opener;
+      if (opener instanceof HTMLElement && opener.isConnected) {
+        opener.focus({ preventScroll: true });
+      }
+    }
+  }, [entries]);
+
   return (
     <NavigatorContext.Provider value={nav}>
       {entries.map((entry, i) => (
-        <div key={entry.key} className="page" hidden={i !== entries.length - 1}>
+        <div
+          key={entry.key}
+          ref={(el) => {
+            if (el) pageElements.current.set(entry.key, el);
+            else pageElements.current.delete(entry.key);
+          }}
+          className="page"
+          hidden={i !== entries.length - 1}
+        >
           {entry.page}
         </div>
       ))}

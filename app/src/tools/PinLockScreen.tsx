@@ -1,5 +1,6 @@
 // The lock page asked at start-up when a PIN is set. A code is checked as soon as its
-// stored length is typed; there is no submit button.
+// stored length is typed; there is no submit button. A hardware keyboard types on the
+// keypad too: its digits (top row or numeric pad) and Backspace act as the keys do.
 import { useEffect, useRef, useState } from 'react';
 import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
@@ -14,6 +15,13 @@ const ROWS = [
   ['7', '8', '9'],
 ] as const;
 
+/** The digit a key types: the top row's and the numeric pad's, with Num Lock on or off. */
+function keyDigit(e: KeyboardEvent): string | undefined {
+  if (/^[0-9]$/.test(e.key)) return e.key;
+  const pad = /^Numpad([0-9])$/.exec(e.code);
+  return pad?.[1];
+}
+
 export function PinLockScreen({ onUnlock }: { onUnlock: () => void }) {
   const [entered, setEntered] = useState('');
   const [pinLength, setPinLength] = useState(4);
@@ -21,12 +29,23 @@ export function PinLockScreen({ onUnlock }: { onUnlock: () => void }) {
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   const busyRef = useRef(false);
+  // Keys can come faster than redraws: the typed digits are read from here, not from a
+  // render's copy.
+  const enteredRef = useRef('');
+  const pinLengthRef = useRef(4);
+
+  const setTyped = (next: string) => {
+    enteredRef.current = next;
+    setEntered(next);
+  };
 
   useEffect(() => {
     shown.current = true;
     openPreferences().then(
       (store) => {
-        if (shown.current) setPinLength(store.getInt('sorelka_pin_len') ?? 4);
+        if (!shown.current) return;
+        pinLengthRef.current = store.getInt('sorelka_pin_len') ?? 4;
+        setPinLength(pinLengthRef.current);
       },
       () => undefined,
     );
@@ -49,21 +68,40 @@ export function PinLockScreen({ onUnlock }: { onUnlock: () => void }) {
     }
     busyRef.current = false;
     setBusy(false);
-    setEntered('');
+    setTyped('');
     setError('Code diso — avereno');
   }
 
   function typeDigit(d: string) {
-    if (busyRef.current || entered.length >= MAX_DIGITS) return;
-    const next = entered + d;
-    setEntered(next);
+    const typed = enteredRef.current;
+    if (busyRef.current || typed.length >= MAX_DIGITS) return;
+    const next = typed + d;
+    setTyped(next);
     setError(undefined);
-    if (next.length === pinLength) void submit(next);
+    if (next.length === pinLengthRef.current) void submit(next);
   }
 
   function backspace() {
-    if (entered !== '') setEntered(entered.slice(0, -1));
+    const typed = enteredRef.current;
+    if (typed !== '') setTyped(typed.slice(0, -1));
   }
+
+  const keys = useRef({ typeDigit, backspace });
+  useEffect(() => {
+    keys.current = { typeDigit, backspace };
+  });
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey) return;
+      const digit = keyDigit(e);
+      if (digit !== undefined) keys.current.typeDigit(digit);
+      else if (e.key === 'Backspace') keys.current.backspace();
+      else return;
+      e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
 
   const digitKey = (d: string) => (
     <md-text-button key={d} class="pin__key" disabled={busy} onClick={() => typeDigit(d)}>

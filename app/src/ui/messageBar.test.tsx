@@ -1,0 +1,73 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MESSAGE_BAR_MS, MessageBarHost, showMessage } from './messageBar';
+
+const room = () => document.documentElement.style.getPropertyValue('--message-room');
+const message = (text: string) => screen.queryByText(text);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  render(<MessageBarHost />);
+});
+afterEach(() => {
+  act(() => vi.runOnlyPendingTimers());
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Lets sonner draw and the room be measured. */
+const settle = () => act(() => vi.advanceTimersByTime(50));
+
+describe('the message bar', () => {
+  it('shows a message for 4 seconds, leaving room for it while it shows', async () => {
+    act(() => showMessage('2FA activated ✓'));
+    await settle();
+    expect(message('2FA activated ✓')).not.toBeNull();
+    expect(room()).toMatch(/^\d+px$/);
+
+    await act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS - 100));
+    expect(message('2FA activated ✓')).not.toBeNull();
+    await act(() => vi.advanceTimersByTime(100));
+    expect(room()).toBe('');
+    await act(() => vi.advanceTimersByTime(1000));
+    expect(message('2FA activated ✓')).toBeNull();
+  });
+
+  it.each([
+    ['a pointer resting on it', (bar: Element) => fireEvent.mouseEnter(bar.closest('ol')!)],
+    ['a finger held on it', (bar: Element) => fireEvent.pointerDown(bar)],
+    [
+      'the keyboard shortcut that focuses it',
+      () => fireEvent.keyDown(document, { altKey: true, code: 'KeyT' }),
+    ],
+  ])('leaves on time with %s', async (_, hold) => {
+    act(() => showMessage('Voadika ny hafatra.'));
+    await settle();
+    const bar = message('Voadika ny hafatra.')!;
+    act(() => {
+      fireEvent.mouseMove(bar);
+      hold(bar);
+    });
+    await act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS));
+    await act(() => vi.advanceTimersByTime(1000));
+    expect(message('Voadika ny hafatra.')).toBeNull();
+    expect(room()).toBe('');
+  });
+
+  it('lets a newer message take the place of the one showing, with its own 4 seconds', async () => {
+    act(() => showMessage('Voalohany'));
+    await act(() => vi.advanceTimersByTime(3000));
+    act(() => showMessage('Faharoa'));
+    await settle();
+    await act(() => vi.advanceTimersByTime(500));
+    await act(() => vi.advanceTimersByTime(1000));
+    expect(message('Voalohany')).toBeNull();
+    expect(message('Faharoa')).not.toBeNull();
+    // The first one's time ran out meanwhile; the room is the second one's.
+    expect(room()).not.toBe('');
+    await act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS));
+    await act(() => vi.advanceTimersByTime(1000));
+    expect(message('Faharoa')).toBeNull();
+    expect(room()).toBe('');
+  });
+});
