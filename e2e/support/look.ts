@@ -161,11 +161,13 @@ function collectPainted(): Painted[] {
         const rects = uncovered(el, Array.from(range.getClientRects()));
         if (rects.length === 0) continue;
         const [r, g, b, a] = rgba(style.color);
-        if (a === 0) continue;
+        const alpha = a * opacity(el);
+        // Text faded out entirely (a field's resting label under its floating one).
+        if (alpha < 0.01) continue;
         found.push({
           label: n.data.trim().slice(0, 50),
           rects,
-          color: [r, g, b, a * opacity(el)],
+          color: [r, g, b, alpha],
           needed: textNeeds(style),
         });
       } else if (
@@ -179,12 +181,13 @@ function collectPainted(): Painted[] {
         const rects = uncovered(n, [n.getBoundingClientRect()]);
         if (rects.length === 0) continue;
         const [r, g, b, a] = rgba(shown.color);
+        const alpha = a * opacity(n);
         // A placeholder the field hides behind its label is not drawn.
-        if (a === 0) continue;
+        if (alpha < 0.01) continue;
         found.push({
           label: `field «${text.slice(0, 40)}»`,
           rects,
-          color: [r, g, b, a * opacity(n)],
+          color: [r, g, b, alpha],
           needed: textNeeds(getComputedStyle(n)),
         });
       } else if (n instanceof SVGSVGElement) {

@@ -18,6 +18,15 @@ const SCALE_TEXT = (scale: number) => `(() => {
       if (size.includes('px') && !size.includes('var(')) {
         style.setProperty('font-size', scaled(size), style.getPropertyPriority('font-size'));
       }
+      // Components take their type sizes from custom properties too.
+      for (let i = 0; i < style.length; i++) {
+        const prop = style.item(i);
+        if (!prop.startsWith('--') || !/(text|font)-size$/.test(prop)) continue;
+        const value = style.getPropertyValue(prop);
+        if (value.includes('px') && !value.includes('var(')) {
+          style.setProperty(prop, scaled(value), style.getPropertyPriority(prop));
+        }
+      }
       // The \`font\` shorthand carries its size too.
       const font = style.getPropertyValue('font');
       if (font.includes('px') && !font.includes('var(')) {
