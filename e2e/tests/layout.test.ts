@@ -146,7 +146,7 @@ describe('text at double size', () => {
     await context.close();
   });
 
-  it('keeps the picker’s month and year clear of its arrows and each day in its circle', async () => {
+  it('dims the editor under the picker, whose month and year clear its arrows and whose days stay in their circles', async () => {
     const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
     await scaleText(page, 2);
     await page.goto('/');
@@ -158,6 +158,13 @@ describe('text at double size', () => {
     await picker.locator('.rdp-day_button').first().waitFor();
     // Past the opening animation.
     await page.waitForTimeout(700);
+
+    // Over the goal editor, the picker dims it as any dialog over a dialog does.
+    const backdrop = await picker.evaluate((el) => {
+      const dialog = el.shadowRoot?.querySelector('dialog');
+      return dialog ? getComputedStyle(dialog, '::backdrop').backgroundColor : 'none';
+    });
+    expect(backdrop).not.toMatch(/^(none|transparent|rgba\(0, 0, 0, 0\))$/);
 
     const arrows = [
       await box(picker.getByRole('button', { name: 'Go to the Previous Month' })),
