@@ -31,8 +31,8 @@ async function writeGoal(page: Page, text: string) {
 async function pickDay(page: Page, year: string, month: string, dayLabel: string) {
   await editor(page).getByRole('button', { name: 'Daty kendrena (tsy maintsy)' }).tap();
   await picker(page).waitFor();
-  await picker(page).getByRole('combobox', { name: "Choisir l'année" }).selectOption(year);
-  await picker(page).getByRole('combobox', { name: 'Choisir le mois' }).selectOption(month);
+  await picker(page).getByRole('combobox', { name: 'Choose the Year' }).selectOption(year);
+  await picker(page).getByRole('combobox', { name: 'Choose the Month' }).selectOption(month);
   await picker(page).getByRole('button', { name: dayLabel }).tap();
   await picker(page).getByRole('button', { name: 'OK' }).tap();
   await expect.poll(() => picker(page).count()).toBe(0);
@@ -56,7 +56,7 @@ describe('goals and progress', () => {
     // The main goal, due on 5 July 2031.
     await goalsPage(page).locator('.empty-main').getByRole('button', { name: 'Apetraho' }).tap();
     await writeGoal(page, '  Mamaky boky iray isam-bolana  ');
-    await pickDay(page, '2031', '6', 'samedi 5 juillet 2031');
+    await pickDay(page, '2031', '6', 'Saturday, July 5th, 2031');
     await editor(page).getByText('05/07/2031').waitFor();
     await save(page);
     const main = tile(page, 'Mamaky boky iray isam-bolana');

@@ -112,7 +112,7 @@ describe('first run and the home screen', () => {
       .toBe('rgb(11, 16, 15)');
     await expect
       .poll(() => selected.locator('.icon').evaluate((el) => getComputedStyle(el).color))
-      .toBe('rgb(109, 40, 217)');
+      .toBe('rgb(210, 188, 253)');
     await context.close();
   });
 });

@@ -9,6 +9,8 @@ import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Spinner';
+import { ON_GRADIENT, onGradientVars } from './onGradient';
+import { favoritesBackground } from './quoteStyles';
 import { shareQuote } from './shareQuote';
 import './daily.css';
 
@@ -46,7 +48,8 @@ export function FavoritesScreen() {
       className="favorites"
       aria-label="TAHIRY"
       style={{
-        background: `linear-gradient(to bottom right, ${AppTheme.current.primary}, #093533)`,
+        ...onGradientVars,
+        background: `linear-gradient(to bottom right, ${favoritesBackground(AppTheme.current).join(', ')})`,
       }}
     >
       <header className="favorites__header">
@@ -84,7 +87,7 @@ export function FavoritesScreen() {
                   icon="share_outlined"
                   label="Zarao"
                   size={22}
-                  color="rgba(255, 255, 255, 0.7)"
+                  color={ON_GRADIENT.quietIcon}
                   onClick={() => void shareQuote(quote)}
                 />
                 <IconButton

@@ -11,6 +11,7 @@ import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Spinner';
 import { CircleAction } from './CircleAction';
 import { QuotePager } from './QuotePager';
+import { ON_GRADIENT, onGradientVars } from './onGradient';
 import { backgroundOf } from './quoteStyles';
 import { useHafatra } from './useHafatra';
 import './daily.css';
@@ -18,7 +19,7 @@ import './daily.css';
 const StyleSheet = lazy(() => import('./StyleSheet'));
 
 const GOLD = '#E4AC57';
-const QUIET = 'rgba(255, 255, 255, 0.7)';
+const QUIET = ON_GRADIENT.quietIcon;
 
 const markActive = () => void NotificationService.markActivityDone();
 
@@ -37,7 +38,7 @@ export function HafatraScreen({ onCheckedIn = markActive }: { onCheckedIn?: () =
       className="hafatra"
       aria-label="Hafatra"
       data-gradient={`${from} ${to}`}
-      style={{ background: `linear-gradient(to bottom right, ${from}, ${to})` }}
+      style={{ ...onGradientVars, background: `linear-gradient(to bottom right, ${from}, ${to})` }}
     >
       <header className="hafatra__header">
         <IconButton

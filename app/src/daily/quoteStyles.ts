@@ -10,7 +10,8 @@ export interface QuoteStyle {
 export const quoteStyles: readonly QuoteStyle[] = [
   { name: 'Classique', from: '#0F5754', to: '#093533' },
   { name: 'Nuit', from: '#1E293B', to: '#0F172A' },
-  { name: 'Soleil', from: '#EA580C', to: '#7C2D12' },
+  // A deeper orange than the sun's own, so that white text reads on it.
+  { name: 'Soleil', from: '#C04400', to: '#7C2D12' },
   { name: 'Violet', from: '#6D28D9', to: '#312E81' },
   { name: 'Rose', from: '#BE185D', to: '#4C0519' },
 ];
@@ -27,4 +28,9 @@ export function backgroundOf(style: number, palette: AppPalette): readonly [stri
   const i = styleIndex(style);
   const s = quoteStyles[i]!;
   return i === 0 ? [palette.primary, s.to] : [s.from, s.to];
+}
+
+/** The saved quotes' gradient: the palette's colour to deep green, whatever the style. */
+export function favoritesBackground(palette: AppPalette): readonly [string, string] {
+  return [palette.primary, '#093533'];
 }

@@ -1,7 +1,8 @@
 // The month calendar of the due-date picker, limited to the days a goal may be due
-// on. Month names follow French, the second language of the interface.
+// on. Like every built-in text of the toolkit, its own words (month and weekday
+// names, the drop-downs, the day buttons, the arrows) are in US English.
 import { DayPicker } from 'react-day-picker';
-import { fr } from 'react-day-picker/locale';
+import { enUS } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import { dayOf, FIRST_DAY, LAST_DAY } from './editor';
 
@@ -17,7 +18,7 @@ export function DueCalendar({
       className="due-calendar"
       mode="single"
       required
-      locale={fr}
+      locale={enUS}
       captionLayout="dropdown"
       defaultMonth={selected}
       startMonth={FIRST_DAY}

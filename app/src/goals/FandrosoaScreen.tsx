@@ -43,7 +43,7 @@ export function FandrosoaScreen() {
 
       <button
         type="button"
-        className="card list-row list-row--button"
+        className="card list-row list-row--button list-row--wrap"
         aria-haspopup="dialog"
         onClick={() => setReportOpen(true)}
       >

@@ -1,6 +1,6 @@
-// The two fixed accents of the goals and progress tabs, the same in both looks.
+// The fixed gold of the goals and progress tabs, and their secondary grey (per look).
 export const GOLD = '#E4AC57';
-export const GREY = '#718083';
+export const GREY = 'var(--app-muted)';
 
 /** The palette colour for text and thin marks; its light tone on the dark look (goals.css). */
 export const ACCENT_TEXT = 'var(--goals-link)';

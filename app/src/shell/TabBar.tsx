@@ -73,7 +73,7 @@ export function TabBar({ current, onSelect }: { current: number; onSelect: (i: n
                 <Icon
                   name={selected ? tab.selectedIcon : tab.icon}
                   size={25}
-                  color={selected ? 'var(--app-primary)' : 'var(--app-nav-icon-off)'}
+                  color={selected ? 'var(--app-nav-icon-on)' : 'var(--app-nav-icon-off)'}
                 />
               </span>
             </button>

@@ -24,6 +24,9 @@ export const AppColors = {
   get soft() {
     return now().soft;
   },
+  get muted() {
+    return now().muted;
+  },
   get primary() {
     return now().primary;
   },
@@ -38,5 +41,8 @@ export const AppColors = {
   },
   get navIconOff() {
     return now().navIconOff;
+  },
+  get navIconOn() {
+    return now().navIconOn;
   },
 };

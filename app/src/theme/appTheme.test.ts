@@ -124,11 +124,13 @@ describe('themeCssVariables', () => {
       '--app-ink': '#E6EEEC',
       '--app-body': '#B9C6C4',
       '--app-soft': '#1A2422',
+      '--app-muted': '#7D8C8F',
       '--app-primary': '#C2410C',
       '--app-nav-bg': 'rgba(20, 29, 27, 0.85)',
       '--app-nav-border': 'rgba(255, 255, 255, 0.12)',
       '--app-nav-shadow': 'rgba(0, 0, 0, 0.16)',
-      '--app-nav-icon-off': '#6E7F7C',
+      '--app-nav-icon-off': '#7B8C89',
+      '--app-nav-icon-on': '#FFB59D',
     });
   });
 
@@ -138,7 +140,9 @@ describe('themeCssVariables', () => {
       '--app-ink': '#093533',
       '--app-nav-border': 'rgba(255, 255, 255, 0.6)',
       '--app-nav-shadow': 'rgba(9, 53, 51, 0.16)',
-      '--app-nav-icon-off': '#8A9A99',
+      '--app-nav-icon-off': '#647473',
+      '--app-nav-icon-on': '#0F5754',
+      '--app-muted': '#606F72',
       '--app-card': '#FFFFFF',
     });
   });

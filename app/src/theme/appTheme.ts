@@ -75,11 +75,13 @@ export function themeCssVariables(t: Theme): Record<string, string> {
     '--app-ink': c.ink,
     '--app-body': c.body,
     '--app-soft': c.soft,
+    '--app-muted': c.muted,
     '--app-primary': c.primary,
     '--app-nav-bg': c.navBg,
     '--app-nav-border': c.navBorder,
     '--app-nav-shadow': c.navShadow,
     '--app-nav-icon-off': c.navIconOff,
+    '--app-nav-icon-on': c.navIconOn,
   });
   return vars;
 }

@@ -19,6 +19,26 @@ export interface DialogAction {
   readonly variant?: 'text' | 'filled' | 'tonal';
 }
 
+// md-dialog draws its scrim beside its native dialog, in the page: over another open
+// dialog (which sits in the top layer) that scrim is hidden behind the first dialog. A
+// dialog opened over another one dims it with its own backdrop instead, which the top
+// layer places right under it.
+let stackedSheet: CSSStyleSheet | undefined;
+function dimParentDialog(el: MdDialog): void {
+  const root = el.shadowRoot;
+  if (!root || typeof CSSStyleSheet === 'undefined' || !('adoptedStyleSheets' in root)) return;
+  if (!stackedSheet) {
+    stackedSheet = new CSSStyleSheet();
+    stackedSheet.replaceSync(
+      'dialog::backdrop { background: color-mix(in srgb, var(--md-sys-color-scrim, #000) 32%, transparent); }',
+    );
+  }
+  if (!root.adoptedStyleSheets.includes(stackedSheet)) {
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, stackedSheet];
+  }
+  el.dataset['stacked'] = 'true';
+}
+
 type MdDialog = HTMLElement & {
   returnValue: string;
   show(): Promise<void>;
@@ -69,6 +89,8 @@ export function Dialog({
     };
     el.returnValue = '';
     el.addEventListener('closed', closed);
+    const over = [...document.querySelectorAll('md-dialog[open]')].some((d) => d !== el);
+    if (over) dimParentDialog(el);
     void el.show();
     return () => el.removeEventListener('closed', closed);
   }, []);

@@ -1,0 +1,189 @@
+// What a finger and an eye meet: touch areas big enough to hit, and screens that hold
+// together when the phone's text is set to double size.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { browserForFile, newPhone, storedPreference } from '../support/browser';
+import { scaleText } from '../support/textScale';
+import { ui } from '../support/ui';
+
+const baseUrl = inject('baseUrl');
+const browser = browserForFile();
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function box(locator: Locator): Promise<Box> {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not shown');
+  return b;
+}
+
+/** The box of the text an element holds, as it is laid out (not the element's own box). */
+function textBox(locator: Locator): Promise<Box> {
+  return locator.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+}
+
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** `inner` lies within `outer`, give or take half a pixel of rounding. */
+function expectInside(inner: Box, outer: Box) {
+  expect(inner.x).toBeGreaterThanOrEqual(outer.x - 0.5);
+  expect(inner.y).toBeGreaterThanOrEqual(outer.y - 0.5);
+  expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+  expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
+}
+
+async function addGoal(page: Page, text: string) {
+  const res = await fetch(`${baseUrl}/api/v1/goals`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({
+      device_id: await storedPreference(page, 'sorelka_device_id'),
+      display_name: 'Miora',
+      text,
+      due_date: '2031-07-05',
+      is_main: true,
+    }),
+  });
+  expect(res.status).toBe(200);
+}
+
+/** Whatever is under the finger at (x, y) belongs to `locator`'s element. */
+function hits(locator: Locator, x: number, y: number): Promise<boolean> {
+  return locator.evaluate(
+    (el, [px, py]) => {
+      const under = document.elementFromPoint(px!, py!);
+      return under !== null && el.contains(under);
+    },
+    [x, y],
+  );
+}
+
+describe('touch areas', () => {
+  it('gives the round icon buttons 48 by 48, to their corners, without overlapping', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
+    await page.goto('/');
+    await ui.tab(page, 'Hafatra').waitFor();
+    const daily = page.getByRole('region', { name: 'Hafatra', exact: true });
+    const header = [
+      daily.getByRole('button', { name: 'Style des citations' }),
+      daily.getByRole('button', { name: 'Tahiry' }),
+    ];
+
+    await addGoal(page, 'Mamaky boky');
+    await page.reload();
+    await ui.tab(page, 'Fanamby').tap();
+    const tile = page.getByRole('listitem', { name: 'Mamaky boky', exact: true });
+    await tile.waitFor();
+    const goalButtons = ['Vita', 'Hanova', 'Fafao'].map((name) =>
+      tile.getByRole('button', { name, exact: true }),
+    );
+
+    await ui.tab(page, 'Hafatra').tap();
+    for (const button of header) {
+      const b = await box(button);
+      expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(48);
+      // A finger near the corner of the area, outside the drawn circle, still hits it.
+      expect(await hits(button, b.x + 2, b.y + 2)).toBe(true);
+    }
+
+    await ui.tab(page, 'Fanamby').tap();
+    const boxes = [];
+    for (const button of goalButtons) {
+      const b = await box(button);
+      expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(48);
+      expect(await hits(button, b.x + 2, b.y + b.height - 2)).toBe(true);
+      boxes.push(b);
+    }
+    expect(overlap(boxes[1]!, boxes[2]!)).toBe(false);
+    expect(overlap(boxes[0]!, boxes[1]!)).toBe(false);
+    await context.close();
+  });
+});
+
+describe('text at double size', () => {
+  it('keeps the account figures, the avatar letter and the report card in their boxes', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, {
+      sorelka_onboarded: true,
+      sorelka_display_name: 'Miora',
+      sorelka_username: 'miora@example.com',
+    });
+    await scaleText(page, 2);
+    await page.goto('/');
+    await ui.tab(page, 'Kaonty').tap();
+    const profile = page.getByRole('region', { name: 'Profil' });
+    await profile.waitFor();
+
+    const avatar = page.locator('.account-profile__avatar');
+    expectInside(await textBox(avatar), await box(avatar));
+    const tiles = page.locator('.account-stat');
+    expect(await tiles.count()).toBe(3);
+    for (const t of await tiles.all()) {
+      const tileBox = await box(t);
+      expectInside(await textBox(t.locator('.account-stat__label')), tileBox);
+      expectInside(await textBox(t.locator('.account-stat__value')), tileBox);
+    }
+
+    await ui.tab(page, 'Fandrosoana').tap();
+    const report = page.getByRole('button', { name: /Bilan Premium/ });
+    const month = report.locator('.list-row__month');
+    await month.waitFor();
+    const monthText = await textBox(month);
+    for (const part of ['.list-row__title', '.list-row__subtitle']) {
+      expect(overlap(monthText, await textBox(report.locator(part)))).toBe(false);
+    }
+    expectInside(monthText, await box(report));
+    await context.close();
+  });
+
+  it('dims the editor under the picker, whose month and year clear its arrows and whose days stay in their circles', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
+    await scaleText(page, 2);
+    await page.goto('/');
+    await ui.tab(page, 'Fanamby').tap();
+    await page.locator('.empty-main').getByRole('button', { name: 'Apetraho' }).tap();
+    const editor = page.locator('md-dialog.goal-editor[open]');
+    await editor.getByRole('button', { name: 'Daty kendrena (tsy maintsy)' }).tap();
+    const picker = page.locator('md-dialog.due-picker[open]');
+    await picker.locator('.rdp-day_button').first().waitFor();
+    // Past the opening animation.
+    await page.waitForTimeout(700);
+
+    // Over the goal editor, the picker dims it as any dialog over a dialog does.
+    const backdrop = await picker.evaluate((el) => {
+      const dialog = el.shadowRoot?.querySelector('dialog');
+      return dialog ? getComputedStyle(dialog, '::backdrop').backgroundColor : 'none';
+    });
+    expect(backdrop).not.toMatch(/^(none|transparent|rgba\(0, 0, 0, 0\))$/);
+
+    const arrows = [
+      await box(picker.getByRole('button', { name: 'Go to the Previous Month' })),
+      await box(picker.getByRole('button', { name: 'Go to the Next Month' })),
+    ];
+    const month = await box(picker.locator('.rdp-month'));
+    for (const label of await picker.locator('.rdp-caption_label').all()) {
+      const b = await textBox(label);
+      for (const arrow of arrows) expect(overlap(b, arrow)).toBe(false);
+      expect(b.x).toBeGreaterThanOrEqual(month.x - 0.5);
+      expect(b.x + b.width).toBeLessThanOrEqual(month.x + month.width + 0.5);
+    }
+    const dialogBox = await box(picker.locator('.rdp-root'));
+    const selected = picker.locator('.rdp-selected .rdp-day_button');
+    expectInside(await textBox(selected), await box(selected));
+    for (const day of await picker.locator('.rdp-day_button').all()) {
+      expectInside(await textBox(day), await box(day));
+    }
+    expectInside(await box(picker.locator('.rdp-month_grid')), dialogBox);
+    await context.close();
+  });
+});
