@@ -42,7 +42,9 @@ export async function offScreen(
       problems.push(`${name}: not found`);
       continue;
     }
-    if (options.scroll) await one.scrollIntoViewIfNeeded();
+    // As far as the page scrolls towards bringing it to the top: with too little room
+    // at the bottom, the last things stay under the bar.
+    if (options.scroll) await one.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     const box = await one.boundingBox();
     if (!box || box.width < 1 || box.height < 1) {
       problems.push(`${name}: not drawn`);

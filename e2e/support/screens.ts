@@ -102,7 +102,8 @@ export const SCREENS: readonly Screen[] = [
     ...daily,
     name: `daily-${style}`,
     main: false,
-    stored: { ...ONBOARDED, sorelka_quote_style: i + 1 },
+    // With the day's first quote saved, so the marked heart is judged on each.
+    stored: { ...ONBOARDED, sorelka_quote_style: i + 1, sorelka_favorite_quotes: ['1'] },
   })),
   {
     name: 'daily-offline',

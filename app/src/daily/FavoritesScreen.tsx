@@ -95,7 +95,7 @@ export function FavoritesScreen() {
                   icon="favorite"
                   label="Esory ao amin’ny tahiry"
                   size={22}
-                  color="#E4AC57"
+                  color={ON_GRADIENT.marked}
                   onClick={() => void remove(quote)}
                 />
               </div>

@@ -81,7 +81,7 @@ export function HafatraScreen({ onCheckedIn = markActive }: { onCheckedIn?: () =
         <div className="hafatra__actions">
           <CircleAction
             icon={isFavorite ? 'favorite' : 'favorite_border'}
-            color={isFavorite ? GOLD : QUIET}
+            color={isFavorite ? ON_GRADIENT.marked : QUIET}
             label="Tiako"
             pressed={isFavorite}
             onTap={() => void toggleFavorite()}

@@ -21,15 +21,16 @@ describe('white over the quote gradients', () => {
   });
 
   it.each(dailyEnds)('on %s: the round buttons keep their icons at 3:1', (end) => {
-    expect(
-      contrast(ON_GRADIENT.quietIcon, over(ON_GRADIENT.buttonFill, end)),
-    ).toBeGreaterThanOrEqual(3);
+    const button = over(ON_GRADIENT.buttonFill, end);
+    expect(contrast(ON_GRADIENT.quietIcon, button)).toBeGreaterThanOrEqual(3);
+    expect(contrast(ON_GRADIENT.marked, button)).toBeGreaterThanOrEqual(3);
   });
 
   it.each(favoritesEnds)('on %s: a saved-quote card keeps text 4.5:1, icons 3:1', (end) => {
     const card = over(ON_GRADIENT.cardFill, end);
     expect(contrast(ON_GRADIENT.text, card)).toBeGreaterThanOrEqual(4.5);
     expect(contrast(ON_GRADIENT.quietIcon, card)).toBeGreaterThanOrEqual(3);
+    expect(contrast(ON_GRADIENT.marked, card)).toBeGreaterThanOrEqual(3);
   });
 
   it('keeps the quiet shades quieter than plain white', () => {

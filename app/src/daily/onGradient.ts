@@ -7,6 +7,9 @@ export const ON_GRADIENT = {
   text: '#FFFFFF',
   quietText: 'rgba(255, 255, 255, 0.91)',
   quietIcon: 'rgba(255, 255, 255, 0.75)',
+  // A marked heart: the brand gold, light enough to keep 3:1 where the gradients are
+  // lightest (the deeper #E4AC57 falls to about 2:1 there).
+  marked: '#F8D48E',
   buttonFill: 'rgba(255, 255, 255, 0.1)',
   cardFill: 'rgba(255, 255, 255, 0.08)',
 } as const;

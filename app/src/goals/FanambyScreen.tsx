@@ -11,7 +11,7 @@ import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
-import { ACCENT_TEXT, GOLD, GREY } from './colors';
+import { ACCENT_TEXT, DONE_GOLD, GOLD, GREY } from './colors';
 import { goalTile, goalViews } from './goalViews';
 import { useFanamby } from './useFanamby';
 import './goals.css';
@@ -134,7 +134,7 @@ function GoalTile({
         onClick={onToggle}
       >
         {view.done ? (
-          <Icon name="check_circle" color={GOLD} />
+          <Icon name="check_circle" color={DONE_GOLD} />
         ) : (
           <Icon name="radio_button_unchecked" color={ACCENT_TEXT} />
         )}

@@ -142,7 +142,7 @@ describe('themeCssVariables', () => {
       '--app-nav-shadow': 'rgba(9, 53, 51, 0.16)',
       '--app-nav-icon-off': '#647473',
       '--app-nav-icon-on': '#0F5754',
-      '--app-muted': '#606F72',
+      '--app-muted': '#5C6B6E',
       '--app-card': '#FFFFFF',
     });
   });

@@ -27,7 +27,7 @@ const light: Fixed = {
   ink: '#093533',
   body: '#1E292B',
   soft: '#E8F1F0',
-  muted: '#606F72',
+  muted: '#5C6B6E',
   navBg: 'rgba(255, 255, 255, 0.8)',
   navBorder: 'rgba(255, 255, 255, 0.6)',
   navShadow: 'rgba(9, 53, 51, 0.16)',
