@@ -131,14 +131,18 @@ function collectPainted(): Painted[] {
     const height = Math.min(vh, r.bottom) - y;
     return width >= 2 && height >= 2 ? { x, y, width, height } : undefined;
   };
-  // A box counts only where the element itself is the topmost thing drawn.
+  // A box counts only where the element itself is the topmost thing drawn. Inside a
+  // component, its own layers (ripple, focus ring) lie over its label: they count as
+  // the component.
   const uncovered = (el: Element, rects: Iterable<DOMRect>) => {
+    const root = el.getRootNode();
+    const scope = root instanceof ShadowRoot ? root.host : el;
     const out: Box[] = [];
     for (const r of rects) {
       const box = clip(r);
       if (!box) continue;
       const hit = topAt(box.x + box.width / 2, box.y + box.height / 2);
-      if (hit && (within(el, hit) || within(hit, el))) out.push(box);
+      if (hit && (within(scope, hit) || within(hit, el))) out.push(box);
     }
     return out;
   };
@@ -359,8 +363,10 @@ export async function screenDifference(
     return `${name}: ${actual.width}×${actual.height}, approved ${approved.width}×${approved.height}`;
   }
   const diff = new PNG({ width: actual.width, height: actual.height });
+  // A tight colour threshold (pixelmatch's default lets a button's hover tint through):
+  // the renders are deterministic here, so only anti-aliased edges need forgiving.
   const changed = pixelmatch(approved.data, actual.data, diff.data, actual.width, actual.height, {
-    threshold: 0.1,
+    threshold: 0.03,
   });
   // About a word's worth of pixels: rendering noise passes, a moved or recoloured
   // element does not.

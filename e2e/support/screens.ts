@@ -1,6 +1,7 @@
 // Every main screen and state of the app, as a person reaches it: how to get there, and
 // what they came for (which must be on the screen, clear of the tab bar). The look
-// tests render each with fixed data, a fixed clock and no animations.
+// tests render each with fixed data, a fixed clock and no animations, reached by taps as
+// on a phone (no pointer left hovering).
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
@@ -30,7 +31,7 @@ const quoteShown = (page: Page, text: string) =>
 
 async function openTab(page: Page, name: string) {
   await page.goto('/');
-  await tab(page, name).click();
+  await tab(page, name).tap();
   await region(page, name).waitFor();
 }
 
@@ -62,7 +63,7 @@ const daily: Screen = {
 const goalEditor = async (page: Page) => {
   await openTab(page, 'Fanamby');
   await region(page, 'Fanamby').getByText(GOALS[0]!.text).waitFor();
-  await region(page, 'Fanamby').getByRole('button', { name: 'Ampio' }).click();
+  await region(page, 'Fanamby').getByRole('button', { name: 'Ampio' }).tap();
   const editor = page.locator('md-dialog.goal-editor[open]');
   await editor.getByRole('textbox').fill('Mianatra mitendry gitara');
   return editor;
@@ -125,7 +126,7 @@ export const SCREENS: readonly Screen[] = [
     stored: ONBOARDED,
     async open(page) {
       await daily.open(page);
-      await page.getByRole('button', { name: 'Style des citations' }).click();
+      await page.getByRole('button', { name: 'Style des citations' }).tap();
       await page.getByRole('button', { name: 'Nuit' }).waitFor();
       // The sheet slides in: wait until it has come to rest.
       await page.waitForTimeout(600);
@@ -138,7 +139,7 @@ export const SCREENS: readonly Screen[] = [
     stored: { ...ONBOARDED, sorelka_favorite_quotes: ['1', '3'] },
     async open(page) {
       await daily.open(page);
-      await page.getByRole('button', { name: 'Tahiry' }).click();
+      await page.getByRole('button', { name: 'Tahiry' }).tap();
       await page.getByRole('main', { name: 'TAHIRY' }).getByText(QUOTES[2]!.text_mg).waitFor();
     },
     content: (page) => [
@@ -176,7 +177,7 @@ export const SCREENS: readonly Screen[] = [
     stored: ONBOARDED,
     async open(page) {
       const editor = await goalEditor(page);
-      await editor.getByRole('button', { name: 'Daty kendrena (tsy maintsy)' }).click();
+      await editor.getByRole('button', { name: 'Daty kendrena (tsy maintsy)' }).tap();
       await page.locator('md-dialog.due-picker[open]').getByRole('grid').waitFor();
       await page.waitForTimeout(400);
     },
@@ -206,7 +207,7 @@ export const SCREENS: readonly Screen[] = [
       await region(page, 'Fandrosoana').getByText('12 andro volana ity').waitFor();
       await region(page, 'Fandrosoana')
         .getByRole('button', { name: /Bilan Premium/ })
-        .click();
+        .tap();
       await page
         .getByRole('dialog', { name: 'Bilan Premium' })
         .getByRole('listitem')
@@ -239,7 +240,7 @@ export const SCREENS: readonly Screen[] = [
     stored: ONBOARDED,
     async open(page) {
       await openAccountForm(page);
-      await page.getByText('Tsy manana kaonty ? Hamorona').click();
+      await page.getByText('Tsy manana kaonty ? Hamorona').tap();
       await region(page, 'Kaonty').getByRole('button', { name: 'Hamorona' }).waitFor();
     },
     content: (page) => [
@@ -257,10 +258,10 @@ export const SCREENS: readonly Screen[] = [
     },
     async open(page) {
       await openAccountForm(page);
-      await page.getByText('Tsy manana kaonty ? Hamorona').click();
+      await page.getByText('Tsy manana kaonty ? Hamorona').tap();
       await region(page, 'Kaonty').getByRole('textbox', { name: 'Anarana nalefa' }).fill('Miora');
       await fillCredentials(page);
-      await region(page, 'Kaonty').getByRole('button', { name: 'Hamorona' }).click();
+      await region(page, 'Kaonty').getByRole('button', { name: 'Hamorona' }).tap();
       await region(page, 'Kaonty').getByRole('button', { name: 'Hamarino' }).waitFor();
     },
     content: (page) => [
@@ -275,7 +276,7 @@ export const SCREENS: readonly Screen[] = [
     async open(page) {
       await openAccountForm(page);
       await fillCredentials(page);
-      await region(page, 'Kaonty').getByRole('button', { name: 'Mampiditra' }).click();
+      await region(page, 'Kaonty').getByRole('button', { name: 'Mampiditra' }).tap();
       await region(page, 'Kaonty').getByRole('textbox', { name: 'Code 2FA' }).waitFor();
     },
     content: (page) => [
