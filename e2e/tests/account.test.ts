@@ -1,6 +1,7 @@
 import { Secret, TOTP } from 'otpauth';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api } from '../support/api';
 import { launchBrowser, newPhone, storedPreference } from '../support/browser';
 import { startService, type RunningService } from '../support/service';
 import { ui } from '../support/ui';
@@ -26,21 +27,6 @@ async function goalsOf(identity: string): Promise<string[]> {
   expect(res.status).toBe(200);
   const body = (await res.json()) as { goals: { text: string }[] };
   return body.goals.map((g) => g.text);
-}
-
-/** A goal made under the phone's identity of the moment, as another of its screens would. */
-async function addGoal(page: Page, text: string) {
-  const res = await fetch(`${service.url}/api/v1/goals`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({
-      device_id: await storedPreference(page, 'sorelka_device_id'),
-      display_name: 'Miora',
-      text,
-      is_main: true,
-    }),
-  });
-  expect(res.status).toBe(200);
 }
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -80,7 +66,10 @@ describe('the account tab', () => {
     await profile.getByText(email).waitFor();
     const account = await storedPreference(page, 'sorelka_device_id');
     expect(account).not.toBe(anonymous);
-    await addGoal(page, goal);
+    await api.addGoal(service.url, await storedPreference(page, 'sorelka_device_id'), {
+      text: goal,
+      is_main: true,
+    });
 
     // Renaming is the device's own: trimmed, shown and stored.
     await button(page, 'Hanova ny anarana').tap();

@@ -1,7 +1,8 @@
 // What a finger and an eye meet: touch areas big enough to hit, and screens that hold
 // together when the phone's text is set to double size.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { api } from '../support/api';
 import { browserForFile, newPhone, storedPreference } from '../support/browser';
 import { scaleText } from '../support/textScale';
 import { ui } from '../support/ui';
@@ -43,21 +44,6 @@ function expectInside(inner: Box, outer: Box) {
   expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
 }
 
-async function addGoal(page: Page, text: string) {
-  const res = await fetch(`${baseUrl}/api/v1/goals`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({
-      device_id: await storedPreference(page, 'sorelka_device_id'),
-      display_name: 'Miora',
-      text,
-      due_date: '2031-07-05',
-      is_main: true,
-    }),
-  });
-  expect(res.status).toBe(200);
-}
-
 /** Whatever is under the finger at (x, y) belongs to `locator`'s element. */
 function hits(locator: Locator, x: number, y: number): Promise<boolean> {
   return locator.evaluate(
@@ -80,7 +66,11 @@ describe('touch areas', () => {
       daily.getByRole('button', { name: 'Tahiry' }),
     ];
 
-    await addGoal(page, 'Mamaky boky');
+    await api.addGoal(baseUrl, await storedPreference(page, 'sorelka_device_id'), {
+      text: 'Mamaky boky',
+      due_date: '2031-07-05',
+      is_main: true,
+    });
     await page.reload();
     await ui.tab(page, 'Fanamby').tap();
     const tile = page.getByRole('listitem', { name: 'Mamaky boky', exact: true });
