@@ -139,6 +139,8 @@ describe('display name of a check-in', () => {
     ['no name', undefined, 'Soa', null],
     // Cut at 60 characters, not in the middle of one written with two code units.
     ['a long name', `${'é'.repeat(59)}😀😀`, 'Soa', `${'é'.repeat(59)}😀`],
+    ['a cut that ends on a blank', `${'a'.repeat(59)} b`, 'Soa', 'a'.repeat(59)],
+    ['the same name in another Unicode form', 'Mio\u0301ra', 'Mi\u00f3ra', null],
   ])('%s', (_case, given, current, expected) => {
     expect(displayNameUpdate(given, current)).toBe(expected);
   });

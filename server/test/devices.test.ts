@@ -83,12 +83,13 @@ describe.each(dialects)('push tokens on %s', (dialect) => {
     expect(owned.map((r) => r.token).sort()).toEqual([...tokens].sort());
   });
 
-  it('trims the display name and cuts a long one instead of refusing the token', async () => {
+  it('cleans the display name as a check-in does, and cuts a long one instead of refusing the token', async () => {
     const device = asOwner(t.app);
     const token = fcmToken();
     const long = 'Ravaomanarivo'.repeat(10);
-    await device.post(REGISTER, { display_name: '  Miora  ', token, platform: 'android' });
-    expect((await row(token))?.display_name).toBe('Miora');
+    // A combining accent is stored precomposed, as the owner's own name is.
+    await device.post(REGISTER, { display_name: '  Mio\u0301ra  ', token, platform: 'android' });
+    expect((await row(token))?.display_name).toBe('Mi\u00f3ra');
     const res = await device.post(REGISTER, { display_name: long, token, platform: 'android' });
     expect(res.statusCode).toBe(200);
     expect((await row(token))?.display_name).toBe(long.slice(0, 60));

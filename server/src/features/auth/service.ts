@@ -13,6 +13,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../lib/clock.js';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../../lib/http-error.js';
 import type { Mailer } from '../../mail/mailer.js';
+import { cleanDisplayName, DEFAULT_DISPLAY_NAME } from '../identity/display-name.js';
 import type { Owner } from '../identity/repository.js';
 import type { IdentityService } from '../identity/service.js';
 import {
@@ -29,7 +30,6 @@ import { accountExistsMail, codeMail, DETAIL } from './texts.js';
 import { matchTotp, newTotpSecret, type SecretBox } from './totp.js';
 
 export const PASSWORD_MIN_LENGTH = 8;
-export const DISPLAY_NAME_MAX = 60;
 const EMAIL_MAX_LENGTH = 254;
 
 export interface Session {
@@ -69,8 +69,7 @@ export function normaliseEmail(raw: string): { email: string; key: string } {
 }
 
 function accountDisplayName(raw: string | undefined): string {
-  const name = [...(raw ?? '').normalize('NFC').trim()].slice(0, DISPLAY_NAME_MAX).join('').trim();
-  return name === '' ? 'Anonyme' : name;
+  return cleanDisplayName(raw ?? '') || DEFAULT_DISPLAY_NAME;
 }
 
 const mailUnavailable = () => new HttpError(503, DETAIL.mailUnavailable);

@@ -1,11 +1,10 @@
 // The daily check-in: the owner read the day's message (and maybe acted on it). It also keeps
 // the owner's display name current, since the app sends it with every check-in.
 import type { Clock } from '../../lib/clock.js';
+import { cleanDisplayName } from '../identity/display-name.js';
 import type { Owner } from '../identity/repository.js';
 import { localDay } from '../../lib/calendar.js';
 import type { Checkin, CheckinRepository } from './repository.js';
-
-export const DISPLAY_NAME_MAX = 60;
 
 export interface CheckinInput {
   readonly displayName?: string | undefined;
@@ -16,8 +15,7 @@ export interface CheckinInput {
 /** The name to store, or null to keep the current one (an empty or unchanged name). */
 export function displayNameUpdate(given: string | undefined, current: string): string | null {
   if (given === undefined) return null;
-  // Cut by code points so no character is split in half.
-  const name = Array.from(given.normalize('NFC').trim()).slice(0, DISPLAY_NAME_MAX).join('').trim();
+  const name = cleanDisplayName(given);
   return name === '' || name === current ? null : name;
 }
 

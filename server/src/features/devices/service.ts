@@ -8,10 +8,8 @@ import {
   type PushMessage,
   type PushTransport,
 } from '../../push/transport.js';
+import { cleanDisplayName } from '../identity/display-name.js';
 import type { DevicesRepository } from './repository.js';
-
-/** Longest display name kept with a token; longer ones are cut, not refused. */
-export const DISPLAY_NAME_MAX = 60;
 
 export interface PushSummary {
   readonly sent: number;
@@ -31,9 +29,9 @@ export function createDevicesService(repository: DevicesRepository, clock: Clock
       displayName: string,
       platform: PushPlatform,
     ): Promise<void> {
-      const name = [...displayName.trim()].slice(0, DISPLAY_NAME_MAX).join('');
+      // A long name is cut, not refused: the token matters more than the name beside it.
       await repository.upsert(
-        { token, ownerId, displayName: name, platform },
+        { token, ownerId, displayName: cleanDisplayName(displayName), platform },
         clock.now().toISOString(),
       );
     },

@@ -1,6 +1,7 @@
 // Owners and device identities in the database. Identities are looked up by digest only.
 import type { Kysely } from 'kysely';
 import type { Database, OwnerKind } from '../../db/index.js';
+import { DEFAULT_DISPLAY_NAME } from './display-name.js';
 
 export interface Owner {
   readonly id: number;
@@ -45,7 +46,7 @@ export function createIdentityRepository(db: Kysely<Database>) {
       return db.transaction().execute(async (trx) => {
         const owner = await trx
           .insertInto('owners')
-          .values({ kind: 'anonymous', display_name: 'Anonyme', created_at: now })
+          .values({ kind: 'anonymous', display_name: DEFAULT_DISPLAY_NAME, created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow();
         const inserted = await trx
