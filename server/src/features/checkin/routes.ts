@@ -1,9 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ownerMembers } from '../identity/schemas.js';
 import { createCheckinRepository } from './repository.js';
 import { createCheckinService } from './service.js';
 
 const CheckinBody = Type.Object({
-  device_id: Type.Optional(Type.String()),
+  ...ownerMembers,
   display_name: Type.Optional(Type.String()),
   read_message: Type.Optional(Type.Boolean()),
   did_action: Type.Optional(Type.Boolean()),

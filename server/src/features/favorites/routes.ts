@@ -1,12 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { OwnerQuery, ownerMembers } from '../identity/schemas.js';
 import { createFavoritesRepository } from './repository.js';
 import { createFavoritesService } from './service.js';
 
-const FavoritesQuery = Type.Object({ device_id: Type.Optional(Type.String()) });
 const FavoritesAnswer = Type.Object({ quote_ids: Type.Array(Type.Integer()) });
 
 const ToggleBody = Type.Object({
-  device_id: Type.Optional(Type.String()),
+  ...ownerMembers,
   quote_id: Type.Integer(),
 });
 const ToggleAnswer = Type.Object({ favorite: Type.Boolean(), quote_id: Type.Integer() });
@@ -18,7 +18,7 @@ export const favoritesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/favorites',
     {
       config: { identity: true },
-      schema: { querystring: FavoritesQuery, response: { 200: FavoritesAnswer } },
+      schema: { querystring: OwnerQuery, response: { 200: FavoritesAnswer } },
     },
     async (request) => ({ quote_ids: await service.list(request.owner.id) }),
   );

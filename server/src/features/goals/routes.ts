@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
 import type { Goal } from './repository.js';
 import { createGoalsRepository } from './repository.js';
 import { createGoalsService } from './service.js';
@@ -15,16 +16,14 @@ const CreatedAnswer = Type.Object({ ok: Type.Literal(true), goal: GoalAnswer });
 const ToggleAnswer = Type.Object({ id: Type.Integer(), is_done: Type.Boolean() });
 const Ok = Type.Object({ ok: Type.Literal(true) });
 
-// device_id is checked by the identity plugin; display_name is sent by the app and not kept.
+// display_name is sent by the app and not kept.
 const CreateBody = Type.Object({
-  device_id: Type.Optional(Type.String()),
+  ...ownerMembers,
   display_name: Type.Optional(Type.String()),
   text: Type.String(),
   is_main: Type.Optional(Type.Boolean()),
   due_date: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
-const OwnerQuery = Type.Object({ device_id: Type.Optional(Type.String()) });
-const OwnerBody = Type.Object({ device_id: Type.Optional(Type.String()) });
 // Digits only: a number parser would take 1.5 or 1e3 for some other goal's id.
 const GoalParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
 

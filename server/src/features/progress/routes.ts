@@ -1,8 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { OwnerQuery } from '../identity/schemas.js';
 import { createProgressRepository } from './repository.js';
 import { createProgressService } from './service.js';
 
-const OwnerQuery = Type.Object({ device_id: Type.Optional(Type.String()) });
 const Count = Type.Integer({ minimum: 0 });
 
 const ProgressAnswer = Type.Object({ streak: Count, total_active_days: Count });
