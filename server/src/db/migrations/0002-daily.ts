@@ -1,10 +1,18 @@
 // The daily message family: the quote pool (seeded here, once per database), the quotes chosen
 // for each local day, daily check-ins and favourite quotes.
 import { sql } from 'kysely';
-import { cleanQuoteText, quoteKey } from '../../features/quotes/text.js';
 import { SEED_QUOTES } from '../../seed/quotes.js';
 import type { DialectMigration } from './helpers.js';
 import { withId } from './helpers.js';
+
+// The quote-text rules as they stood when this migration was written, copied rather than
+// imported: a migration must write the same rows on every database it ever runs on, whatever
+// the service's own rules (features/quotes/text.ts) become later. A change to those rules
+// that should reach stored quotes gets a migration of its own.
+const APOSTROPHES = /[\u2018\u2019\u02bc\u0060\u00b4]/g;
+const cleanQuoteText = (raw: string): string => raw.normalize('NFC').replace(/\r\n?/g, '\n').trim();
+const quoteKey = (text: string): string =>
+  text.normalize('NFKC').replace(APOSTROPHES, "'").replace(/\s+/g, ' ').trim().toLowerCase();
 
 export const daily: DialectMigration = {
   async up(db, dialect) {
