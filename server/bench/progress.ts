@@ -9,14 +9,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { analyze } from '../src/db/index.js';
 import { newDeviceId } from '../src/features/identity/device-id.js';
 import { addDays, daysEndingOn } from '../src/features/progress/days.js';
-import { createProgressRepository } from '../src/features/progress/repository.js';
-import { createProgressService } from '../src/features/progress/service.js';
 import { localDay } from '../src/lib/calendar.js';
 import type { Clock } from '../src/lib/clock.js';
 
@@ -96,7 +94,7 @@ async function seed(app: FastifyInstance) {
   const today = localDay(clock.now(), app.config.timeZone);
   const days = daysEndingOn(today, DAYS);
   const heavyDevice = newDeviceId();
-  const heavy = await app.identity.resolve(heavyDevice);
+  const heavy = await app.services.identity.resolve(heavyDevice);
   const created = await db
     .insertInto('owners')
     .values(
@@ -159,7 +157,7 @@ async function seed(app: FastifyInstance) {
   await insertAll(favorites, (batch) => db.insertInto('favorites').values(batch).execute());
 
   // Planner statistics (and, on PostgreSQL, the visibility map) as a settled database has them.
-  await sql`${sql.raw(app.dialect === 'postgres' ? 'vacuum analyze' : 'analyze')}`.execute(db);
+  await analyze({ db, dialect: app.dialect });
   return { heavyDevice, heavyOwnerId: heavy.id };
 }
 
@@ -204,9 +202,7 @@ async function bench(scratch: Scratch): Promise<void> {
     }
 
     // The same figures without HTTP and identity resolution: the queries alone.
-    const service = createProgressService(createProgressRepository(app.db), clock, {
-      timeZone: app.config.timeZone,
-    });
+    const service = app.services.progress;
     const calls: [string, () => Promise<unknown>][] = [
       ['progress()', () => service.progress(heavyOwnerId)],
       ['report()', () => service.report(heavyOwnerId)],

@@ -23,6 +23,7 @@ import databasePlugin from './plugins/database.js';
 import errorsPlugin, { answerClientError } from './plugins/errors.js';
 import identityPlugin from './plugins/identity.js';
 import securityPlugin from './plugins/security.js';
+import servicesPlugin from './plugins/services.js';
 import staticPlugin from './plugins/static.js';
 
 export interface AppDeps {
@@ -75,8 +76,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(errorsPlugin);
   await app.register(securityPlugin);
   await app.register(databasePlugin);
-  await app.register(identityPlugin);
   await app.register(mailPlugin, { mailer: deps.mailer });
+  await app.register(servicesPlugin);
+  await app.register(identityPlugin);
 
   await app.register(
     async (api) => {

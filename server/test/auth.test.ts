@@ -376,7 +376,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         repository,
         limiter: createLimiter(createAuthEventStore(t.app.db), t.clock, t.config.auth),
         hasher,
-        identity: t.app.identity,
+        identity: t.app.services.identity,
         mailer,
         secrets: createSecretBox(null),
         clock: t.clock,

@@ -74,7 +74,7 @@ describe('FCM transport', () => {
       });
       const code = await runPushCommand(['--title', 'T', '--body', 'B'], {
         config: { ...t.config, fcmServiceAccountFile: join(dir, 'unused.json') },
-        db: t.app.db,
+        services: t.app.services,
         stdout: { write: () => true },
         stderr: { write: () => true },
         transport: { sendMulticast: async (tokens) => tokens.map(() => ({ ok: true })) },
@@ -129,7 +129,7 @@ describe('FCM transport', () => {
     try {
       const code = await runPushCommand(['--title', 'T', '--body', 'B'], {
         config: { ...t.config, fcmServiceAccountFile: file },
-        db: t.app.db,
+        services: t.app.services,
         stdout: { write: () => true },
         stderr: { write: (chunk: string) => (stderr += chunk) },
       });

@@ -91,7 +91,7 @@ describe.each(dialects)('identity on %s', (dialect) => {
   it('lets several identities point at one owner', async () => {
     const device = asOwner(t.app);
     const owner = await device.owner();
-    const minted = await t.app.identity.mint(owner.id);
+    const minted = await t.app.services.identity.mint(owner.id);
     expect(minted).toMatch(/^[0-9a-z]{25}$/);
     expect(minted).not.toBe(device.deviceId);
     expect((await asOwner(t.app, minted).get(OWNER)).json()).toEqual(owner);

@@ -85,7 +85,13 @@ describe.each(dialects)('push command on %s', (dialect) => {
       ...t.config,
       fcmServiceAccountFile: credentials ? '/etc/sorelka/fcm.json' : null,
     };
-    const code = await runPushCommand(args, { config, db: t.app.db, stdout, stderr, transport });
+    const code = await runPushCommand(args, {
+      config,
+      services: t.app.services,
+      stdout,
+      stderr,
+      transport,
+    });
     return { code, stdout: stdout.text, stderr: stderr.text };
   }
 
@@ -132,7 +138,7 @@ describe.each(dialects)('push command on %s', (dialect) => {
     expect(byDevice.stdout).toBe('sent 1, failed 0, removed 0\n');
 
     // A signed-in session's identity is longer than the ones the app makes.
-    const session = await t.app.identity.mint((await miora.owner()).id);
+    const session = await t.app.services.identity.mint((await miora.owner()).id);
     expect(session).toHaveLength(25);
     const bySession = await run(['--title', 'T', '--body', 'B', '--device', session]);
     expect(bySession.code).toBe(0);

@@ -9,15 +9,9 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import type { Kysely } from 'kysely';
 import { ConfigError, loadConfig, type Config } from '../config.js';
-import { createDatabase, type Database } from '../db/index.js';
-import { migrateToLatest } from '../db/migrate.js';
-import { createDevicesRepository } from '../features/devices/repository.js';
-import { createDevicesService } from '../features/devices/service.js';
-import { digestDeviceId, isDeviceId } from '../features/identity/device-id.js';
-import { createIdentityRepository } from '../features/identity/repository.js';
-import { systemClock } from '../lib/clock.js';
+import { isDeviceId } from '../features/identity/device-id.js';
+import { openServices, type Services } from '../services.js';
 import { createFcmTransport } from '../push/fcm.js';
 import { isPushLink } from '../push/links.js';
 import type { PushMessage, PushTransport } from '../push/transport.js';
@@ -34,7 +28,7 @@ interface Output {
 
 export interface PushCommandDeps {
   config: Config;
-  db: Kysely<Database>;
+  services: Pick<Services, 'devices' | 'identity'>;
   stdout: Output;
   stderr: Output;
   /** Used instead of connecting to FCM; credentials must still be configured. */
@@ -74,8 +68,8 @@ export async function runPushCommand(
     return 1;
   }
 
-  const devices = createDevicesService(createDevicesRepository(deps.db), systemClock);
-  const ownerId = await findOwner(request.target, deps.db, devices.ownerExists);
+  const { devices } = deps.services;
+  const ownerId = await findOwner(request.target, deps.services);
   if (typeof ownerId === 'string') {
     stderr.write(`push: ${ownerId}\n`);
     return 1;
@@ -161,15 +155,16 @@ function readArgs(args: readonly string[]): Request | 'help' {
 /** The owner to send to (null: everyone), or the reason there is none. */
 async function findOwner(
   target: Target,
-  db: Kysely<Database>,
-  ownerExists: (id: number) => Promise<boolean>,
+  { devices, identity }: PushCommandDeps['services'],
 ): Promise<number | null | string> {
   if (target === null) return null;
   if ('owner' in target) {
-    return (await ownerExists(target.owner)) ? target.owner : `no owner has the id ${target.owner}`;
+    return (await devices.ownerExists(target.owner))
+      ? target.owner
+      : `no owner has the id ${target.owner}`;
   }
-  const found = await createIdentityRepository(db).findByDigest(digestDeviceId(target.device));
-  return found ? found.owner.id : 'no owner holds this device identity';
+  const found = await identity.find(target.device);
+  return found ? found.id : 'no owner holds this device identity';
 }
 
 function describe(error: unknown): string {
@@ -182,17 +177,16 @@ function describe(error: unknown): string {
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const { db, dialect } = createDatabase(config.database);
+  const { services, close } = await openServices(config);
   try {
-    await migrateToLatest(db, dialect);
     process.exitCode = await runPushCommand(process.argv.slice(2), {
       config,
-      db,
+      services,
       stdout: process.stdout,
       stderr: process.stderr,
     });
   } finally {
-    await db.destroy();
+    await close();
   }
 }
 

@@ -13,14 +13,8 @@ import { extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CsvError, parse } from 'csv-parse/sync';
 import { ConfigError, loadConfig, type Config } from '../config.js';
-import { createDatabase } from '../db/index.js';
-import { migrateToLatest } from '../db/migrate.js';
-import { createQuotesRepository } from '../features/quotes/repository.js';
-import {
-  createQuotePool,
-  QuotesRejected,
-  type QuoteCandidate,
-} from '../features/quotes/service.js';
+import { QuotesRejected, type QuoteCandidate } from '../features/quotes/service.js';
+import { openServices } from '../services.js';
 
 export const USAGE = `usage: quotes import <file.json | file.csv>
        quotes list
@@ -78,10 +72,9 @@ export async function runQuotesCommand(
     }
   }
 
-  const { db, dialect } = createDatabase(deps.config.database);
+  const { services, close } = await openServices(deps.config);
   try {
-    await migrateToLatest(db, dialect);
-    const pool = createQuotePool(createQuotesRepository(db));
+    const pool = services.quotePool;
     if (command === 'list') {
       // One line per quote: a line break inside a text shows as \n.
       for (const q of await pool.list()) {
@@ -101,7 +94,7 @@ export async function runQuotesCommand(
     stderr.write('quotes: nothing was imported\n');
     return 1;
   } finally {
-    await db.destroy();
+    await close();
   }
 }
 

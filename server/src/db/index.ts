@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import { LocalSqliteDialect } from './sqlite-dialect.js';
@@ -43,4 +43,9 @@ export function createDatabase(
     db: new Kysely<Database>({ dialect: new LocalSqliteDialect({ database: sqlite }) }),
     dialect: 'sqlite',
   };
+}
+
+/** Refreshes the planner's statistics (and, on PostgreSQL, the visibility map) after a bulk load. */
+export async function analyze({ db, dialect }: DatabaseHandle): Promise<void> {
+  await sql.raw(dialect === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db);
 }

@@ -4,8 +4,7 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { isDeviceId } from '../features/identity/device-id.js';
-import { createIdentityRepository, type Owner } from '../features/identity/repository.js';
-import { createIdentityService, type IdentityService } from '../features/identity/service.js';
+import type { Owner } from '../features/identity/repository.js';
 import { badRequest } from '../lib/http-error.js';
 
 declare module 'fastify' {
@@ -15,9 +14,6 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     readonly owner: Owner;
-  }
-  interface FastifyInstance {
-    identity: IdentityService;
   }
 }
 
@@ -38,8 +34,7 @@ function carriedDeviceId(request: FastifyRequest): unknown {
 
 export default fp(
   async (app) => {
-    const service = createIdentityService(createIdentityRepository(app.db), app.clock);
-    app.decorate('identity', service);
+    const service = app.services.identity;
 
     app.decorateRequest(kOwner, null);
     app.decorateRequest('owner', {
@@ -69,5 +64,5 @@ export default fp(
       route.preHandler = [requireOwner, ...own];
     });
   },
-  { name: 'identity', dependencies: ['config', 'database'], fastify: '5.x' },
+  { name: 'identity', dependencies: ['services'], fastify: '5.x' },
 );

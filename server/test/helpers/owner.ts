@@ -34,7 +34,7 @@ export function asOwner(app: FastifyInstance, deviceId: string = newDeviceId()):
     delete: withQuery('DELETE'),
     post: withBody('POST'),
     patch: withBody('PATCH'),
-    owner: () => app.identity.resolve(deviceId),
+    owner: () => app.services.identity.resolve(deviceId),
   };
 }
 

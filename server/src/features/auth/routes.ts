@@ -2,11 +2,7 @@
 // hand back is a new one, the session. The two-factor calls act on the signed-in session.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { createLimiter } from './limiter.js';
-import { createPasswordHasher } from './passwords.js';
-import { createAuthEventStore, createAuthRepository } from './repository.js';
-import { createAuthService, type Caller, type Session, type SignIn } from './service.js';
-import { createSecretBox } from './totp.js';
+import type { Caller, Session, SignIn } from './service.js';
 
 // Generous bounds: the rules themselves (and their Malagasy refusals) are the service's.
 const Email = Type.String({ maxLength: 320 });
@@ -72,17 +68,7 @@ function signInAnswer(result: SignIn) {
 const caller = (request: FastifyRequest): Caller => ({ address: request.ip, log: request.log });
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const settings = app.config.auth;
-  const auth = createAuthService({
-    repository: createAuthRepository(app.db),
-    limiter: createLimiter(createAuthEventStore(app.db), app.clock, settings),
-    hasher: createPasswordHasher(settings.hashConcurrency),
-    identity: app.identity,
-    mailer: app.mailer,
-    secrets: createSecretBox(settings.totpSecretKey),
-    clock: app.clock,
-    devRevealCodes: app.config.devRevealCodes,
-  });
+  const { auth } = app.services;
 
   app.post(
     '/auth/register',

@@ -1,7 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ownerMembers } from '../identity/schemas.js';
-import { createCheckinRepository } from './repository.js';
-import { createCheckinService } from './service.js';
 
 const CheckinBody = Type.Object({
   ...ownerMembers,
@@ -18,9 +16,7 @@ const CheckinAnswer = Type.Object({
 });
 
 export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const service = createCheckinService(createCheckinRepository(app.db), app.clock, {
-    timeZone: app.config.timeZone,
-  });
+  const service = app.services.checkin;
 
   app.post(
     '/checkin',

@@ -1,8 +1,6 @@
 // Push-token registration: the app posts its FCM token at start, on every token change and
 // when the account screen loads, so the row follows the device's current identity and name.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createDevicesRepository } from './repository.js';
-import { createDevicesService } from './service.js';
 
 /** FCM tokens run to about 250 characters; this leaves room for other providers. */
 export const TOKEN_MAX_LENGTH = 4096;
@@ -20,7 +18,7 @@ const UnregisterBody = Type.Object({ token: Token, platform: Platform });
 const Ok = Type.Object({ ok: Type.Literal(true) });
 
 export const devicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const devices = createDevicesService(createDevicesRepository(app.db), app.clock);
+  const { devices } = app.services;
 
   app.post(
     '/devices/token',

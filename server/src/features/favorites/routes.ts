@@ -1,7 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OwnerQuery, ownerMembers } from '../identity/schemas.js';
-import { createFavoritesRepository } from './repository.js';
-import { createFavoritesService } from './service.js';
 
 const FavoritesAnswer = Type.Object({ quote_ids: Type.Array(Type.Integer()) });
 
@@ -12,7 +10,7 @@ const ToggleBody = Type.Object({
 const ToggleAnswer = Type.Object({ favorite: Type.Boolean(), quote_id: Type.Integer() });
 
 export const favoritesRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const service = createFavoritesService(createFavoritesRepository(app.db), app.clock);
+  const service = app.services.favorites;
 
   app.get(
     '/favorites',

@@ -1,8 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
 import type { Goal } from './repository.js';
-import { createGoalsRepository } from './repository.js';
-import { createGoalsService } from './service.js';
 
 const GoalAnswer = Type.Object({
   id: Type.Integer(),
@@ -36,9 +34,7 @@ const wire = (goal: Goal) => ({
 });
 
 export const goalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const goals = createGoalsService(createGoalsRepository(app.db, app.dialect), app.clock, {
-    timeZone: app.config.timeZone,
-  });
+  const { goals } = app.services;
 
   app.get(
     '/goals',

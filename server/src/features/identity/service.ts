@@ -26,6 +26,11 @@ export function createIdentityService(repository: IdentityRepository, clock: Clo
       return created.owner;
     },
 
+    /** The owner holding an identity, without making one for an identity never seen. */
+    async find(deviceId: string): Promise<Owner | undefined> {
+      return (await repository.findByDigest(digestDeviceId(deviceId)))?.owner;
+    },
+
     /** Hands out a new session identity for an owner, e.g. at sign-in. */
     async mint(ownerId: number): Promise<string> {
       for (;;) {

@@ -1,7 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OwnerQuery } from '../identity/schemas.js';
-import { createProgressRepository } from './repository.js';
-import { createProgressService } from './service.js';
 
 const Count = Type.Integer({ minimum: 0 });
 
@@ -22,9 +20,7 @@ const HistoryAnswer = Type.Object({
 });
 
 export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const progress = createProgressService(createProgressRepository(app.db), app.clock, {
-    timeZone: app.config.timeZone,
-  });
+  const { progress } = app.services;
   const owned = <A>(answer: A) =>
     ({
       config: { identity: true },

@@ -1,16 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createQuotesRepository } from './repository.js';
-import { createDailyQuotes } from './service.js';
 
 const QuotesAnswer = Type.Object({
   quotes: Type.Array(Type.Object({ id: Type.Integer(), text_mg: Type.String() })),
 });
 
 export const quotesRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const daily = createDailyQuotes(createQuotesRepository(app.db), app.clock, {
-    timeZone: app.config.timeZone,
-    perDay: app.config.quotesPerDay,
-  });
+  const daily = app.services.dailyQuotes;
 
   // No identity: the list is the same for everyone, so shared caches may keep it.
   app.get('/quotes', { schema: { response: { 200: QuotesAnswer } } }, async (_request, reply) => {
