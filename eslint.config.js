@@ -20,6 +20,32 @@ export default tseslint.config(
     },
   },
   {
+    // The service: only repositories and the database layer speak Kysely; routes, services
+    // and commands go through them. Tests that check the schema itself may too, and the test
+    // factory that arranges rows.
+    files: ['server/**/*.ts'],
+    ignores: [
+      'server/src/features/*/repository.ts',
+      'server/src/db/**',
+      'server/test/helpers/**',
+      'server/test/migrations.test.ts',
+      'server/test/database.test.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'kysely',
+              message: 'Reach the database through a repository (features/<family>/repository.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx,js}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },

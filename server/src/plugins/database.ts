@@ -1,13 +1,12 @@
 // Opens the database, brings its schema up to date before the service answers anything, and
 // closes it when the service stops.
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
-import { createDatabase, type Database, type Dialect } from '../db/index.js';
+import { createDatabase, type DatabaseHandle, type Dialect } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Kysely<Database>;
+    db: DatabaseHandle['db'];
     dialect: Dialect;
   }
 }
