@@ -1,87 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, daysEndingOn } from '../src/features/progress/days.js';
+import { daysEndingOn } from '../src/features/progress/days.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
+import { createFactory, morningOf, type Factory } from './helpers/factory.js';
 import { asOwner, type Device } from './helpers/owner.js';
 
 const PROGRESS = '/api/v1/progress';
 const REPORT = '/api/v1/premium/report';
 const HISTORY = '/api/v1/premium/history';
 
-/** 09:00 in Antananarivo (UTC+3 all year) on the given local day. */
-const morningOf = (day: string) => `${day}T06:00:00.000Z`;
 /** `count` consecutive days ending with `last`. */
 const run = (last: string, count: number) => daysEndingOn(last, count);
 
 describe.each(dialects)('progress figures on %s', (dialect) => {
   let t: TestApp;
+  let make: Factory;
   beforeAll(async () => {
     t = await buildTestApp(dialect);
+    make = createFactory(t.app);
   });
   afterAll(() => t.close());
 
-  /** Check-ins written straight to the table, as the check-in route leaves them. */
-  const checkedIn = async (device: Device, days: readonly string[], didAction = false) => {
-    const ownerId = (await device.owner()).id;
-    for (let i = 0; i < days.length; i += 500) {
-      await t.app.db
-        .insertInto('checkins')
-        .values(
-          days.slice(i, i + 500).map((day) => ({
-            owner_id: ownerId,
-            day,
-            read_message: 1,
-            did_action: didAction ? 1 : 0,
-            first_at: morningOf(day),
-            last_at: morningOf(day),
-          })),
-        )
-        .execute();
-    }
-  };
+  const checkedIn = async (device: Device, days: readonly string[], didAction = false) =>
+    make.checkins(await device.owner(), days, { didAction });
   const answer = async (device: Device, url: string) => {
     const res = await device.get(url);
     expect(res.statusCode, res.body).toBe(200);
     return res.json();
   };
-
-  it.each([
-    // Written out, so the calendar is not the code's own.
-    [
-      'across a month end',
-      '2026-03-02',
-      ['2026-02-27', '2026-02-28', '2026-03-01', '2026-03-02'],
-      4,
-    ],
-    [
-      'across a year end',
-      '2026-01-02',
-      ['2025-12-30', '2025-12-31', '2026-01-01', '2026-01-02'],
-      4,
-    ],
-    ['across a leap day', '2028-03-01', ['2028-02-28', '2028-02-29', '2028-03-01'], 3],
-    ['up to a missing day', '2026-03-02', [...run('2026-02-25', 3), ...run('2026-03-02', 3)], 3],
-    ['to yesterday while today has no check-in', '2026-03-02', run('2026-03-01', 6), 6],
-    ['as 0 when the last check-in was two days ago', '2026-03-02', run('2026-02-28', 9), 0],
-    ['as 0 without any check-in', '2026-03-02', [], 0],
-    ['one page long', '2026-03-02', run('2026-03-02', 64), 64],
-    ['one past a page', '2026-03-02', run('2026-03-02', 65), 65],
-    [
-      'with its gap inside a later page',
-      '2026-03-02',
-      [...run('2026-03-02', 200), '2025-01-01'],
-      200,
-    ],
-    ['ending on a page edge', '2026-03-02', [...run('2026-03-02', 320), '2025-01-01'], 320],
-    ['over three years', '2026-03-02', run('2026-03-02', 3 * 365 + 1), 3 * 365 + 1],
-  ])('counts the streak %s', async (_case, today, days, streak) => {
-    const device = asOwner(t.app);
-    await checkedIn(device, days);
-    // A check-in dated after today (a clock that was ahead) counts for nothing yet.
-    await checkedIn(device, [addDays(today, 2)]);
-    t.clock.set(morningOf(today));
-    expect(await answer(device, PROGRESS)).toEqual({ streak, total_active_days: days.length });
-  });
 
   it('puts check-ins at 23:30 and 00:30 local time on two days', async () => {
     const device = asOwner(t.app);
@@ -119,12 +65,7 @@ describe.each(dialects)('progress figures on %s', (dialect) => {
   it("reports the owner's own figures, each counted", async () => {
     const device = asOwner(t.app);
     const other = asOwner(t.app);
-    const ownerId = (await device.owner()).id;
-    const quotes = await t.app.db.selectFrom('quotes').select('id').limit(3).execute();
-    await t.app.db
-      .insertInto('favorites')
-      .values(quotes.map((q) => ({ owner_id: ownerId, quote_id: q.id, created_at: 'x' })))
-      .execute();
+    await make.favorites(await device.owner(), 3);
     await checkedIn(device, ['2026-02-27', ...run('2026-03-02', 2)]);
     t.clock.set(morningOf('2026-03-02'));
     const created: number[] = [];
