@@ -3,6 +3,67 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The app's layers, lowest first: platform/ and shared/; then ui/, navigation/, api/
+// and theme/; then the features; then the shell, and main.tsx on top. Imports run
+// downwards (or sideways within a layer), and only platform/ talks to Capacitor, so
+// the same code runs in a browser, on Android and in tests.
+const APP_BASE = ['ui', 'navigation', 'api', 'theme'];
+const APP_FEATURES = [
+  'daily',
+  'goals',
+  'progress',
+  'community',
+  'account',
+  'tools',
+  'notifications',
+  'version',
+];
+const folderImport = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+const appImports = {
+  capacitor: {
+    group: ['@capacitor/*', '@capacitor-firebase/*'],
+    message: 'Capacitor is reached through an adapter in platform/.',
+  },
+  shell: {
+    regex: folderImport(['shell']),
+    message:
+      'Only the shell builds on the shell: the page stack, the tab list and the links are in navigation/, the page frame and the banner in ui/.',
+  },
+  features: {
+    regex: folderImport(APP_FEATURES),
+    message: 'A lower layer does not know the features built on it; move what both need down.',
+  },
+  base: {
+    regex: folderImport(APP_BASE),
+    message: 'platform/ and shared/ sit below ui/, navigation/, api/ and theme/.',
+  },
+  // A feature may open another's screen or use its service (its index) and test
+  // helpers; anything else it needs from there belongs in a lower layer.
+  featureInternals: {
+    regex: `^\\.\\./(${APP_FEATURES.join('|')})/(?!(\\w+Screen|index|testing)$)`,
+    message:
+      "Use another feature's screen or index only; move what both need to ui/, navigation/ or shared/.",
+  },
+};
+const appLayer = (folders, patterns) => ({
+  files: folders.map((f) => `app/src/${f}/**/*.{ts,tsx}`),
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+const appLayers = [
+  appLayer(['platform'], [appImports.shell, appImports.features, appImports.base]),
+  appLayer(
+    ['shared'],
+    [appImports.capacitor, appImports.shell, appImports.features, appImports.base],
+  ),
+  appLayer(APP_BASE, [appImports.capacitor, appImports.shell, appImports.features]),
+  appLayer(APP_FEATURES, [appImports.capacitor, appImports.shell, appImports.featureInternals]),
+  appLayer(['shell'], [appImports.capacitor]),
+  {
+    files: ['app/src/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appImports.capacitor] }] },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: ['**/dist/**', '**/node_modules/**', 'app/android/**', 'data/**', 'e2e/artifacts/**'],
@@ -51,4 +112,5 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
+  ...appLayers,
 );

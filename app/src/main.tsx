@@ -2,10 +2,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NotificationService } from './notifications';
-import { followLinkInAddress } from './notifications/addressLinks';
+import { followLinkInAddress } from './navigation/addressLinks';
 import { openPreferences } from './platform/preferences';
 import { SorelkaApp } from './shell/SorelkaApp';
 import { AppTheme } from './theme/appTheme';
+import './ui/blocks.css';
 import './ui/base.css';
 import './shell/shell.css';
 

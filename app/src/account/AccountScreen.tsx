@@ -1,7 +1,7 @@
 // The account tab: a progress indicator during the first load, then the sign-in
 // card while nobody is signed in, or the account panel.
 import { ApiClient } from '../api';
-import { PageScaffold } from '../shell/PageScaffold';
+import { PageScaffold } from '../ui/PageScaffold';
 import { Spinner } from '../ui/Spinner';
 import { AccountDialog } from './AccountDialogs';
 import { AccountPanel } from './AccountPanel';

@@ -6,7 +6,7 @@ import { json } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryClipboard, selectClipboard } from '../platform/clipboard';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
-import { PageStack } from '../shell/navigation';
+import { PageStack } from '../navigation/pageStack';
 import { showMessage } from '../ui/messageBar';
 import { useAccount } from './useAccount';
 

@@ -9,7 +9,7 @@ import type { Progress } from '../api/progress';
 import { FavoritesScreen } from '../daily/FavoritesScreen';
 import { NotificationService } from '../notifications';
 import { copyText } from '../platform/clipboard';
-import { useNavigator } from '../shell/navigation';
+import { useNavigator } from '../navigation/pageStack';
 import { showMessage } from '../ui/messageBar';
 import {
   authOutcome,

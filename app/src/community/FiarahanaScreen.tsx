@@ -1,4 +1,4 @@
-import { PageScaffold } from '../shell/PageScaffold';
+import { PageScaffold } from '../ui/PageScaffold';
 
 /** The community tab; made afresh each time its tab is selected. */
 export function FiarahanaScreen() {

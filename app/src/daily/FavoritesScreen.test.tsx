@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetApiClientForTests } from '../api';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
-import { PageStack, useNavigator } from '../shell/navigation';
+import { PageStack, useNavigator } from '../navigation/pageStack';
 import { FavoritesScreen } from './FavoritesScreen';
 
 // A page with two controls before the one that opens the saved quotes, as the daily tab

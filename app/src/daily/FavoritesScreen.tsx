@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../api';
 import type { Quote } from '../api/quotes';
-import { useNavigator } from '../shell/navigation';
+import { useNavigator } from '../navigation/pageStack';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';

@@ -4,7 +4,7 @@ import { resetApiClientForTests } from '../api';
 import { json } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
-import { PageStack } from '../shell/navigation';
+import { PageStack } from '../navigation/pageStack';
 import { HafatraScreen } from './HafatraScreen';
 
 const THREE = [

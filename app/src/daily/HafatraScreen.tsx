@@ -2,18 +2,20 @@
 // per page of a vertical pager, with the heart and share actions.
 import { lazy, Suspense, useState } from 'react';
 import logo from '../../assets/branding/sorelkanu-144.png';
+import { useNavigator } from '../navigation/pageStack';
 import { NotificationService } from '../notifications';
-import { OfflineBanner } from '../shell/OfflineBanner';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Spinner';
 import { CircleAction } from './CircleAction';
+import { FavoritesScreen } from './FavoritesScreen';
 import { QuotePager } from './QuotePager';
 import { ON_GRADIENT, onGradientVars } from './onGradient';
 import { backgroundOf } from './quoteStyles';
-import { useHafatra } from './useHafatra';
+import { useDailyMessages } from './useDailyMessages';
 import './daily.css';
 
 const StyleSheet = lazy(() => import('./StyleSheet'));
@@ -24,11 +26,17 @@ const QUIET = ON_GRADIENT.quietIcon;
 const markActive = () => void NotificationService.markActivityDone();
 
 export function HafatraScreen({ onCheckedIn = markActive }: { onCheckedIn?: () => void }) {
-  const { state, toggleFavorite, share, openFavorites, applyStyle, setPage } =
-    useHafatra(onCheckedIn);
+  const nav = useNavigator();
+  const { state, toggleFavorite, share, refreshFavorites, applyStyle, setPage } =
+    useDailyMessages(onCheckedIn);
   useObservable(AppTheme.palette);
   const [picking, setPicking] = useState(false);
   const [logoFailed, setLogoFailed] = useState(false);
+  // The hearts may have changed on the favourites screen: read them again when it closes.
+  const openFavorites = async () => {
+    await nav.push(<FavoritesScreen />);
+    await refreshFavorites();
+  };
   const [from, to] = backgroundOf(state.style, AppTheme.current);
   const shownQuote = state.quotes[state.page];
   const isFavorite = shownQuote !== undefined && state.favoriteIds.has(shownQuote.id);

@@ -6,21 +6,21 @@ import { lazy, Suspense } from 'react';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import type { Goal } from '../api/goals';
-import { PageScaffold } from '../shell/PageScaffold';
+import { PageScaffold } from '../ui/PageScaffold';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
-import { ACCENT_TEXT, DONE_GOLD, GOLD, GREY } from './colors';
+import { ACCENT_TEXT, DONE_GOLD, GOLD, GREY } from '../ui/accentColors';
 import { goalTile, goalViews } from './goalViews';
-import { useFanamby } from './useFanamby';
+import { useGoals } from './useGoals';
 import './goals.css';
 
 const GoalEditor = lazy(() => import('./GoalEditor'));
 
 export function FanambyScreen() {
   useObservable(AppTheme.palette);
-  const { state, editing, toggleGoal, deleteGoal, editGoal } = useFanamby();
+  const { state, editing, toggleGoal, deleteGoal, editGoal } = useGoals();
   const { main, secondary } = goalViews(state.goals);
   const primary = AppTheme.current.primary;
   const streak = state.progress?.streak ?? 0;

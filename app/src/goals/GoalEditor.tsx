@@ -17,7 +17,7 @@ import {
   type EditorResult,
   type EditorValues,
 } from './editor';
-import { ACCENT_TEXT } from './colors';
+import { ACCENT_TEXT } from '../ui/accentColors';
 import { fmtDate } from './goalViews';
 
 const loadPicker = () => import('./DuePicker');

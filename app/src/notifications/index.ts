@@ -23,6 +23,3 @@ export const NotificationService = Object.freeze({
   cancelChallengeRemindersFrom,
   reregisterToken,
 });
-
-export { openLink, tabFor } from './links';
-export { pendingTab } from './pendingTab';

@@ -3,7 +3,7 @@ import { ApiClient } from '../api';
 import { sent } from '../api/testing';
 import { selectPushMessaging, webPush } from '../platform/push';
 import { NotificationService } from './index';
-import { pendingTab } from './pendingTab';
+import { pendingTab } from '../navigation/pendingTab';
 import { freshProcess, restoreClockAndFetch, setNow, settle } from './testing';
 
 let env: ReturnType<typeof freshProcess>;

@@ -4,7 +4,7 @@
 import { ApiClient } from '../api';
 import { clock } from '../platform/clock';
 import { pushMessaging, type PushMessage } from '../platform/push';
-import { openLink } from './links';
+import { openLink } from '../navigation/links';
 import { init, isEnabled, scheduler } from './setup';
 
 export const PUSH_TITLE = 'Sorelka Nu';

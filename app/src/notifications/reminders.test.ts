@@ -3,7 +3,7 @@ import type { LocalNotice } from '../platform/localNotifications';
 import { sent } from '../api/testing';
 import { NotificationService } from './index';
 import { nextAt } from './localTime';
-import { pendingTab } from './pendingTab';
+import { pendingTab } from '../navigation/pendingTab';
 import { freshProcess, restoreClockAndFetch, setNow, settle } from './testing';
 
 // A zone with daylight saving time, so day arithmetic across the change is exercised.

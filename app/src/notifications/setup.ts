@@ -1,7 +1,7 @@
 // Shared by reminders and push: the scheduler's one-time set-up and the switch.
 import { openPreferences } from '../platform/preferences';
 import { notificationScheduler, type NotificationScheduler } from '../platform/localNotifications';
-import { openLink } from './links';
+import { openLink } from '../navigation/links';
 
 export const KEY_NOTIF_ENABLED = 'sorelka_notif_enabled';
 

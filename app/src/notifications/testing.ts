@@ -7,7 +7,7 @@ import { memoryScheduler, selectNotificationScheduler } from '../platform/localN
 import { selectLinkLauncher } from '../platform/links';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
 import { memoryPush, selectPushMessaging } from '../platform/push';
-import { pendingTab } from './pendingTab';
+import { pendingTab } from '../navigation/pendingTab';
 import { resetPushForTests } from './push';
 import { resetSetupForTests } from './setup';
 

@@ -132,9 +132,3 @@ export function selectPreferenceBackend(b: PreferenceBackend): void {
   backend = b;
   opening = undefined;
 }
-
-/**
- * The same as selectPreferenceBackend. Its name reads as a React hook to the
- * linter, which then refuses calls outside components; prefer the other name.
- */
-export const usePreferenceBackend: (b: PreferenceBackend) => void = selectPreferenceBackend;

@@ -5,9 +5,10 @@ import { AccountScreen } from '../account/AccountScreen';
 import { FiarahanaScreen } from '../community/FiarahanaScreen';
 import { HafatraScreen } from '../daily/HafatraScreen';
 import { FanambyScreen } from '../goals/FanambyScreen';
-import { FandrosoaScreen } from '../goals/FandrosoaScreen';
-import { NotificationService, pendingTab } from '../notifications';
-import { COMMUNITY_TAB, TABS } from './tabs';
+import { FandrosoaScreen } from '../progress/FandrosoaScreen';
+import { pendingTab } from '../navigation/pendingTab';
+import { COMMUNITY_TAB, TABS } from '../navigation/tabs';
+import { NotificationService } from '../notifications';
 import { TabBar } from './TabBar';
 
 export function HomeScreen() {

@@ -9,7 +9,7 @@ import { Icon } from '../ui/icons';
 import { showMessage } from '../ui/messageBar';
 import { TextField } from '../ui/TextField';
 import { HomeScreen } from './HomeScreen';
-import { useNavigator } from './navigation';
+import { useNavigator } from '../navigation/pageStack';
 
 export function OnboardingScreen() {
   const nav = useNavigator();

@@ -4,7 +4,7 @@ import { useLayoutEffect } from 'react';
 import { AppTheme, themeCssVariables } from '../theme/appTheme';
 import { useObservable } from '../shared/observable';
 import { MessageBarHost } from '../ui/messageBar';
-import { PageStack } from './navigation';
+import { PageStack } from '../navigation/pageStack';
 import { SplashGate } from './SplashGate';
 
 export function SorelkaApp() {

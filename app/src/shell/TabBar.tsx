@@ -6,7 +6,7 @@ import '@material/web/ripple/ripple.js';
 import '@material/web/focus/md-focus-ring.js';
 import type { MdFocusRing } from '@material/web/focus/md-focus-ring.js';
 import { Icon } from '../ui/icons';
-import { TABS } from './tabs';
+import { TABS } from '../navigation/tabs';
 
 /** The tab a key moves to from `from`, or undefined for a key the bar does not handle. */
 export function tabAfterKey(key: string, from: number, count: number): number | undefined {

@@ -1,7 +1,7 @@
 // What people can read: the contrast of the tab icons and of the secondary grey against
 // everything they are drawn on, for every palette in both looks.
 import { describe, expect, it } from 'vitest';
-import { OFFLINE_BANNER } from '../shell/OfflineBanner';
+import { OFFLINE_BANNER } from '../ui/OfflineBanner';
 import { AppTheme } from './appTheme';
 import { palettes } from './palettes';
 import { semanticColors } from './tokens';

@@ -2,7 +2,7 @@
 // Screens load their sheets lazily, so this code stays out of the first download.
 import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { useBackDismiss } from '../shell/navigation';
+import { useBackDismiss } from '../navigation/pageStack';
 import './sheet.css';
 
 interface Props {

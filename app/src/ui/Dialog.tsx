@@ -6,7 +6,7 @@
 // listened to directly. The buttons call close() themselves rather than submitting a
 // form, so a dialog opened over another one never closes its parent.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useBackDismiss } from '../shell/navigation';
+import { useBackDismiss } from '../navigation/pageStack';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';

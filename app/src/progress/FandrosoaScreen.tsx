@@ -1,20 +1,20 @@
 // The progress tab: streak and active days, saved quotes, the monthly report and the
 // eight achievements. Figures are those of the moment the tab was made.
 import { lazy, Suspense, useState } from 'react';
-import { PageScaffold } from '../shell/PageScaffold';
+import { PageScaffold } from '../ui/PageScaffold';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
 import { achievements } from './achievements';
-import { ACCENT_TEXT, GOLD, GREY } from './colors';
-import { useFandrosoa } from './useFandrosoa';
-import './goals.css';
+import { ACCENT_TEXT, GOLD, GREY } from '../ui/accentColors';
+import { useProgress } from './useProgress';
+import './progress.css';
 
 const ReportSheet = lazy(() => import('./ReportSheet'));
 
 export function FandrosoaScreen() {
   useObservable(AppTheme.palette);
-  const { progress, favoriteCount, report } = useFandrosoa();
+  const { progress, favoriteCount, report } = useProgress();
   const [reportOpen, setReportOpen] = useState(false);
   const primary = AppTheme.current.primary;
 

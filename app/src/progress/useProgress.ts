@@ -4,21 +4,21 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../api';
 import type { Progress, ProgressReport } from '../api/progress';
 
-export interface FandrosoaState {
+export interface ProgressState {
   readonly progress: Progress | undefined;
   readonly favoriteCount: number;
   readonly report: ProgressReport | undefined;
 }
 
-const initial: FandrosoaState = { progress: undefined, favoriteCount: 0, report: undefined };
+const initial: ProgressState = { progress: undefined, favoriteCount: 0, report: undefined };
 
-export function useFandrosoa(): FandrosoaState {
-  const [state, setState] = useState<FandrosoaState>(initial);
+export function useProgress(): ProgressState {
+  const [state, setState] = useState<ProgressState>(initial);
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
-    const apply = (change: Partial<FandrosoaState>) => {
+    const apply = (change: Partial<ProgressState>) => {
       if (shown.current) setState((s) => ({ ...s, ...change }));
     };
     const ignore = () => undefined;

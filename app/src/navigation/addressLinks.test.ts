@@ -2,14 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { followLinkInAddress } from './addressLinks';
 import { pendingTab } from './pendingTab';
-import { freshProcess, restoreClockAndFetch, settle } from './testing';
+import { freshLinks, settle } from './testing';
 
-let env: ReturnType<typeof freshProcess>;
+let env: ReturnType<typeof freshLinks>;
 beforeEach(() => {
-  env = freshProcess();
+  env = freshLinks();
 });
 afterEach(() => {
-  restoreClockAndFetch();
   history.replaceState(null, '', '/');
 });
 

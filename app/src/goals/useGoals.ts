@@ -7,7 +7,7 @@ import type { Progress } from '../api/progress';
 import { showMessage } from '../ui/messageBar';
 import { saveGoal, type EditorResult } from './editor';
 
-export interface FanambyState {
+export interface GoalsState {
   readonly goals: readonly Goal[];
   readonly progress: Progress | undefined;
 }
@@ -19,10 +19,10 @@ export interface EditRequest {
   readonly done: (result: EditorResult | undefined) => void;
 }
 
-const initial: FanambyState = { goals: [], progress: undefined };
+const initial: GoalsState = { goals: [], progress: undefined };
 
-export function useFanamby() {
-  const [state, setState] = useState<FanambyState>(initial);
+export function useGoals() {
+  const [state, setState] = useState<GoalsState>(initial);
   const [editing, setEditing] = useState<EditRequest | undefined>(undefined);
   const shown = useRef(true);
   const editorOpen = useRef(false);

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { openLink, tabFor } from './links';
 import { pendingTab } from './pendingTab';
-import { freshProcess, restoreClockAndFetch } from './testing';
+import { freshLinks } from './testing';
 
-let env: ReturnType<typeof freshProcess>;
+let env: ReturnType<typeof freshLinks>;
 beforeEach(() => {
-  env = freshProcess();
+  env = freshLinks();
 });
-afterEach(restoreClockAndFetch);
 
 describe('tabFor', () => {
   it.each([

@@ -3,26 +3,14 @@
 // opens in the browser, anything else is ignored.
 import { linkLauncher } from '../platform/links';
 import { pendingTab } from './pendingTab';
-
-const TABS: Readonly<Record<string, number>> = {
-  home: 0,
-  quotes: 0,
-  hafatra: 0,
-  goals: 1,
-  fanamby: 1,
-  stats: 2,
-  fandrosoa: 2,
-  community: 3,
-  fiarahana: 3,
-  account: 4,
-  kaonty: 4,
-};
+import { TABS } from './tabs';
 
 export function tabFor(link: string): number | undefined {
   let rest = link.trim().toLowerCase();
   if (rest.startsWith('app://')) rest = rest.slice('app://'.length);
   if (rest.startsWith('sorelka://')) rest = rest.slice('sorelka://'.length);
-  return Object.hasOwn(TABS, rest) ? TABS[rest] : undefined;
+  const tab = TABS.findIndex((t) => t.linkNames.includes(rest));
+  return tab < 0 ? undefined : tab;
 }
 
 function webAddress(link: string): string | undefined {

@@ -4,7 +4,7 @@ import { resetApiClientForTests } from '../api';
 import { json } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
-import { useFanamby } from './useFanamby';
+import { useGoals } from './useGoals';
 
 type Answer = (init?: RequestInit) => Promise<Response>;
 const offline: Answer = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -26,8 +26,7 @@ function service(routes: Record<string, Answer>) {
   return fetchMock;
 }
 
-const ids = (r: { current: ReturnType<typeof useFanamby> }) =>
-  r.current.state.goals.map((g) => g.id);
+const ids = (r: { current: ReturnType<typeof useGoals> }) => r.current.state.goals.map((g) => g.id);
 
 beforeEach(() => {
   resetApiClientForTests();
@@ -49,7 +48,7 @@ describe('the goals page state', () => {
         return json({ streak: 3, total_active_days: 12 });
       },
     });
-    const { result } = renderHook(() => useFanamby());
+    const { result } = renderHook(() => useGoals());
     await new Promise((r) => setTimeout(r, 20));
     expect(result.current.state).toEqual({ goals: [], progress: undefined });
     release();
@@ -63,7 +62,7 @@ describe('the goals page state', () => {
       'GET /api/v1/progress': async () => json({ streak: 1 }),
     };
     service(routes);
-    const { result } = renderHook(() => useFanamby());
+    const { result } = renderHook(() => useGoals());
     await waitFor(() => expect(ids(result)).toEqual([1, 2, 3]));
 
     routes['GET /api/v1/progress'] = offline;
@@ -84,7 +83,7 @@ describe('the goals page state', () => {
       'POST /api/v1/goals/2/toggle': async () => json({ detail: 'oops' }, 500),
     };
     service(routes);
-    const { result } = renderHook(() => useFanamby());
+    const { result } = renderHook(() => useGoals());
     await waitFor(() => expect(ids(result)).toEqual([1, 2, 3]));
     const before = result.current.state.goals;
 
@@ -113,7 +112,7 @@ describe('the goals page state', () => {
       'GET /api/v1/progress': async () => json({}),
       'DELETE /api/v1/goals/2': async () => json({ detail: 'oops' }, 500),
     });
-    const { result } = renderHook(() => useFanamby());
+    const { result } = renderHook(() => useGoals());
     await waitFor(() => expect(ids(result)).toEqual([1, 2, 3]));
     await act(() => result.current.deleteGoal(result.current.state.goals[1]!));
     expect(ids(result)).toEqual([1, 3]);
@@ -128,7 +127,7 @@ describe('the goals page state', () => {
       'GET /api/v1/goals': async () => json({ goals: GOALS }),
       'GET /api/v1/progress': async () => json({}),
     });
-    const { result } = renderHook(() => useFanamby());
+    const { result } = renderHook(() => useGoals());
     await waitFor(() => expect(ids(result)).toEqual([1, 2, 3]));
     await act(() => result.current.deleteGoal(result.current.state.goals[1]!));
     expect(ids(result)).toEqual([1, 2, 3]);
@@ -152,7 +151,7 @@ describe('the goals page state', () => {
       },
     };
     service(routes);
-    const { result } = renderHook(() => useFanamby());
+    const { result } = renderHook(() => useGoals());
     await waitFor(() => expect(ids(result)).toEqual([1, 2, 3]));
     const main = result.current.state.goals[0]!;
 
@@ -178,7 +177,7 @@ describe('the goals page state', () => {
       'GET /api/v1/goals': async () => json({ goals: GOALS }),
       'GET /api/v1/progress': async () => json({}),
     });
-    const { result } = renderHook(() => useFanamby());
+    const { result } = renderHook(() => useGoals());
     await waitFor(() => expect(ids(result)).toEqual([1, 2, 3]));
     const calls = fetchMock.mock.calls.length;
     let saved: Promise<void> = Promise.resolve();

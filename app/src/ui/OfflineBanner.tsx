@@ -1,4 +1,4 @@
-import { Icon } from '../ui/icons';
+import { Icon } from './icons';
 
 /** Pale yellow with a dark ochre, deep enough for its text to read at 4.5:1. */
 export const OFFLINE_BANNER = { background: '#FDF3D7', ink: '#886B18' } as const;

@@ -2,13 +2,13 @@
 // report is held, then its six rows. Loaded on demand.
 import { useState } from 'react';
 import { Drawer } from 'vaul';
-import { useBackDismiss } from '../shell/navigation';
+import { useBackDismiss } from '../navigation/pageStack';
 import type { ProgressReport } from '../api/progress';
 import { Icon } from '../ui/icons';
 import { Spinner } from '../ui/Spinner';
 import '../ui/sheet.css';
 import { reportRows } from './achievements';
-import { ACCENT_TEXT } from './colors';
+import { ACCENT_TEXT } from '../ui/accentColors';
 
 const TITLE = 'Bilan Premium';
 

@@ -4,7 +4,7 @@ import { resetApiClientForTests } from '../api';
 import { json } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
-import { useFandrosoa } from './useFandrosoa';
+import { useProgress } from './useProgress';
 
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 
@@ -28,7 +28,7 @@ describe('the progress tab figures', () => {
         return offline();
       }),
     );
-    const { result } = renderHook(() => useFandrosoa());
+    const { result } = renderHook(() => useProgress());
     await waitFor(() => expect(result.current.report?.favorites).toBe(12));
     expect(result.current.favoriteCount).toBe(3);
     expect(result.current.progress).toBeUndefined();
@@ -42,7 +42,7 @@ describe('the progress tab figures', () => {
         return json({}, 500);
       }),
     );
-    const { result } = renderHook(() => useFandrosoa());
+    const { result } = renderHook(() => useProgress());
     await waitFor(() =>
       expect(result.current.progress).toEqual({ streak: 7, totalActiveDays: 12 }),
     );

@@ -3,13 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../api';
 import type { Quote } from '../api/quotes';
 import { openPreferences } from '../platform/preferences';
-import { useNavigator } from '../shell/navigation';
 import { fallbackQuote } from './fallback';
-import { FavoritesScreen } from './FavoritesScreen';
 import { QUOTE_STYLE_KEY, styleIndex } from './quoteStyles';
 import { shareQuote } from './shareQuote';
 
-export interface HafatraState {
+export interface DailyMessagesState {
   readonly quotes: readonly Quote[];
   readonly favoriteIds: ReadonlySet<number>;
   readonly loading: boolean;
@@ -18,7 +16,7 @@ export interface HafatraState {
   readonly style: number;
 }
 
-const initial: HafatraState = {
+const initial: DailyMessagesState = {
   quotes: [],
   favoriteIds: new Set(),
   loading: true,
@@ -27,11 +25,10 @@ const initial: HafatraState = {
   style: 0,
 };
 
-export function useHafatra(onCheckedIn: () => void) {
-  const nav = useNavigator();
-  const [state, setState] = useState<HafatraState>(initial);
+export function useDailyMessages(onCheckedIn: () => void) {
+  const [state, setState] = useState<DailyMessagesState>(initial);
   const shown = useRef(true);
-  const update = useCallback((change: Partial<HafatraState>) => {
+  const update = useCallback((change: Partial<DailyMessagesState>) => {
     if (shown.current) setState((s) => ({ ...s, ...change }));
   }, []);
 
@@ -99,8 +96,8 @@ export function useHafatra(onCheckedIn: () => void) {
     await shareQuote(quote);
   };
 
-  const openFavorites = async () => {
-    await nav.push(<FavoritesScreen />);
+  /** Reads the favourite ids again, after the favourites may have changed elsewhere. */
+  const refreshFavorites = async () => {
     if (!shown.current) return;
     const favoriteIds = await ApiClient.fetchFavoriteQuotes();
     update({ favoriteIds });
@@ -115,5 +112,5 @@ export function useHafatra(onCheckedIn: () => void) {
 
   const setPage = (page: number) => update({ page });
 
-  return { state, toggleFavorite, share, openFavorites, applyStyle, setPage };
+  return { state, toggleFavorite, share, refreshFavorites, applyStyle, setPage };
 }
