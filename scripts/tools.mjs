@@ -30,7 +30,10 @@ export function onPath(names, path = process.env.PATH ?? '') {
  */
 export function missingTools(env, found) {
   const missing = [];
-  if (!found.chromium) {
+  if (!found.chromium && env.CHROMIUM_PATH) {
+    // Installing a package would not help: the setting points elsewhere.
+    missing.push({ pkg: null, line: `CHROMIUM_PATH names no Chromium: ${env.CHROMIUM_PATH}` });
+  } else if (!found.chromium) {
     missing.push({
       pkg: 'chromium',
       line: 'Chromium is missing for the browser tests: Debian package chromium (or set CHROMIUM_PATH).',
@@ -86,7 +89,8 @@ export function ensureTools(env = process.env) {
   const missing = missingTools(env, findTools(env));
   if (missing.length === 0) return;
   for (const m of missing) console.log(m.line);
-  const packages = missing.map((m) => m.pkg);
+  const packages = missing.map((m) => m.pkg).filter((pkg) => pkg !== null);
+  if (packages.length < missing.length) process.exit(1);
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !onPath(['apt-get'])) {
     console.log(`Install with: sudo apt-get install --no-install-recommends ${packages.join(' ')}`);

@@ -36,6 +36,15 @@ describe('missingTools', () => {
     });
   }
 
+  it('installs nothing for a CHROMIUM_PATH that names no file, and says so', () => {
+    const [missing] = missingTools(
+      { CHROMIUM_PATH: '/opt/none/chrome' },
+      { ...all, chromium: false },
+    );
+    assert.equal(missing.pkg, null);
+    assert.match(missing.line, /CHROMIUM_PATH .*\/opt\/none\/chrome/);
+  });
+
   it('asks for nothing when everything is there', () => {
     assert.deepEqual(packages({ CI: 'true' }, {}), []);
   });
