@@ -1,38 +1,18 @@
-// Starts the whole system: builds the app and the service when their builds are missing
-// or older than their sources, then runs the service, which serves the app.
-import { spawn, spawnSync } from 'node:child_process';
+// Starts the whole system: installs the dependencies when they are missing or differ
+// from the lockfile, builds the app and the service when their builds are missing or
+// older than their sources, then runs the service, which serves the app.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isStale } from './stale.mjs';
+import { buildStale } from './build.mjs';
+import { ensureDependencies } from './deps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const at = (p) => `${root}${p}`;
 
-function run(args) {
-  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
+ensureDependencies(root);
+buildStale(root);
 
-const appSources = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package.json'];
-if (
-  isStale(
-    at('app/dist/index.html'),
-    appSources.map((p) => at(`app/${p}`)),
-  )
-) {
-  console.log('Building the app…');
-  run(['run', 'build', '-w', 'app']);
-}
-if (
-  isStale(
-    at('server/dist/main.js'),
-    ['src', 'package.json', 'tsconfig.json'].map((p) => at(`server/${p}`)),
-  )
-) {
-  console.log('Building the service…');
-  run(['run', 'build', '-w', 'server']);
-}
-
-const service = spawn(process.execPath, [at('server/dist/main.js')], {
+const service = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
   cwd: root,
   stdio: 'inherit',
   // Running locally needs no mail server: sign-up codes are shown in the app and in one log

@@ -1,5 +1,6 @@
 // The system Chromium driven by playwright-core, on a phone-sized touch viewport.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   chromium,
   type Browser,
@@ -70,6 +71,15 @@ export async function newPhone(
   }
   const page = await context.newPage();
   return { context, page };
+}
+
+/** The preferences of a phone locked with this PIN, as the PIN settings store them. */
+export function pinLock(code: string): Record<string, string | number | boolean> {
+  return {
+    sorelka_pin_on: true,
+    sorelka_pin_hash: createHash('sha256').update(`bexolum:${code}`).digest('hex'),
+    sorelka_pin_len: code.length,
+  };
 }
 
 /** Reads a stored preference back, as the app's preference plugin keeps it in a browser. */

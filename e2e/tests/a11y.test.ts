@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
 import { nameViolations } from '../support/a11y';
-import { browserForFile, newPhone } from '../support/browser';
+import { browserForFile, newPhone, pinLock } from '../support/browser';
 import { ui } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
@@ -19,8 +18,7 @@ describe('every control has a name', () => {
   it('on the PIN keypad', async () => {
     const { context, page } = await newPhone(browser(), baseUrl, {
       sorelka_onboarded: true,
-      sorelka_pin_on: true,
-      sorelka_pin_hash: createHash('sha256').update('bexolum:2468').digest('hex'),
+      ...pinLock('2468'),
     });
     await page.goto('/');
     await page.getByText("Fampidirana amin'ny PIN").waitFor();

@@ -1,10 +1,9 @@
-import { Secret, TOTP } from 'otpauth';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api } from '../support/api';
+import { api, signedIn } from '../support/api';
 import { launchBrowser, newPhone, storedPreference } from '../support/browser';
 import { startService, type RunningService } from '../support/service';
-import { ui } from '../support/ui';
+import { isFocused, ui } from '../support/ui';
 
 // Its own service, with the development setting that shows the e-mailed code, since
 // there is no mail server to read it from.
@@ -22,21 +21,8 @@ afterAll(async () => {
   await service?.stop();
 });
 
-async function goalsOf(identity: string): Promise<string[]> {
-  const res = await fetch(`${service.url}/api/v1/goals?device_id=${identity}`);
-  expect(res.status).toBe(200);
-  const body = (await res.json()) as { goals: { text: string }[] };
-  return body.goals.map((g) => g.text);
-}
-
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-// The dialog role sits inside md-dialog's shadow root, which its slotted content is not
-// part of, so the element itself is what scopes the search.
-const dialog = (page: Page, title: string) =>
-  page
-    .locator('md-dialog')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+const { field, button, dialog } = ui;
+const goalsOf = (identity: string) => api.goalTexts(service.url, identity);
 
 describe('the account tab', () => {
   it('signs up, renames, turns two-factor on, signs out and back in to the same goals', async () => {
@@ -49,17 +35,10 @@ describe('the account tab', () => {
     const anonymous = await storedPreference(page, 'sorelka_device_id');
 
     // Sign-up, confirmed with the code the service shows in development.
-    await button(page, 'Tsy manana kaonty ? Hamorona').tap();
-    await field(page, 'Anarana nalefa').fill('Miora');
-    await field(page, 'Email').fill(` ${email} `);
-    await field(page, 'Tenimiafina').fill(password);
-    await button(page, 'Hamorona').tap();
-    const revealed = page.getByText(/^Code dev : \d{6}$/);
-    await revealed.waitFor();
+    await ui.signUp(page, { name: 'Miora', email: ` ${email} `, password });
+    const code = await ui.revealedCode(page);
     await page.getByText(`Kaody 6 isaika — ${email} (valida 10 minitra)`).waitFor();
-    const code = (await revealed.textContent())!.slice('Code dev : '.length);
-    await field(page, 'Code').fill(code);
-    await button(page, 'Hamarino').tap();
+    await ui.confirmCode(page, code);
 
     const profile = page.getByRole('region', { name: 'Profil' });
     await profile.getByRole('heading', { name: 'Miora' }).waitFor();
@@ -82,13 +61,8 @@ describe('the account tab', () => {
     // Two-factor on, with a code computed from the secret as an authenticator app would.
     const security = page.getByRole('button', { name: /^Fiarovana/ });
     await expect.poll(() => security.textContent()).toContain('Atsaho');
-    await security.tap();
-    const setup = dialog(page, 'Atsaho ny 2FA');
-    const secret = (await setup.locator('code').textContent())!;
+    const { secret, totp } = await ui.turnOnTwoFactor(page);
     expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
-    const totp = new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6 });
-    await setup.getByRole('textbox', { name: 'Code' }).fill(totp.generate());
-    await setup.getByRole('button', { name: 'Atsaho' }).tap();
     await page.getByText('2FA activated ✓').waitFor();
     await expect.poll(() => security.textContent()).toContain('2FA activated');
     expect(await security.textContent()).toContain('Esory');
@@ -132,37 +106,27 @@ describe('the account tab', () => {
   });
 
   it('on a small phone, keeps a message clear of the sign-out button and lets it go on time', async () => {
-    const email = `soa.${Date.now()}@example.com`;
-    const { context, page } = await newPhone(browser, service.url, { sorelka_onboarded: true });
+    const account = await api.signedUpAccount(service.url, 'Soa');
+    const { context, page } = await newPhone(browser, service.url, {
+      sorelka_onboarded: true,
+      ...signedIn(account),
+    });
     await page.setViewportSize({ width: 360, height: 640 });
     await page.goto('/');
     await ui.tab(page, 'Kaonty').tap();
-    await button(page, 'Tsy manana kaonty ? Hamorona').tap();
-    await field(page, 'Email').fill(email);
-    await field(page, 'Tenimiafina').fill('tenimiafina');
-    await button(page, 'Hamorona').tap();
-    const revealed = page.getByText(/^Code dev : \d{6}$/);
-    await revealed.waitFor();
-    await field(page, 'Code').fill((await revealed.textContent())!.slice('Code dev : '.length));
-    await button(page, 'Hamarino').tap();
-    await page.getByRole('region', { name: 'Profil' }).getByText(email).waitFor();
+    await page.getByRole('region', { name: 'Profil' }).getByText(account.email).waitFor();
 
     // The saved quotes, opened from the panel, give focus back to their row.
     const savedRow = page.getByRole('button', { name: /^Tahiry/ });
     await savedRow.focus();
     await page.keyboard.press('Enter');
     const title = page.getByRole('heading', { name: 'TAHIRY' });
-    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => isFocused(title)).toBe(true);
     await page.goBack();
-    await expect.poll(() => savedRow.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => isFocused(savedRow)).toBe(true);
 
     // Turning two-factor on ends with a message, right where the sign-out button sits.
-    await page.getByRole('button', { name: /^Fiarovana/ }).tap();
-    const setup = dialog(page, 'Atsaho ny 2FA');
-    const secret = (await setup.locator('code').textContent())!;
-    const totp = new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6 });
-    await setup.getByRole('textbox', { name: 'Code' }).fill(totp.generate());
-    await setup.getByRole('button', { name: 'Atsaho' }).tap();
+    await ui.turnOnTwoFactor(page);
     const message = page.locator('.message-bar').filter({ hasText: '2FA activated ✓' });
     await message.waitFor();
     const signOut = button(page, 'Hivoaka');
@@ -185,7 +149,7 @@ describe('the account tab', () => {
     await page.mouse.move(box.x + 20, box.y + box.height / 2);
     await message.waitFor({ state: 'detached', timeout: 6000 });
     await signOut.tap();
-    await button(page, 'Efa manana kaonty ? Mampiditra').waitFor();
+    await button(page, 'Mampiditra').waitFor();
     await context.close();
   });
 

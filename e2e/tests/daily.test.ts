@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { api } from '../support/api';
 import { browserForFile, newPhone, storedPreference } from '../support/browser';
-import { swipe, ui, wheel } from '../support/ui';
+import { isFocused, swipe, ui, wheel } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -42,7 +42,7 @@ describe('the daily message', () => {
     await page.goto('/');
     await expect.poll(() => currentSlide(page).textContent()).toContain(quotes[0]!.text_mg);
     const pager = page.getByRole('region', { name: 'Hafatra androany' });
-    const pagerFocused = () => pager.evaluate((el) => el === document.activeElement);
+    const pagerFocused = () => isFocused(pager);
     for (let i = 0; i < 8 && !(await pagerFocused()); i++) await page.keyboard.press('Tab');
     expect(await pagerFocused()).toBe(true);
     expect(await pager.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
@@ -81,16 +81,16 @@ describe('the daily message', () => {
     await open.focus();
     await page.keyboard.press('Enter');
     const title = page.getByRole('heading', { name: 'TAHIRY' });
-    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => isFocused(title)).toBe(true);
 
     await page.goBack();
     await expect.poll(() => title.isVisible()).toBe(false);
-    await expect.poll(() => open.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => isFocused(open)).toBe(true);
     // From there the keyboard goes on where it was: Enter opens the page again.
     await page.keyboard.press('Enter');
-    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => isFocused(title)).toBe(true);
     await page.getByRole('button', { name: 'Hiverina' }).press('Enter');
-    await expect.poll(() => open.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => isFocused(open)).toBe(true);
     await context.close();
   });
 

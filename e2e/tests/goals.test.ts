@@ -8,45 +8,15 @@ const browser = browserForFile();
 
 const goalsPage = (page: Page) => page.getByRole('region', { name: 'Fanamby', exact: true });
 const progressPage = (page: Page) => page.getByRole('region', { name: 'Fandrosoana', exact: true });
-const editor = (page: Page) => page.locator('md-dialog.goal-editor[open]');
-const picker = (page: Page) => page.locator('md-dialog.due-picker[open]');
 const tile = (page: Page, text: string) =>
   goalsPage(page).getByRole('listitem', { name: text, exact: true });
 const subtitle = (item: Locator) => item.locator('.goal-tile__subtitle');
-
-/** Opens the day's message and waits until the service has taken the check-in. */
-async function openCheckedIn(page: Page) {
-  const checkedIn = page.waitForResponse(
-    (r) => r.url().includes('/api/v1/checkin') && r.status() === 200,
-  );
-  await page.goto('/');
-  await checkedIn;
-}
-
-async function writeGoal(page: Page, text: string) {
-  await editor(page).waitFor();
-  await editor(page).getByRole('textbox').fill(text);
-}
-
-async function pickDay(page: Page, year: string, month: string, dayLabel: string) {
-  await editor(page).getByRole('button', { name: 'Daty kendrena (tsy maintsy)' }).tap();
-  await picker(page).waitFor();
-  await picker(page).getByRole('combobox', { name: 'Choose the Year' }).selectOption(year);
-  await picker(page).getByRole('combobox', { name: 'Choose the Month' }).selectOption(month);
-  await picker(page).getByRole('button', { name: dayLabel }).tap();
-  await picker(page).getByRole('button', { name: 'OK' }).tap();
-  await expect.poll(() => picker(page).count()).toBe(0);
-}
-
-async function save(page: Page) {
-  await editor(page).getByRole('button', { name: 'Apetraho' }).tap();
-  await expect.poll(() => editor(page).count()).toBe(0);
-}
+const editor = ui.editor;
 
 describe('goals and progress', () => {
   it('sets a main goal with a due date and a secondary one, ticks one, demotes the main', async () => {
     const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
-    await openCheckedIn(page);
+    await ui.openCheckedIn(page);
     await ui.tab(page, 'Fanamby').tap();
     await goalsPage(page).getByText('Tsy misy tanjona principal').waitFor();
     await goalsPage(page)
@@ -55,22 +25,22 @@ describe('goals and progress', () => {
 
     // The main goal, due on 5 July 2031.
     await goalsPage(page).locator('.empty-main').getByRole('button', { name: 'Apetraho' }).tap();
-    await writeGoal(page, '  Mamaky boky iray isam-bolana  ');
-    await pickDay(page, '2031', '6', 'Saturday, July 5th, 2031');
+    await ui.writeGoal(page, '  Mamaky boky iray isam-bolana  ');
+    await ui.pickDay(page, '2031', '6', 'Saturday, July 5th, 2031');
     await editor(page).getByText('05/07/2031').waitFor();
-    await save(page);
+    await ui.saveGoal(page);
     const main = tile(page, 'Mamaky boky iray isam-bolana');
     await expect.poll(() => subtitle(main).textContent()).toBe('Daty : 05/07/2031 · Tsy vita');
     expect(await goalsPage(page).getByText('Tsy misy tanjona principal').count()).toBe(0);
 
     // A blank secondary goal is not saved; a real one is.
     await goalsPage(page).getByRole('button', { name: 'Ampio' }).tap();
-    await writeGoal(page, '   ');
+    await ui.writeGoal(page, '   ');
     await editor(page).getByRole('button', { name: 'Apetraho' }).tap();
     await page.waitForTimeout(300);
     expect(await editor(page).count()).toBe(1);
-    await writeGoal(page, 'Mihazakazaka 3 km');
-    await save(page);
+    await ui.writeGoal(page, 'Mihazakazaka 3 km');
+    await ui.saveGoal(page);
     const run = tile(page, 'Mihazakazaka 3 km');
     await expect.poll(() => subtitle(run).textContent()).toBe('Tsy vita');
 
@@ -91,7 +61,7 @@ describe('goals and progress', () => {
     await editor(page).getByText('Hanova ny tanjona').waitFor();
     await editor(page).getByText('05/07/2031').waitFor();
     await editor(page).getByRole('switch', { name: 'Objectif principal' }).tap();
-    await save(page);
+    await ui.saveGoal(page);
     await goalsPage(page).getByText('Tsy misy tanjona principal').waitFor();
     const demoted = goalsPage(page)
       .getByRole('list', { name: 'Objectifs secondaires' })

@@ -142,9 +142,8 @@ describe('text at double size', () => {
     await page.goto('/');
     await ui.tab(page, 'Fanamby').tap();
     await page.locator('.empty-main').getByRole('button', { name: 'Apetraho' }).tap();
-    const editor = page.locator('md-dialog.goal-editor[open]');
-    await editor.getByRole('button', { name: 'Daty kendrena (tsy maintsy)' }).tap();
-    const picker = page.locator('md-dialog.due-picker[open]');
+    await ui.editor(page).getByRole('button', { name: 'Daty kendrena (tsy maintsy)' }).tap();
+    const picker = ui.picker(page);
     await picker.locator('.rdp-day_button').first().waitFor();
     // Past the opening animation.
     await page.waitForTimeout(700);

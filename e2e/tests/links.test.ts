@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
 import { expect, inject, it } from 'vitest';
-import { browserForFile, newPhone } from '../support/browser';
+import { browserForFile, newPhone, pinLock } from '../support/browser';
 import { ui } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
@@ -9,9 +8,7 @@ const browser = browserForFile();
 it('takes a tab link that arrived while the PIN was asked right after the home screen shows', async () => {
   const { context, page } = await newPhone(browser(), baseUrl, {
     sorelka_onboarded: true,
-    sorelka_pin_on: true,
-    sorelka_pin_hash: createHash('sha256').update('bexolum:1357').digest('hex'),
-    sorelka_pin_len: 4,
+    ...pinLock('1357'),
   });
   await page.goto('/');
   await page.getByText("Fampidirana amin'ny PIN").waitFor();

@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
-import { browserForFile, newPhone, storedPreference } from '../support/browser';
+import { browserForFile, newPhone, pinLock, storedPreference } from '../support/browser';
 import { ui } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
@@ -118,14 +117,10 @@ describe('first run and the home screen', () => {
 });
 
 describe('PIN lock', () => {
-  const hash = (code: string) => createHash('sha256').update(`bexolum:${code}`).digest('hex');
-
   it('asks the code before the home screen and refuses a wrong one', async () => {
     const { context, page } = await newPhone(browser(), baseUrl, {
       sorelka_onboarded: true,
-      sorelka_pin_on: true,
-      sorelka_pin_hash: hash('2580'),
-      sorelka_pin_len: 4,
+      ...pinLock('2580'),
     });
     await page.goto('/');
     await page.getByText("Fampidirana amin'ny PIN").waitFor();
@@ -142,9 +137,7 @@ describe('PIN lock', () => {
   it('takes the code from the keyboard too, Backspace included', async () => {
     const { context, page } = await newPhone(browser(), baseUrl, {
       sorelka_onboarded: true,
-      sorelka_pin_on: true,
-      sorelka_pin_hash: hash('246810'),
-      sorelka_pin_len: 6,
+      ...pinLock('246810'),
     });
     await page.goto('/');
     await page.getByText("Fampidirana amin'ny PIN").waitFor();

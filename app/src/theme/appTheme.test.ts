@@ -5,6 +5,7 @@ import { generateScheme } from './generateScheme';
 import { palettes } from './palettes';
 import { schemeKey } from './schemeKey';
 import schemes from './schemes.json';
+import { contrast } from './testing';
 
 afterEach(() => {
   AppTheme.isDark.set(false);
@@ -15,65 +16,84 @@ const HEX = /^#[0-9a-f]{6}$/;
 
 describe('AppTheme.current', () => {
   it.each([
-    [-2, 'Vert'],
-    [0, 'Vert'],
-    [1, 'Ocean'],
-    [2, 'Soleil'],
-    [3, 'Violet'],
-    [12, 'Violet'],
-    [1.7, 'Ocean'],
-    [Number.NaN, 'Vert'],
-  ])('palette %s gives %s', (index, name) => {
+    [-2, 0],
+    [0, 0],
+    [1, 1],
+    [3, 3],
+    [12, 3],
+    [1.7, 1],
+    [Number.NaN, 0],
+  ])('palette %s gives the palette at %s', (index, expected) => {
     AppTheme.palette.set(index);
-    expect(AppTheme.current.name).toBe(name);
+    expect(AppTheme.current).toBe(palettes[expected]);
   });
 });
 
 describe('semantic colours', () => {
-  it.each([
-    [false, '#F7F7F4', '#093533', 'rgba(255, 255, 255, 0.8)'],
-    [true, '#0B100F', '#E6EEEC', 'rgba(20, 29, 27, 0.85)'],
-  ])('isDark %s: page background %s, ink %s', (dark, bg, ink, navBg) => {
+  it.each([false, true])('isDark %s: every colour is the one of that look', (dark) => {
     AppTheme.isDark.set(dark);
-    expect(AppColors.bg).toBe(bg);
-    expect(AppColors.ink).toBe(ink);
-    expect(AppColors.navBg).toBe(navBg);
+    const expected = colorsFor(dark);
+    expect(readAll()).toEqual(expected);
     const theme = dark ? AppTheme.dark() : AppTheme.light();
-    expect(theme.pageBackground).toBe(bg);
-    expect(theme.appBarForeground).toBe(ink);
+    expect(theme.pageBackground).toBe(AppColors.bg);
+    expect(theme.appBarForeground).toBe(AppColors.ink);
+  });
+
+  it('switches with the dark flag at once', () => {
+    const light = readAll();
+    AppTheme.isDark.set(true);
+    const dark = readAll();
+    expect(dark.bg).not.toBe(light.bg);
+    expect(dark.ink).not.toBe(light.ink);
+    expect(dark.navBg).not.toBe(light.navBg);
   });
 
   it('primary follows the palette at once', () => {
-    expect(AppColors.primary).toBe('#0F5754');
+    expect(AppColors.primary).toBe(palettes[0]!.primary);
     AppTheme.palette.set(2);
-    expect(AppColors.primary).toBe('#C2410C');
-    expect(colorsFor(true).primary).toBe('#C2410C');
+    expect(AppColors.primary).toBe(palettes[2]!.primary);
+    expect(colorsFor(true).primary).toBe(palettes[2]!.primary);
   });
 });
 
+/** Every semantic colour, read through the live getters. */
+function readAll() {
+  return Object.fromEntries(
+    Object.keys(AppColors).map((k) => [k, AppColors[k as keyof typeof AppColors]]),
+  );
+}
+
 describe('built themes', () => {
-  it.each([
-    ['light', false, '#f7f7f4', '#FFFFFF'],
-    ['dark', true, '#101716', '#141D1B'],
-  ] as const)(
-    '%s: brand roles fixed, every generated role present',
-    (brightness, dark, surface, card) => {
-      AppTheme.palette.set(1);
+  it.each(
+    palettes.flatMap((p, index) =>
+      [false, true].map((dark) => ({
+        p,
+        index,
+        dark,
+        name: `${p.name} ${dark ? 'dark' : 'light'}`,
+      })),
+    ),
+  )(
+    '$name: brand roles fixed, readable text on them, every generated role present',
+    ({ p, index, dark }) => {
+      AppTheme.palette.set(index);
       const theme = dark ? AppTheme.dark() : AppTheme.light();
-      expect(theme.brightness).toBe(brightness);
-      expect(theme.card).toBe(card);
-      expect(theme.appBarBackground).toBe(card);
-      expect(theme.scheme).toMatchObject({ primary: '#0369a1', secondary: '#f59e0b', surface });
-      // Text on the brand fills stays readable in both looks: white on the deep blue,
-      // dark on the amber.
-      expect(theme.scheme['on-primary']).toBe('#ffffff');
-      expect(theme.scheme['on-secondary']).toBe('#191c1c');
+      expect(theme.brightness).toBe(dark ? 'dark' : 'light');
+      expect(theme.appBarBackground).toBe(theme.card);
+      expect(theme.scheme).toMatchObject({
+        primary: p.primary.toLowerCase(),
+        secondary: p.accent.toLowerCase(),
+      });
+      // Text on the brand fills stays readable in both looks.
+      expect(contrast(theme.scheme['on-primary']!, p.primary)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(theme.scheme['on-secondary']!, p.accent)).toBeGreaterThanOrEqual(4.5);
       for (const role of [
         'on-primary',
         'primary-container',
         'on-secondary-container',
         'tertiary',
         'error',
+        'surface',
         'surface-container',
         'surface-container-highest',
         'on-surface-variant',
@@ -89,63 +109,59 @@ describe('built themes', () => {
   );
 
   it('light and dark generate different surfaces from the same seed', () => {
-    const light = AppTheme.light().scheme;
-    const dark = AppTheme.dark().scheme;
-    expect(light['on-surface']).not.toBe(dark['on-surface']);
-    expect(light['surface-container']).not.toBe(dark['surface-container']);
+    const light = AppTheme.light();
+    const dark = AppTheme.dark();
+    expect(light.pageBackground).not.toBe(dark.pageBackground);
+    expect(light.card).not.toBe(dark.card);
+    expect(light.scheme['surface']).not.toBe(dark.scheme['surface']);
+    expect(light.scheme['on-surface']).not.toBe(dark.scheme['on-surface']);
+    expect(light.scheme['surface-container']).not.toBe(dark.scheme['surface-container']);
   });
 
   it('is built from the palette current at the time of the call', () => {
     const vert = AppTheme.light();
     AppTheme.palette.set(3);
     const violet = AppTheme.light();
-    expect(vert.scheme['primary']).toBe('#0f5754');
-    expect(violet.scheme['primary']).toBe('#6d28d9');
+    expect(vert.palette).toBe(palettes[0]);
+    expect(violet.palette).toBe(palettes[3]);
+    expect(violet.scheme['primary']).toBe(palettes[3]!.primary.toLowerCase());
     expect(violet.scheme['primary-container']).not.toBe(vert.scheme['primary-container']);
     expect(Object.isFrozen(violet) && Object.isFrozen(violet.scheme)).toBe(true);
   });
 });
 
 describe('themeCssVariables', () => {
-  it('carries every scheme role and the semantic colours of its brightness', () => {
-    AppTheme.palette.set(2);
-    const theme = AppTheme.dark();
-    const vars = themeCssVariables(theme);
-    for (const [role, value] of Object.entries(theme.scheme)) {
-      expect(vars[`--md-sys-color-${role}`]).toBe(value);
-    }
-    expect(vars).toMatchObject({
-      '--md-sys-color-secondary': '#0f766e',
-      '--app-page-bg': '#0B100F',
-      '--app-card': '#141D1B',
-      '--app-bar-bg': '#141D1B',
-      '--app-bar-fg': '#E6EEEC',
-      '--app-bg': '#0B100F',
-      '--app-ink': '#E6EEEC',
-      '--app-body': '#B9C6C4',
-      '--app-soft': '#1A2422',
-      '--app-muted': '#7D8C8F',
-      '--app-primary': '#C2410C',
-      '--app-nav-bg': 'rgba(20, 29, 27, 0.85)',
-      '--app-nav-border': 'rgba(255, 255, 255, 0.12)',
-      '--app-nav-shadow': 'rgba(0, 0, 0, 0.16)',
-      '--app-nav-icon-off': '#7B8C89',
-      '--app-nav-icon-on': '#FFB59D',
-    });
-  });
-
-  it('gives the light colours for a light theme', () => {
-    expect(themeCssVariables(AppTheme.light())).toMatchObject({
-      '--app-bg': '#F7F7F4',
-      '--app-ink': '#093533',
-      '--app-nav-border': 'rgba(255, 255, 255, 0.6)',
-      '--app-nav-shadow': 'rgba(9, 53, 51, 0.16)',
-      '--app-nav-icon-off': '#647473',
-      '--app-nav-icon-on': '#0F5754',
-      '--app-muted': '#5C6B6E',
-      '--app-card': '#FFFFFF',
-    });
-  });
+  it.each([false, true])(
+    'dark theme %s: every scheme role, and the semantic colours of its own brightness',
+    (dark) => {
+      // The flag points the other way: the variables follow the theme they are given.
+      AppTheme.isDark.set(!dark);
+      AppTheme.palette.set(2);
+      const theme = dark ? AppTheme.dark() : AppTheme.light();
+      const vars = themeCssVariables(theme);
+      for (const [role, value] of Object.entries(theme.scheme)) {
+        expect(vars[`--md-sys-color-${role}`]).toBe(value);
+      }
+      const c = colorsFor(dark);
+      expect(vars).toMatchObject({
+        '--app-page-bg': theme.pageBackground,
+        '--app-card': theme.card,
+        '--app-bar-bg': theme.appBarBackground,
+        '--app-bar-fg': theme.appBarForeground,
+        '--app-bg': c.bg,
+        '--app-ink': c.ink,
+        '--app-body': c.body,
+        '--app-soft': c.soft,
+        '--app-muted': c.muted,
+        '--app-primary': palettes[2]!.primary,
+        '--app-nav-bg': c.navBg,
+        '--app-nav-border': c.navBorder,
+        '--app-nav-shadow': c.navShadow,
+        '--app-nav-icon-off': c.navIconOff,
+        '--app-nav-icon-on': c.navIconOn,
+      });
+    },
+  );
 });
 
 describe('shipped schemes', () => {
