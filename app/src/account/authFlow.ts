@@ -1,6 +1,6 @@
 // The account card's rules, apart from the screen: which step it shows, what the
 // form accepts before anything is sent, and where an answer takes it.
-import type { AuthAnswer } from '../api';
+import type { AuthAnswer } from '../api/account';
 import { isSession } from '../api/account';
 
 // The service refuses a shorter password at sign-up; the card says so before sending.

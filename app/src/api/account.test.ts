@@ -1,29 +1,65 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
-import { ApiClient, resetApiClientForTests } from './index';
-import { json, sent } from './testing';
-import { resetFetch, setFetch } from './transport';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryBackend } from '../platform/preferences';
+import { ApiClient } from './index';
+import { json, never, newProcess, sent, standInService } from './testing';
 
 const ANON = 'k2j4h5g6f7d8';
 const UNREACHABLE = { _status: 0, detail: 'Tsy azo ny server — avereno' };
 const SESSION = { device_id: 'acc1acc1acc1', display_name: 'Rabe', email: 'rabe@b.mg' };
-const fetchMock = vi.fn<typeof fetch>();
+const fetchMock = standInService();
 
 /** A new process over `stored`; hands back the store's contents. */
 function start(stored: Record<string, string> = { sorelka_device_id: ANON }) {
   const backend = memoryBackend(stored);
-  resetApiClientForTests();
-  selectPreferenceBackend(backend);
+  newProcess(backend);
   return backend.data;
 }
 
 const profile = () => [ApiClient.displayName, ApiClient.username, ApiClient.totpEnabled];
 
-beforeEach(() => {
-  fetchMock.mockReset();
-  setFetch(fetchMock);
+describe('authRequest', () => {
+  it('posts the body as given and hands back the answer with its status', async () => {
+    fetchMock.mockResolvedValue(json({ require_2fa: true }));
+    const answer = await ApiClient.authRequest('login', { email: 'a@b.mg', password: ' x ' });
+    expect(answer).toEqual({ require_2fa: true, _status: 200 });
+    const req = sent(fetchMock);
+    expect(req).toMatchObject({ url: '/api/v1/auth/login', method: 'POST' });
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
+    expect(req.body).toEqual({ email: 'a@b.mg', password: ' x ' });
+  });
+
+  it('keeps an error answer and its detail', async () => {
+    fetchMock.mockResolvedValue(json({ detail: 'Diso ny tenimiafina' }, 401));
+    expect(await ApiClient.authRequest('login', {})).toEqual({
+      detail: 'Diso ny tenimiafina',
+      _status: 401,
+    });
+  });
+
+  it.each([
+    ['the service is unreachable', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'a proxy answers with an HTML page',
+      async () => new Response('<html><body>502 Bad Gateway</body></html>', { status: 502 }),
+    ],
+    ['the answer is JSON but no object', async () => json(['detail'], 400)],
+    ['the answer is JSON null', async () => json(null)],
+  ])('gives the no-answer map when %s', async (_case, answer) => {
+    fetchMock.mockImplementation(answer);
+    expect(await ApiClient.authRequest('register', {})).toEqual(UNREACHABLE);
+  });
+
+  it('gives up after 15 s with the no-answer map', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation(never);
+    let answer: unknown;
+    void ApiClient.authRequest('login', {}).then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual(UNREACHABLE);
+  });
 });
-afterEach(() => resetFetch());
 
 describe('sign-in calls', () => {
   it.each([
