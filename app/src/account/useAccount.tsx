@@ -4,7 +4,6 @@
 // `dialog` and answered with `closeDialog`, so every path can be driven in tests.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../api';
-import { isSession } from '../api/account';
 import type { Progress } from '../api/progress';
 import { FavoritesScreen } from '../daily/FavoritesScreen';
 import { NotificationService } from '../notifications';
@@ -12,7 +11,6 @@ import { copyText } from '../platform/clipboard';
 import { useNavigator } from '../shell/navigation';
 import { showMessage } from '../ui/messageBar';
 import {
-  authOutcome,
   detailOr,
   errOf,
   FALLBACK_ERROR,
@@ -139,7 +137,7 @@ export function useAccount() {
 
   // A request of the card. A failure of the device itself (not of the service,
   // which comes back as an answer) still gives the button back.
-  const request = async (call: () => Promise<Record<string, unknown> & { _status: number }>) => {
+  const request = async <T,>(call: () => Promise<T>) => {
     update({ busy: true, error: undefined });
     try {
       const answer = await call();
@@ -165,10 +163,9 @@ export function useAccount() {
       registering ? ApiClient.register(email, password, name) : ApiClient.login(email, password),
     );
     if (!answer) return;
-    const outcome = authOutcome(answer);
-    switch (outcome.kind) {
+    switch (answer.kind) {
       case 'verification':
-        update({ pendingEmail: email, devCode: outcome.devCode, codeField: '' });
+        update({ pendingEmail: email, devCode: answer.devCode, codeField: '' });
         break;
       case 'twoFactor':
         update({ twoFactorStep: true, codeField: '' });
@@ -178,7 +175,7 @@ export function useAccount() {
         void load();
         break;
       case 'error':
-        update({ error: outcome.message });
+        update({ error: errOf(answer) });
     }
   };
 
@@ -192,7 +189,7 @@ export function useAccount() {
     }
     const answer = await request(() => ApiClient.verifyEmail(email, code));
     if (!answer) return;
-    if (isSession(answer)) {
+    if (answer.kind === 'session') {
       update({ pendingEmail: undefined, devCode: undefined });
       void load();
     } else update({ error: errOf(answer) });
@@ -208,7 +205,7 @@ export function useAccount() {
     const password = state.passwordField;
     const answer = await request(() => ApiClient.login2fa(email, password, code));
     if (!answer) return;
-    if (isSession(answer)) {
+    if (answer.kind === 'session') {
       update({ twoFactorStep: false, passwordField: '', codeField: '' });
       void load();
     } else update({ error: errOf(answer) });
@@ -251,16 +248,15 @@ export function useAccount() {
   const setUp2fa = async () => {
     const setup = await ApiClient.twofaSetup();
     if (!shown.current) return;
-    if (setup._status !== 200) {
+    if (setup.kind === 'error') {
       showMessage(detailOr(setup, FALLBACK_ERROR));
       return;
     }
-    const secret = typeof setup['secret'] === 'string' ? setup['secret'] : '';
-    const code = await ask({ kind: 'setup2fa', secret });
+    const code = await ask({ kind: 'setup2fa', secret: setup.secret });
     if (!code || !shown.current) return;
     const answer = await ApiClient.twofaEnable(code);
     if (!shown.current) return;
-    showMessage(answer._status === 200 ? TWO_FACTOR_ON : detailOr(answer, WRONG_CODE));
+    showMessage(answer.kind === 'done' ? TWO_FACTOR_ON : detailOr(answer, WRONG_CODE));
     update({});
   };
 
@@ -269,7 +265,7 @@ export function useAccount() {
     if (!code || !shown.current) return;
     const answer = await ApiClient.twofaDisable(code);
     if (!shown.current) return;
-    showMessage(answer._status === 200 ? TWO_FACTOR_OFF : detailOr(answer, WRONG_CODE));
+    showMessage(answer.kind === 'done' ? TWO_FACTOR_OFF : detailOr(answer, WRONG_CODE));
     update({});
   };
 

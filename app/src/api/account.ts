@@ -1,6 +1,6 @@
 // Account calls: sign-up, e-mail verification, sign-in (with its two-factor step)
-// and two-factor set-up and removal. Each hands back the service's answer with its
-// status; the three sign-in calls also adopt the session they bring.
+// and two-factor set-up and removal. Each decodes the service's answer into where it
+// leads; the three sign-in calls also adopt the session they bring.
 import { asObject, DecodeError } from './decode';
 import { applySession, setTotpEnabled } from './identity';
 import { exchange, TIMEOUT_ACCOUNT, type Reader } from './transport';
@@ -36,11 +36,65 @@ export function authRequest(path: string, body: Record<string, unknown>): Promis
   return post(path, body, false);
 }
 
-/** A completed sign-in: status 200 with the account's identity. */
-export function isSession(answer: AuthAnswer): boolean {
+/**
+ * A call the service did not carry out, or no answer at all: the service's own words
+ * when it sent them as text (`detail`, else `error`); the screen words the rest.
+ */
+export interface AccountError {
+  readonly kind: 'error';
+  readonly detail?: string;
+  readonly error?: string;
+}
+
+/** The answer carries an account identity: a completed sign-in (a sign-up adopts none). */
+export interface Session {
+  readonly kind: 'session';
+}
+
+/** Where a sign-in or a sign-up leads. */
+export type SignInOutcome =
+  | { readonly kind: 'verification'; readonly devCode?: string }
+  | { readonly kind: 'twoFactor' }
+  | Session
+  | AccountError;
+
+export type SetupOutcome = { readonly kind: 'secret'; readonly secret: string } | AccountError;
+
+export type TwoFactorOutcome = { readonly kind: 'done' } | AccountError;
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+function accountError(answer: AuthAnswer): AccountError {
+  const detail = text(answer['detail']);
+  const error = text(answer['error']);
+  return {
+    kind: 'error',
+    ...(detail === undefined ? {} : { detail }),
+    ...(error === undefined ? {} : { error }),
+  };
+}
+
+function isSession(answer: AuthAnswer): boolean {
   return answer._status === 200 && typeof answer['device_id'] === 'string';
 }
 
+/** Only the JSON value true counts as a flag; a pending verification wins over two-factor. */
+function signInOutcome(answer: AuthAnswer): SignInOutcome {
+  if (answer._status === 200) {
+    if (answer['pending_verification'] === true) {
+      const devCode = text(answer['dev_code']);
+      return devCode === undefined ? { kind: 'verification' } : { kind: 'verification', devCode };
+    }
+    if (answer['require_2fa'] === true) return { kind: 'twoFactor' };
+  }
+  return sessionOutcome(answer);
+}
+
+function sessionOutcome(answer: AuthAnswer): Session | AccountError {
+  return isSession(answer) ? { kind: 'session' } : accountError(answer);
+}
+
+/** The answer of a sign-in call, after adopting the session it brings. */
 async function signIn(path: string, body: Record<string, string>): Promise<AuthAnswer> {
   const answer = await authRequest(path, body);
   if (!isSession(answer)) return answer;
@@ -55,31 +109,41 @@ async function signIn(path: string, body: Record<string, string>): Promise<AuthA
   return answer;
 }
 
-async function setTwoFactor(on: boolean, code: string): Promise<AuthAnswer> {
+async function setTwoFactor(on: boolean, code: string): Promise<TwoFactorOutcome> {
   const answer = await post(on ? '2fa/enable' : '2fa/disable', { code }, true);
-  if (answer._status === 200) await setTotpEnabled(on);
-  return answer;
+  if (answer._status !== 200) return accountError(answer);
+  await setTotpEnabled(on);
+  return { kind: 'done' };
 }
 
 export const accountApi = {
   authRequest,
 
-  login: (email: string, password: string): Promise<AuthAnswer> =>
-    signIn('login', { email, password }),
+  login: async (email: string, password: string): Promise<SignInOutcome> =>
+    signInOutcome(await signIn('login', { email, password })),
 
-  login2fa: (email: string, password: string, code: string): Promise<AuthAnswer> =>
-    signIn('login/2fa', { email, password, code }),
+  login2fa: async (
+    email: string,
+    password: string,
+    code: string,
+  ): Promise<Session | AccountError> =>
+    sessionOutcome(await signIn('login/2fa', { email, password, code })),
 
-  verifyEmail: (email: string, code: string): Promise<AuthAnswer> =>
-    signIn('verify', { email, code }),
+  verifyEmail: async (email: string, code: string): Promise<Session | AccountError> =>
+    sessionOutcome(await signIn('verify', { email, code })),
 
   /** Never adopts a session: a new account becomes the device's only once verified. */
-  register: (email: string, password: string, displayName: string): Promise<AuthAnswer> =>
-    authRequest('register', { email, password, display_name: displayName }),
+  register: async (email: string, password: string, displayName: string): Promise<SignInOutcome> =>
+    signInOutcome(await authRequest('register', { email, password, display_name: displayName })),
 
-  twofaSetup: (): Promise<AuthAnswer> => post('2fa/setup', {}, true),
+  /** The secret to enter into an authenticator app; kept nowhere. */
+  twofaSetup: async (): Promise<SetupOutcome> => {
+    const answer = await post('2fa/setup', {}, true);
+    if (answer._status !== 200) return accountError(answer);
+    return { kind: 'secret', secret: text(answer['secret']) ?? '' };
+  },
 
-  twofaEnable: (code: string): Promise<AuthAnswer> => setTwoFactor(true, code),
+  twofaEnable: (code: string): Promise<TwoFactorOutcome> => setTwoFactor(true, code),
 
-  twofaDisable: (code: string): Promise<AuthAnswer> => setTwoFactor(false, code),
+  twofaDisable: (code: string): Promise<TwoFactorOutcome> => setTwoFactor(false, code),
 };
