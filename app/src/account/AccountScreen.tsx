@@ -1,19 +1,17 @@
 // The account tab: a progress indicator during the first load, then the sign-in
 // card while nobody is signed in, or the account panel.
-import { ApiClient } from '../api';
 import { PageScaffold } from '../shell/PageScaffold';
 import { Spinner } from '../ui/Spinner';
-import { AccountDialog } from './AccountDialogs';
 import { AccountPanel } from './AccountPanel';
 import { viewOf } from './authFlow';
 import { SignedOutView } from './SignedOutView';
-import { useAccount } from './useAccount';
+import { useAccountLoad } from './useAccountLoad';
 import './account.css';
 
 export function AccountScreen() {
-  const account = useAccount();
+  const account = useAccountLoad();
   const { state } = account;
-  const view = viewOf(state.loading, ApiClient.username);
+  const view = viewOf(state.loading, state.signedIn);
   return (
     <PageScaffold label="Kaonty">
       {view === 'loading' ? (
@@ -21,17 +19,13 @@ export function AccountScreen() {
           <Spinner />
         </div>
       ) : view === 'signedOut' ? (
-        <SignedOutView account={account} />
+        <SignedOutView
+          notificationsOn={state.notificationsOn}
+          onNotifications={account.setNotifications}
+          onSession={account.reload}
+        />
       ) : (
         <AccountPanel account={account} />
-      )}
-      {state.dialog && (
-        <AccountDialog
-          key={state.dialog.kind}
-          request={state.dialog}
-          onClose={account.closeDialog}
-          onCopy={(secret) => void account.copySecret(secret)}
-        />
       )}
     </PageScaffold>
   );

@@ -55,8 +55,8 @@ describe('the card steps', () => {
   });
 
   it('chooses the view from the first load and the signed-in account', () => {
-    expect(viewOf(true, 'a@b')).toBe('loading');
-    expect(viewOf(false, undefined)).toBe('signedOut');
-    expect(viewOf(false, 'a@b')).toBe('panel');
+    expect(viewOf(true, true)).toBe('loading');
+    expect(viewOf(false, false)).toBe('signedOut');
+    expect(viewOf(false, true)).toBe('panel');
   });
 });

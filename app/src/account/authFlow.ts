@@ -19,9 +19,9 @@ export function cardStep(s: { pendingEmail?: string; twoFactorStep: boolean }): 
 
 export type View = 'loading' | 'signedOut' | 'panel';
 
-export function viewOf(loading: boolean, username: string | undefined): View {
+export function viewOf(loading: boolean, signedIn: boolean): View {
   if (loading) return 'loading';
-  return username === undefined ? 'signedOut' : 'panel';
+  return signedIn ? 'panel' : 'signedOut';
 }
 
 /** The e-mail is taken without surrounding blanks, the password exactly as typed. */

@@ -1,14 +1,14 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, resetApiClientForTests } from '../api';
-import { json } from '../api/testing';
+import { ApiClient } from '../api';
+import { json, newProcess } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryClipboard, selectClipboard } from '../platform/clipboard';
-import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
-import { PageStack } from '../shell/navigation';
+import { memoryBackend } from '../platform/preferences';
 import { showMessage } from '../ui/messageBar';
-import { useAccount } from './useAccount';
+import { useAccountLoad } from './useAccountLoad';
+import { useAccountPanel } from './useAccountPanel';
+import { useSignIn } from './useSignIn';
 
 const notifications = vi.hoisted(() => ({
   isEnabled: vi.fn(async () => true),
@@ -49,13 +49,19 @@ function service(routes: Record<string, Route>) {
   return { fetchMock, calls };
 }
 
+// The three hooks as the screen puts them together, seen as one: the card's steps
+// lead into the load, and the panel acts on it.
+function useAccountTab() {
+  const load = useAccountLoad();
+  const card = useSignIn(load.reload);
+  const panel = useAccountPanel(load);
+  return { ...load, ...card, ...panel, state: { ...load.state, ...card.state, ...panel.state } };
+}
+
 function start(stored: Record<string, string> = { sorelka_device_id: ANON }) {
-  resetApiClientForTests();
   const store = memoryBackend(stored);
-  selectPreferenceBackend(store);
-  const hook = renderHook(() => useAccount(), {
-    wrapper: ({ children }: { children: ReactNode }) => <PageStack initial={children} />,
-  });
+  newProcess(store);
+  const hook = renderHook(() => useAccountTab());
   return { ...hook, store: store.data };
 }
 
@@ -377,25 +383,12 @@ describe('panel actions', () => {
     expect(store.get('sorelka_display_name')).toBe(expected);
   });
 
-  it('logout empties the inputs, leaves the steps and a new identity follows', async () => {
+  it('logout shows the signed-out view at once, and a new identity follows', async () => {
     const { result, store } = await signedIn();
-    act(() => {
-      result.current.setEmail('rabe@b.mg');
-      result.current.setPassword('abcdefgh');
-      result.current.setName('Rabe');
-      result.current.setCode('123456');
-    });
     await act(() => result.current.logout());
+    expect(result.current.state.signedIn).toBe(false);
     await waitFor(() => expect(notifications.reregisterToken).toHaveBeenCalledTimes(2));
-    expect(result.current.state).toMatchObject({
-      emailField: '',
-      passwordField: '',
-      nameField: '',
-      codeField: '',
-      pendingEmail: undefined,
-      twoFactorStep: false,
-      name: 'Anonyme',
-    });
+    expect(result.current.state.name).toBe('Anonyme');
     expect(ApiClient.username).toBeUndefined();
     const fresh = store.get('sorelka_device_id');
     expect(fresh).toMatch(/^[0-9a-z]{12}$/);
@@ -407,13 +400,6 @@ describe('panel actions', () => {
     act(() => result.current.setNotifications(false));
     expect(result.current.state.notificationsOn).toBe(false);
     expect(notifications.setEnabled).toHaveBeenCalledWith(false);
-  });
-
-  it('opens the saved quotes as a page', async () => {
-    const { result } = await signedIn();
-    const pushed = vi.spyOn(history, 'pushState');
-    act(() => result.current.openFavorites());
-    expect(pushed).toHaveBeenCalledTimes(1);
   });
 });
 
