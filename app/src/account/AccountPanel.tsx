@@ -64,9 +64,15 @@ function Row({
   );
 }
 
-export function AccountPanel({ account }: { account: AccountLoad }) {
+export function AccountPanel({
+  account,
+  onSignedOut,
+}: {
+  account: AccountLoad;
+  onSignedOut: () => void;
+}) {
   const { state } = account;
-  const panel = useAccountPanel(account);
+  const panel = useAccountPanel(account, onSignedOut);
   const nav = useNavigator();
   const totp = ApiClient.totpEnabled;
   // The count on the panel waits for the next load.

@@ -6,11 +6,18 @@ import { AccountPanel } from './AccountPanel';
 import { viewOf } from './authFlow';
 import { SignedOutView } from './SignedOutView';
 import { useAccountLoad } from './useAccountLoad';
+import { useSignIn } from './useSignIn';
 import './account.css';
 
 export function AccountScreen() {
   const account = useAccountLoad();
+  // Held here rather than in the card, so the card keeps its mode while the panel is shown.
+  const card = useSignIn(account.reload);
   const { state } = account;
+  const signedOut = () => {
+    card.clear();
+    account.reload();
+  };
   const view = viewOf(state.loading, state.signedIn);
   return (
     <PageScaffold label="Kaonty">
@@ -20,12 +27,12 @@ export function AccountScreen() {
         </div>
       ) : view === 'signedOut' ? (
         <SignedOutView
+          card={card}
           notificationsOn={state.notificationsOn}
           onNotifications={account.setNotifications}
-          onSession={account.reload}
         />
       ) : (
-        <AccountPanel account={account} />
+        <AccountPanel account={account} onSignedOut={signedOut} />
       )}
     </PageScaffold>
   );

@@ -8,7 +8,7 @@ import { Icon } from '../ui/icons';
 import { TextField } from '../ui/TextField';
 import { cardStep } from './authFlow';
 import { NotificationsRow } from './NotificationsRow';
-import { useSignIn, type SignIn } from './useSignIn';
+import type { SignIn } from './useSignIn';
 
 const NOTICE =
   'Afaka mitahiry tsy mila kaonty ianao fa saingy voafafa koa raha ohatra ka voafafa ity application ity.';
@@ -156,15 +156,14 @@ function TwoFactor({ card }: { card: SignIn }) {
 }
 
 export function SignedOutView({
+  card,
   notificationsOn,
   onNotifications,
-  onSession,
 }: {
+  card: SignIn;
   notificationsOn: boolean;
   onNotifications: (on: boolean) => void;
-  onSession: () => void;
 }) {
-  const card = useSignIn(onSession);
   const { state } = card;
   const step = cardStep(state);
   const heading = state.registerMode ? 'Hamorona kaonty' : 'Mampiditra';

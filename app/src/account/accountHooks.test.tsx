@@ -54,7 +54,10 @@ function service(routes: Record<string, Route>) {
 function useAccountTab() {
   const load = useAccountLoad();
   const card = useSignIn(load.reload);
-  const panel = useAccountPanel(load);
+  const panel = useAccountPanel(load, () => {
+    card.clear();
+    load.reload();
+  });
   return { ...load, ...card, ...panel, state: { ...load.state, ...card.state, ...panel.state } };
 }
 
@@ -383,12 +386,28 @@ describe('panel actions', () => {
     expect(store.get('sorelka_display_name')).toBe(expected);
   });
 
-  it('logout shows the signed-out view at once, and a new identity follows', async () => {
+  it('logout empties the inputs, leaves the steps and a new identity follows', async () => {
     const { result, store } = await signedIn();
+    act(() => {
+      result.current.toggleMode();
+      result.current.setEmail('rabe@b.mg');
+      result.current.setPassword('abcdefgh');
+      result.current.setName('Rabe');
+      result.current.setCode('123456');
+    });
     await act(() => result.current.logout());
     expect(result.current.state.signedIn).toBe(false);
     await waitFor(() => expect(notifications.reregisterToken).toHaveBeenCalledTimes(2));
-    expect(result.current.state.name).toBe('Anonyme');
+    expect(result.current.state).toMatchObject({
+      emailField: '',
+      passwordField: '',
+      nameField: '',
+      codeField: '',
+      pendingEmail: undefined,
+      twoFactorStep: false,
+      registerMode: true,
+      name: 'Anonyme',
+    });
     expect(ApiClient.username).toBeUndefined();
     const fresh = store.get('sorelka_device_id');
     expect(fresh).toMatch(/^[0-9a-z]{12}$/);

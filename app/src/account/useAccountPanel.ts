@@ -23,7 +23,10 @@ export const TWO_FACTOR_OFF = '2FA esory ✓';
 export const WRONG_CODE = 'Code diso';
 export const SECRET_COPIED = 'Secret nadika ✓';
 
-export function useAccountPanel(account: Pick<AccountLoad, 'state' | 'reload' | 'showName'>) {
+export function useAccountPanel(
+  account: Pick<AccountLoad, 'state' | 'reload' | 'showName'>,
+  onSignedOut: () => void,
+) {
   const [state, update, shown] = useShownState<PanelState>({ dialog: undefined });
   const answerDialog = useRef<((result: string | undefined) => void) | undefined>(undefined);
 
@@ -61,7 +64,7 @@ export function useAccountPanel(account: Pick<AccountLoad, 'state' | 'reload' | 
   const logout = async () => {
     await ApiClient.logout();
     if (!shown.current) return;
-    account.reload();
+    onSignedOut();
   };
 
   const setUp2fa = async () => {

@@ -129,6 +129,17 @@ export function useSignIn(onSession: () => void) {
     backFromVerification: () =>
       update({ pendingEmail: undefined, devCode: undefined, error: undefined }),
     backFromTwoFactor: () => update({ twoFactorStep: false, error: undefined }),
+    /** After a sign-out: nothing typed and no step; the mode stays as it was. */
+    clear: () =>
+      update({
+        emailField: '',
+        passwordField: '',
+        nameField: '',
+        codeField: '',
+        pendingEmail: undefined,
+        devCode: undefined,
+        twoFactorStep: false,
+      }),
     submitAuth,
     verifyCode,
     submit2fa,
