@@ -34,7 +34,7 @@ interface Props {
 }
 
 /** A release this far down, as a share of the sheet's height, dismisses it. */
-export const DISMISS_SHARE = 0.25;
+const DISMISS_SHARE = 0.25;
 /** A downward flick this fast (px per ms) dismisses it however short. */
 const FLICK_SPEED = 0.5;
 /** Movement below this is a tap, not a drag. */
