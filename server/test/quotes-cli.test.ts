@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runQuotesCommand } from '../src/cli/quotes.js';
 import { loadConfig } from '../src/config.js';
-import { SEED_QUOTES } from '../src/seed/quotes.js';
+import { SEEDED_QUOTES } from '../src/db/migrations/0002-daily.js';
 import { createTestDatabase, dialects, type TestDatabase } from './helpers/database.js';
 
 interface Run {
@@ -62,7 +62,7 @@ describe.each(dialects)('quotes command on %s', (dialect) => {
 
   it('lists the seeded pool on a new database, id and text per line', async () => {
     const pool = await listed();
-    expect(pool.map((q) => q.text)).toEqual(SEED_QUOTES);
+    expect(pool.map((q) => q.text)).toEqual(SEEDED_QUOTES);
     expect(pool.every((q) => Number.isInteger(q.id))).toBe(true);
   });
 
@@ -105,7 +105,7 @@ describe.each(dialects)('quotes command on %s', (dialect) => {
     );
   });
 
-  const seeded = SEED_QUOTES[3] as string;
+  const seeded = SEEDED_QUOTES[3] as string;
   it.each([
     ['an empty text', 'json', JSON.stringify(['Tsara.', '   ']), /item 2: the text is empty/],
     ['an empty CSV field', 'csv', 'text_mg\nTsara.\n""\n', /line 3: the text is empty/],
