@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runQuotesCommand } from '../src/cli/quotes.js';
 import { loadConfig } from '../src/config.js';
@@ -173,4 +175,26 @@ describe.each(dialects)('quotes command on %s', (dialect) => {
       expect(result.stderr).toMatch(/usage: quotes import/);
     },
   );
+});
+
+describe('quotes command as a process', () => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createTestDatabase('sqlite');
+  });
+  afterAll(() => database.drop());
+
+  it('ends quietly with 0 when its reader goes before the list is out', async () => {
+    const cli = fileURLToPath(new URL('../src/cli/quotes.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, 'list'], {
+      env: { ...process.env, ...database.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // Gone before the first line, as `| head -0` would be, so every write finds the pipe closed.
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise((done) => child.on('close', done));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+  });
 });
