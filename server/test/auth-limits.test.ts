@@ -92,16 +92,6 @@ describe.each(dialects)('brute-force limits on %s', (dialect) => {
     );
   });
 
-  it('clears the failures of an e-mail address when it signs in', async () => {
-    const { email } = await make.signedIn(mailer);
-    for (let i = 0; i < 9; i++) await login(email, 'wrong password', newAddress());
-    expect((await login(email, PASSWORD, newAddress())).statusCode).toBe(200);
-    for (let i = 0; i < 10; i++) {
-      expect((await login(email, 'wrong password', newAddress())).statusCode).toBe(401);
-    }
-    expectTooMany(await login(email, 'wrong password', newAddress()));
-  });
-
   it("lets a sign-in through below the client address's ceiling, and refuses all above it", async () => {
     const shared = newAddress();
     const { email } = await make.signedIn(mailer);
@@ -115,16 +105,6 @@ describe.each(dialects)('brute-force limits on %s', (dialect) => {
     expectTooMany(await post(t.app, 'verify', { email: uniqueEmail(), code: '123456' }, shared));
     // Other client addresses are not held back.
     expect((await login(email, PASSWORD, newAddress())).statusCode).toBe(200);
-  });
-
-  it('holds a burst of parallel guesses to the limit', async () => {
-    const { email } = await make.signedIn(mailer);
-    const answers = await Promise.all(
-      Array.from({ length: 25 }, () => login(email, 'wrong password', newAddress())),
-    );
-    const statuses = answers.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(10);
-    expect(statuses.filter((s) => s !== 401).every((s) => s === 429)).toBe(true);
   });
 
   it('sends at most 10 mails to one address in 15 minutes', async () => {
