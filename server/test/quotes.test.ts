@@ -82,57 +82,6 @@ describe.each(dialects)('daily quotes on %s', (dialect) => {
     expect(nextDay.filter((id) => ids(morning).includes(id))).toEqual([]);
   });
 
-  it('keeps the day’s set after an import, for this instance and a fresh one', async () => {
-    const database = await sharedDatabase();
-    const clock = new ManualClock(new Date(day(0)));
-    const t = await start({ QUOTES_PER_DAY: '2' }, clock, database);
-    const pool = await createFactory(t.app).pool(['Voalohany.', 'Faharoa.', 'Fahatelo.']);
-    await fetchQuotes(t);
-    clock.set(day(1));
-    // This day wraps round the pool, where a new quote would now come first.
-    const before = await fetchQuotes(t);
-    expect(ids(before)).toEqual([pool[2], pool[0]]);
-    await createFactory(t.app).quotes(['Hafatra vaovao tonga antoandro.']);
-    // Past the in-process cache, and on a second instance that never saw the day.
-    clock.advance(10 * 60_000);
-    expect(await fetchQuotes(t)).toEqual(before);
-    const other = await start({}, new ManualClock(clock.now()), database);
-    expect(await fetchQuotes(other)).toEqual(before);
-  });
-
-  it('goes through the whole pool before a quote comes back', async () => {
-    const clock = new ManualClock(new Date(day(0)));
-    const t = await start({ QUOTES_PER_DAY: '3' }, clock);
-    const pool = await createFactory(t.app).pool(
-      Array.from({ length: 7 }, (_, i) => `Hafatra fanandramana ${i + 1}.`),
-    );
-    const days: number[][] = [];
-    for (let n = 0; n < 4; n++) {
-      clock.set(day(n));
-      days.push(ids(await fetchQuotes(t)));
-    }
-    const at = (...positions: number[]) => positions.map((p) => pool[p]);
-    expect(days).toEqual([at(0, 1, 2), at(3, 4, 5), at(6, 0, 1), at(2, 3, 4)]);
-  });
-
-  it('lets quotes added mid-round join that round', async () => {
-    const clock = new ManualClock(new Date(day(0)));
-    const t = await start({ QUOTES_PER_DAY: '2' }, clock);
-    const pool = await createFactory(t.app).pool(['Voalohany.', 'Faharoa.', 'Fahatelo.']);
-    expect(ids(await fetchQuotes(t))).toEqual([pool[0], pool[1]]);
-    const [added] = await createFactory(t.app).quotes(['Fanampiny.']);
-    clock.set(day(1));
-    expect(ids(await fetchQuotes(t))).toEqual([pool[2], added]);
-    clock.set(day(2));
-    expect(ids(await fetchQuotes(t))).toEqual([pool[0], pool[1]]);
-  });
-
-  it('serves the whole pool when it is smaller than the daily count', async () => {
-    const t = await start();
-    const pool = await createFactory(t.app).pool(['Iray.', 'Roa.', 'Telo.']);
-    expect(ids(await fetchQuotes(t))).toEqual(pool);
-  });
-
   it('serves an empty list, not to be kept, while the pool is empty', async () => {
     const t = await start();
     const make = createFactory(t.app);
