@@ -5,7 +5,7 @@ import type { Config } from './config.js';
 import { createDatabase, type DatabaseHandle } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createLimiter } from './features/auth/limiter.js';
-import { createPasswordHasher } from './features/auth/passwords.js';
+import { createPasswordHasher, type PasswordHasher } from './features/auth/passwords.js';
 import { createAuthEventStore, createAuthRepository } from './features/auth/repository.js';
 import { createAuthService, type AuthService } from './features/auth/service.js';
 import { createSecretBox } from './features/auth/totp.js';
@@ -32,6 +32,8 @@ export interface ServiceDeps {
   readonly clock?: Clock | undefined;
   /** Outgoing mail for the account calls; null when none can be sent. */
   readonly mailer?: Mailer | null | undefined;
+  /** Password hashing in place of Argon2id at the configured concurrency. */
+  readonly hasher?: PasswordHasher | undefined;
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -61,7 +63,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
       return (auth ??= createAuthService({
         repository: createAuthRepository(db),
         limiter: createLimiter(createAuthEventStore(db), clock, settings),
-        hasher: createPasswordHasher(settings.hashConcurrency),
+        hasher: deps.hasher ?? createPasswordHasher(settings.hashConcurrency),
         identity,
         mailer: deps.mailer ?? null,
         secrets: createSecretBox(settings.totpSecretKey),
