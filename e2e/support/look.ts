@@ -56,7 +56,12 @@ export async function offScreen(
       box.x + box.width <= viewport.width + 0.5 &&
       box.y + box.height <= viewport.height + 0.5;
     if (!inside) problems.push(`${name}: outside the viewport at ${describeBox(box)}`);
-    else if (barBox && intersects(box, barBox)) {
+    // A modal dialog lies in the top layer, over the bar.
+    else if (
+      barBox &&
+      intersects(box, barBox) &&
+      !(await one.evaluate((el) => el.closest('dialog:modal') !== null))
+    ) {
       problems.push(`${name}: under the tab bar at ${describeBox(box)}`);
     }
   }

@@ -103,11 +103,14 @@ export const ui = {
 export const isFocused = (locator: Locator) =>
   locator.evaluate((el) => el === document.activeElement);
 
-/** A finger swipe on the touch screen: a negative distance moves the finger up. */
-export async function swipe(page: Page, yDistance: number) {
+/**
+ * A finger swipe on the touch screen: a negative distance moves the finger up. It
+ * starts low on the screen for an upward swipe, high for a downward one, unless told.
+ */
+export async function swipe(page: Page, yDistance: number, startY?: number) {
   const cdp = await page.context().newCDPSession(page);
   const x = 206;
-  const from = yDistance < 0 ? 650 : 250;
+  const from = startY ?? (yDistance < 0 ? 650 : 250);
   const steps = 12;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
   for (let i = 1; i <= steps; i++) {

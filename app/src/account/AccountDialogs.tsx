@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/icons';
 import { TextField } from '../ui/TextField';
-import type { DialogRequest } from './useAccount';
+import type { DialogRequest } from './useAccountPanel';
 
 const REMOVE_TEXT =
   "Soraty ny code 6 isaika tamin'ny app mba hanesorana ny double authentification.";

@@ -3,11 +3,13 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../api';
+import { FavoritesScreen } from '../daily/FavoritesScreen';
+import { useNavigator } from '../navigation/pageStack';
 import { Icon, type IconName } from '../ui/icons';
+import { AccountDialog } from './AccountDialogs';
 import { NotificationsRow } from './NotificationsRow';
-import type { useAccount } from './useAccount';
-
-type Account = ReturnType<typeof useAccount>;
+import type { AccountLoad } from './useAccountLoad';
+import { useAccountPanel } from './useAccountPanel';
 
 const AMBER = '#F59E0B';
 
@@ -62,9 +64,19 @@ function Row({
   );
 }
 
-export function AccountPanel({ account }: { account: Account }) {
+export function AccountPanel({
+  account,
+  onSignedOut,
+}: {
+  account: AccountLoad;
+  onSignedOut: () => void;
+}) {
   const { state } = account;
+  const panel = useAccountPanel(account, onSignedOut);
+  const nav = useNavigator();
   const totp = ApiClient.totpEnabled;
+  // The count on the panel waits for the next load.
+  const openFavorites = () => void nav.push(<FavoritesScreen />);
   return (
     <>
       <section className="account-card account-profile" aria-label="Profil">
@@ -78,7 +90,7 @@ export function AccountPanel({ account }: { account: Account }) {
         <md-icon-button
           aria-label="Hanova ny anarana"
           title="Hanova ny anarana"
-          onClick={() => void account.editName()}
+          onClick={() => void panel.editName()}
         >
           <Icon name="edit_outlined" />
         </md-icon-button>
@@ -106,7 +118,7 @@ export function AccountPanel({ account }: { account: Account }) {
           title="Tahiry"
           subtitle="Hafatra voatahiry"
           end={<Icon name="chevron_right" className="account-row__chevron" />}
-          onClick={account.openFavorites}
+          onClick={openFavorites}
         />
         <hr className="account-row__divider" />
         <NotificationsRow on={state.notificationsOn} onChange={account.setNotifications} />
@@ -116,16 +128,25 @@ export function AccountPanel({ account }: { account: Account }) {
           title="Fiarovana"
           subtitle={totp ? '2FA activated' : 'Double authentification'}
           end={<span className="account-row__action">{totp ? 'Esory' : 'Atsaho'}</span>}
-          onClick={() => void account.manage2fa()}
+          onClick={() => void panel.manage2fa()}
         />
       </section>
 
-      <md-outlined-button class="account-logout" has-icon onClick={() => void account.logout()}>
+      <md-outlined-button class="account-logout" has-icon onClick={() => void panel.logout()}>
         <span slot="icon" className="account-logout__icon">
           <Icon name="logout" size={18} />
         </span>
         Hivoaka
       </md-outlined-button>
+
+      {panel.state.dialog && (
+        <AccountDialog
+          key={panel.state.dialog.kind}
+          request={panel.state.dialog}
+          onClose={panel.closeDialog}
+          onCopy={(secret) => void panel.copySecret(secret)}
+        />
+      )}
     </>
   );
 }

@@ -1,19 +1,24 @@
 // The account tab: a progress indicator during the first load, then the sign-in
 // card while nobody is signed in, or the account panel.
-import { ApiClient } from '../api';
 import { PageScaffold } from '../ui/PageScaffold';
 import { Spinner } from '../ui/Spinner';
-import { AccountDialog } from './AccountDialogs';
 import { AccountPanel } from './AccountPanel';
 import { viewOf } from './authFlow';
 import { SignedOutView } from './SignedOutView';
-import { useAccount } from './useAccount';
+import { useAccountLoad } from './useAccountLoad';
+import { useSignIn } from './useSignIn';
 import './account.css';
 
 export function AccountScreen() {
-  const account = useAccount();
+  const account = useAccountLoad();
+  // Held here rather than in the card, so the card keeps its mode while the panel is shown.
+  const card = useSignIn(account.reload);
   const { state } = account;
-  const view = viewOf(state.loading, ApiClient.username);
+  const signedOut = () => {
+    card.clear();
+    account.reload();
+  };
+  const view = viewOf(state.loading, state.signedIn);
   return (
     <PageScaffold label="Kaonty">
       {view === 'loading' ? (
@@ -21,17 +26,13 @@ export function AccountScreen() {
           <Spinner />
         </div>
       ) : view === 'signedOut' ? (
-        <SignedOutView account={account} />
-      ) : (
-        <AccountPanel account={account} />
-      )}
-      {state.dialog && (
-        <AccountDialog
-          key={state.dialog.kind}
-          request={state.dialog}
-          onClose={account.closeDialog}
-          onCopy={(secret) => void account.copySecret(secret)}
+        <SignedOutView
+          card={card}
+          notificationsOn={state.notificationsOn}
+          onNotifications={account.setNotifications}
         />
+      ) : (
+        <AccountPanel account={account} onSignedOut={signedOut} />
       )}
     </PageScaffold>
   );

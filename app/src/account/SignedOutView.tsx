@@ -8,9 +8,7 @@ import { Icon } from '../ui/icons';
 import { TextField } from '../ui/TextField';
 import { cardStep } from './authFlow';
 import { NotificationsRow } from './NotificationsRow';
-import type { useAccount } from './useAccount';
-
-type Account = ReturnType<typeof useAccount>;
+import type { SignIn } from './useSignIn';
 
 const NOTICE =
   'Afaka mitahiry tsy mila kaonty ianao fa saingy voafafa koa raha ohatra ka voafafa ity application ity.';
@@ -40,8 +38,8 @@ function ErrorLine({ error }: { error: string | undefined }) {
   );
 }
 
-function Form({ account }: { account: Account }) {
-  const { state } = account;
+function Form({ card }: { card: SignIn }) {
+  const { state } = card;
   const hidden = state.hidePassword;
   const eyeLabel = hidden ? 'Asehoy ny tenimiafina' : 'Afeno ny tenimiafina';
   return (
@@ -51,7 +49,7 @@ function Form({ account }: { account: Account }) {
           className="account-card__field"
           label="Anarana nalefa"
           value={state.nameField}
-          onChange={account.setName}
+          onChange={card.setName}
           maxLength={40}
           autocomplete="nickname"
           autocapitalize="words"
@@ -66,7 +64,7 @@ function Form({ account }: { account: Account }) {
         autocomplete="email"
         autocapitalize="off"
         value={state.emailField}
-        onChange={account.setEmail}
+        onChange={card.setEmail}
       />
       <TextField
         className="account-card__field"
@@ -75,14 +73,14 @@ function Form({ account }: { account: Account }) {
         autocomplete={state.registerMode ? 'new-password' : 'current-password'}
         autocapitalize="off"
         value={state.passwordField}
-        onChange={account.setPassword}
-        onSubmit={() => void account.submitAuth()}
+        onChange={card.setPassword}
+        onSubmit={() => void card.submitAuth()}
         trailing={
           <md-icon-button
             slot="trailing-icon"
             aria-label={eyeLabel}
             title={eyeLabel}
-            onClick={account.togglePasswordShown}
+            onClick={card.togglePasswordShown}
           >
             <Icon name={hidden ? 'visibility_off_outlined' : 'visibility_outlined'} />
           </md-icon-button>
@@ -92,17 +90,17 @@ function Form({ account }: { account: Account }) {
       <MainButton
         label={state.registerMode ? 'Hamorona' : 'Mampiditra'}
         busy={state.busy}
-        onClick={() => void account.submitAuth()}
+        onClick={() => void card.submitAuth()}
       />
-      <md-text-button class="account-card__switch" onClick={account.toggleMode}>
+      <md-text-button class="account-card__switch" onClick={card.toggleMode}>
         {state.registerMode ? 'Efa manana kaonty ? Mampiditra' : 'Tsy manana kaonty ? Hamorona'}
       </md-text-button>
     </>
   );
 }
 
-function Verification({ account }: { account: Account }) {
-  const { state } = account;
+function Verification({ card }: { card: SignIn }) {
+  const { state } = card;
   return (
     <>
       <p className="account-card__instruction">Soraty eto ny kaody nalefa tany @email.</p>
@@ -119,20 +117,20 @@ function Verification({ account }: { account: Account }) {
         autocomplete="one-time-code"
         maxLength={8}
         value={state.codeField}
-        onChange={account.setCode}
-        onSubmit={() => void account.verifyCode()}
+        onChange={card.setCode}
+        onSubmit={() => void card.verifyCode()}
       />
       <ErrorLine error={state.error} />
-      <MainButton label="Hamarino" busy={state.busy} onClick={() => void account.verifyCode()} />
-      <md-text-button class="account-card__switch" onClick={account.backFromVerification}>
+      <MainButton label="Hamarino" busy={state.busy} onClick={() => void card.verifyCode()} />
+      <md-text-button class="account-card__switch" onClick={card.backFromVerification}>
         Avereno
       </md-text-button>
     </>
   );
 }
 
-function TwoFactor({ account }: { account: Account }) {
-  const { state } = account;
+function TwoFactor({ card }: { card: SignIn }) {
+  const { state } = card;
   return (
     <>
       <p className="account-card__instruction">
@@ -145,20 +143,28 @@ function TwoFactor({ account }: { account: Account }) {
         autocomplete="one-time-code"
         maxLength={6}
         value={state.codeField}
-        onChange={account.setCode}
-        onSubmit={() => void account.submit2fa()}
+        onChange={card.setCode}
+        onSubmit={() => void card.submit2fa()}
       />
       <ErrorLine error={state.error} />
-      <MainButton label="Hiditra" busy={state.busy} onClick={() => void account.submit2fa()} />
-      <md-text-button class="account-card__switch" onClick={account.backFromTwoFactor}>
+      <MainButton label="Hiditra" busy={state.busy} onClick={() => void card.submit2fa()} />
+      <md-text-button class="account-card__switch" onClick={card.backFromTwoFactor}>
         Avereno
       </md-text-button>
     </>
   );
 }
 
-export function SignedOutView({ account }: { account: Account }) {
-  const { state } = account;
+export function SignedOutView({
+  card,
+  notificationsOn,
+  onNotifications,
+}: {
+  card: SignIn;
+  notificationsOn: boolean;
+  onNotifications: (on: boolean) => void;
+}) {
+  const { state } = card;
   const step = cardStep(state);
   const heading = state.registerMode ? 'Hamorona kaonty' : 'Mampiditra';
   return (
@@ -168,11 +174,11 @@ export function SignedOutView({ account }: { account: Account }) {
         <p className="account-card__lead">Aleo han-sync ny angonao amin’ny solosaina hafa.</p>
         <div className="account-card__body">
           {step === 'verification' ? (
-            <Verification account={account} />
+            <Verification card={card} />
           ) : step === 'twoFactor' ? (
-            <TwoFactor account={account} />
+            <TwoFactor card={card} />
           ) : (
-            <Form account={account} />
+            <Form card={card} />
           )}
         </div>
       </section>
@@ -184,7 +190,7 @@ export function SignedOutView({ account }: { account: Account }) {
         </div>
       </section>
       <section className="account-card account-card--rows">
-        <NotificationsRow on={state.notificationsOn} onChange={account.setNotifications} />
+        <NotificationsRow on={notificationsOn} onChange={onNotifications} />
       </section>
     </>
   );

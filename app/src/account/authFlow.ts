@@ -1,7 +1,6 @@
 // The account card's rules, apart from the screen: which step it shows, what the
 // form accepts before anything is sent, and where an answer takes it.
-import type { AuthAnswer } from '../api';
-import { isSession } from '../api/account';
+import type { AccountError } from '../api/account';
 
 // The service refuses a shorter password at sign-up; the card says so before sending.
 export const PASSWORD_MIN_LENGTH = 8;
@@ -20,9 +19,9 @@ export function cardStep(s: { pendingEmail?: string; twoFactorStep: boolean }): 
 
 export type View = 'loading' | 'signedOut' | 'panel';
 
-export function viewOf(loading: boolean, username: string | undefined): View {
+export function viewOf(loading: boolean, signedIn: boolean): View {
   if (loading) return 'loading';
-  return username === undefined ? 'signedOut' : 'panel';
+  return signedIn ? 'panel' : 'signedOut';
 }
 
 /** The e-mail is taken without surrounding blanks, the password exactly as typed. */
@@ -37,35 +36,11 @@ export function readCredentials(
 }
 
 /** The message for a failed account call: `detail`, else `error`, else a generic one. */
-export function errOf(answer: Record<string, unknown>): string {
-  const { detail, error } = answer;
-  if (typeof detail === 'string') return detail;
-  if (typeof error === 'string') return error;
-  return FALLBACK_ERROR;
+export function errOf(failure: AccountError): string {
+  return failure.detail ?? failure.error ?? FALLBACK_ERROR;
 }
 
-/** The service's `detail` when it sent one as text, else `fallback` (two-factor messages). */
-export function detailOr(answer: Record<string, unknown>, fallback: string): string {
-  return typeof answer['detail'] === 'string' ? answer['detail'] : fallback;
-}
-
-export type AuthOutcome =
-  | { readonly kind: 'verification'; readonly devCode?: string }
-  | { readonly kind: 'twoFactor' }
-  | { readonly kind: 'session' }
-  | { readonly kind: 'error'; readonly message: string };
-
-/** Where the answer to a sign-in or a sign-up takes the card. */
-export function authOutcome(answer: AuthAnswer): AuthOutcome {
-  if (answer._status === 200) {
-    if (answer['pending_verification'] === true) {
-      const code = answer['dev_code'];
-      return typeof code === 'string'
-        ? { kind: 'verification', devCode: code }
-        : { kind: 'verification' };
-    }
-    if (answer['require_2fa'] === true) return { kind: 'twoFactor' };
-    if (isSession(answer)) return { kind: 'session' };
-  }
-  return { kind: 'error', message: errOf(answer) };
+/** The service's `detail` when it sent one, else `fallback` (two-factor messages). */
+export function detailOr(failure: AccountError, fallback: string): string {
+  return failure.detail ?? fallback;
 }

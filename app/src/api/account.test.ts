@@ -1,29 +1,66 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
-import { ApiClient, resetApiClientForTests } from './index';
-import { json, sent } from './testing';
-import { resetFetch, setFetch } from './transport';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryBackend } from '../platform/preferences';
+import { ApiClient } from './index';
+import { json, never, newProcess, sent, standInService } from './testing';
 
 const ANON = 'k2j4h5g6f7d8';
 const UNREACHABLE = { _status: 0, detail: 'Tsy azo ny server — avereno' };
+const NO_ANSWER = { kind: 'error', detail: 'Tsy azo ny server — avereno' };
 const SESSION = { device_id: 'acc1acc1acc1', display_name: 'Rabe', email: 'rabe@b.mg' };
-const fetchMock = vi.fn<typeof fetch>();
+const fetchMock = standInService();
 
 /** A new process over `stored`; hands back the store's contents. */
 function start(stored: Record<string, string> = { sorelka_device_id: ANON }) {
   const backend = memoryBackend(stored);
-  resetApiClientForTests();
-  selectPreferenceBackend(backend);
+  newProcess(backend);
   return backend.data;
 }
 
 const profile = () => [ApiClient.displayName, ApiClient.username, ApiClient.totpEnabled];
 
-beforeEach(() => {
-  fetchMock.mockReset();
-  setFetch(fetchMock);
+describe('authRequest', () => {
+  it('posts the body as given and hands back the answer with its status', async () => {
+    fetchMock.mockResolvedValue(json({ require_2fa: true }));
+    const answer = await ApiClient.authRequest('login', { email: 'a@b.mg', password: ' x ' });
+    expect(answer).toEqual({ require_2fa: true, _status: 200 });
+    const req = sent(fetchMock);
+    expect(req).toMatchObject({ url: '/api/v1/auth/login', method: 'POST' });
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
+    expect(req.body).toEqual({ email: 'a@b.mg', password: ' x ' });
+  });
+
+  it('keeps an error answer and its detail', async () => {
+    fetchMock.mockResolvedValue(json({ detail: 'Diso ny tenimiafina' }, 401));
+    expect(await ApiClient.authRequest('login', {})).toEqual({
+      detail: 'Diso ny tenimiafina',
+      _status: 401,
+    });
+  });
+
+  it.each([
+    ['the service is unreachable', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'a proxy answers with an HTML page',
+      async () => new Response('<html><body>502 Bad Gateway</body></html>', { status: 502 }),
+    ],
+    ['the answer is JSON but no object', async () => json(['detail'], 400)],
+    ['the answer is JSON null', async () => json(null)],
+  ])('gives the no-answer map when %s', async (_case, answer) => {
+    fetchMock.mockImplementation(answer);
+    expect(await ApiClient.authRequest('register', {})).toEqual(UNREACHABLE);
+  });
+
+  it('gives up after 15 s with the no-answer map', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation(never);
+    let answer: unknown;
+    void ApiClient.authRequest('login', {}).then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual(UNREACHABLE);
+  });
 });
-afterEach(() => resetFetch());
 
 describe('sign-in calls', () => {
   it.each([
@@ -60,7 +97,7 @@ describe('sign-in calls', () => {
     async (_, call, url, body) => {
       const data = start();
       fetchMock.mockResolvedValue(json({ ...SESSION, totp_enabled: true }));
-      expect(await call()).toEqual({ ...SESSION, totp_enabled: true, _status: 200 });
+      expect(await call()).toEqual({ kind: 'session' });
       expect(sent(fetchMock).url).toBe(url);
       expect(Object.entries(sent(fetchMock).body as object)).toEqual(body);
 
@@ -72,15 +109,22 @@ describe('sign-in calls', () => {
   );
 
   it.each([
-    ['require_2fa without device_id', json({ require_2fa: true })],
-    ['pending_verification', json({ pending_verification: true, dev_code: '123456' })],
-    ['a refusal that carries an identity', json({ ...SESSION, detail: 'Diso' }, 401)],
-  ])('adopts nothing on %s', async (_, answer) => {
+    ['require_2fa without device_id', json({ require_2fa: true }), { kind: 'twoFactor' }],
+    [
+      'pending_verification',
+      json({ pending_verification: true, dev_code: '123456' }),
+      { kind: 'verification', devCode: '123456' },
+    ],
+    [
+      'a refusal that carries an identity',
+      json({ ...SESSION, detail: 'Diso', pending_verification: true }, 401),
+      { kind: 'error', detail: 'Diso' },
+    ],
+  ])('adopts nothing on %s', async (_, answer, outcome) => {
     const data = start({ sorelka_device_id: ANON, sorelka_display_name: 'Soa' });
     await ApiClient.deviceId();
     fetchMock.mockResolvedValue(answer);
-    const result = await ApiClient.login('rabe@b.mg', 'pw');
-    expect(result._status).toBe(answer.status);
+    expect(await ApiClient.login('rabe@b.mg', 'pw')).toEqual(outcome);
     expect(await ApiClient.deviceId()).toBe(ANON);
     expect(profile()).toEqual(['Soa', undefined, false]);
     expect(data.has('sorelka_username')).toBe(false);
@@ -90,14 +134,58 @@ describe('sign-in calls', () => {
     start();
     await ApiClient.deviceId();
     fetchMock.mockResolvedValue(json({ device_id: 'acc1acc1acc1', email: 7 }));
-    expect(await ApiClient.login('rabe@b.mg', 'pw')).toEqual(UNREACHABLE);
+    expect(await ApiClient.login('rabe@b.mg', 'pw')).toEqual(NO_ANSWER);
     expect(await ApiClient.deviceId()).toBe(ANON);
   });
 
   it('hands back the no-answer map when the service is unreachable', async () => {
     start();
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-    expect(await ApiClient.login2fa('a@b.mg', 'pw', '123456')).toEqual(UNREACHABLE);
+    expect(await ApiClient.login2fa('a@b.mg', 'pw', '123456')).toEqual(NO_ANSWER);
+  });
+
+  it.each([
+    [
+      'pending verification wins over two-factor and a session',
+      json({ ...SESSION, pending_verification: true, require_2fa: true }),
+      { kind: 'verification' },
+    ],
+    [
+      'a revealed code that is no text',
+      json({ pending_verification: true, dev_code: 123456 }),
+      { kind: 'verification' },
+    ],
+    [
+      'flags that are not the JSON value true',
+      json({ pending_verification: 'true', require_2fa: 1 }),
+      { kind: 'error' },
+    ],
+    [
+      'error when detail is absent',
+      json({ error: 'Internal' }, 500),
+      { kind: 'error', error: 'Internal' },
+    ],
+    [
+      'detail and error both',
+      json({ detail: 'A', error: 'B' }, 400),
+      { kind: 'error', detail: 'A', error: 'B' },
+    ],
+    [
+      'a detail that is no text',
+      json({ detail: [{ msg: 'x' }], error: 'E' }, 422),
+      { kind: 'error', error: 'E' },
+    ],
+  ])('login decodes %s', async (_, answer, outcome) => {
+    start();
+    fetchMock.mockResolvedValue(answer);
+    expect(await ApiClient.login('rabe@b.mg', 'pw')).toEqual(outcome);
+  });
+
+  it('the second steps read only a session: a pending verification alongside it still signs in', async () => {
+    start();
+    fetchMock.mockResolvedValue(json({ ...SESSION, pending_verification: true }));
+    expect(await ApiClient.verifyEmail('rabe@b.mg', '1234')).toEqual({ kind: 'session' });
+    expect(ApiClient.username).toBe('rabe@b.mg');
   });
 });
 
@@ -109,10 +197,8 @@ describe('register', () => {
       json({ pending_verification: true, dev_code: '123456', device_id: 'acc1acc1acc1' }),
     );
     expect(await ApiClient.register('rabe@b.mg', 'pw  ', '')).toEqual({
-      pending_verification: true,
-      dev_code: '123456',
-      device_id: 'acc1acc1acc1',
-      _status: 200,
+      kind: 'verification',
+      devCode: '123456',
     });
     expect(sent(fetchMock).url).toBe('/api/v1/auth/register');
     expect(Object.entries(sent(fetchMock).body as object)).toEqual([
@@ -129,7 +215,7 @@ describe('two-factor calls', () => {
   it('setup carries only the identity and answers the secret', async () => {
     start();
     fetchMock.mockResolvedValue(json({ secret: 'JBSWY3DPEHPK3PXP' }));
-    expect(await ApiClient.twofaSetup()).toEqual({ secret: 'JBSWY3DPEHPK3PXP', _status: 200 });
+    expect(await ApiClient.twofaSetup()).toEqual({ kind: 'secret', secret: 'JBSWY3DPEHPK3PXP' });
     expect(sent(fetchMock)).toMatchObject({
       url: '/api/v1/auth/2fa/setup',
       body: { device_id: ANON },
@@ -157,9 +243,9 @@ describe('two-factor calls', () => {
     [
       'a refused code',
       async () => json({ detail: 'Code diso' }, 400),
-      { detail: 'Code diso', _status: 400 },
+      { kind: 'error', detail: 'Code diso' },
     ],
-    ['an unreachable service', () => Promise.reject(new TypeError('offline')), UNREACHABLE],
+    ['an unreachable service', () => Promise.reject(new TypeError('offline')), NO_ANSWER],
   ])('keeps the flag on %s', async (_, answer, expected) => {
     const data = start({ sorelka_device_id: ANON, sorelka_2fa: 'true' });
     fetchMock.mockImplementation(answer);

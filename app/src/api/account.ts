@@ -1,21 +1,100 @@
 // Account calls: sign-up, e-mail verification, sign-in (with its two-factor step)
-// and two-factor set-up and removal. Each hands back the service's answer with its
-// status; the three sign-in calls also adopt the session they bring.
-import {
-  applySession,
-  authRequest,
-  deviceId,
-  setTotpEnabled,
-  UNREACHABLE_DETAIL,
-  type AuthAnswer,
-} from './client';
-import { DecodeError } from './decode';
+// and two-factor set-up and removal. Each decodes the service's answer into where it
+// leads; the three sign-in calls also adopt the session they bring.
+import { asObject, DecodeError } from './decode';
+import { applySession, setTotpEnabled } from './identity';
+import { exchange, TIMEOUT_ACCOUNT, type Reader } from './transport';
 
-/** A completed sign-in: status 200 with the account's identity. */
-export function isSession(answer: AuthAnswer): boolean {
+export const UNREACHABLE_DETAIL = 'Tsy azo ny server — avereno';
+
+/** The decoded answer of an account call, whatever its status, with that status added (0: no answer). */
+export type AuthAnswer = Record<string, unknown> & { _status: number };
+
+const unreachable = (): AuthAnswer => ({ _status: 0, detail: UNREACHABLE_DETAIL });
+
+// Every status hands back its body; one that is no JSON object (a proxy's error
+// page, say) counts as no answer.
+const readAnswer: Reader<AuthAnswer> = async (response) => ({
+  ...asObject(await response.json()),
+  _status: response.status,
+});
+
+function post(path: string, body: Record<string, unknown>, identity: boolean): Promise<AuthAnswer> {
+  return exchange({
+    method: 'POST',
+    path: `/api/v1/auth/${path}`,
+    body,
+    identity,
+    timeoutMs: TIMEOUT_ACCOUNT,
+    read: readAnswer,
+    onFailure: unreachable,
+  });
+}
+
+/** POST to an account call without the identity; never fails. */
+export function authRequest(path: string, body: Record<string, unknown>): Promise<AuthAnswer> {
+  return post(path, body, false);
+}
+
+/**
+ * A call the service did not carry out, or no answer at all: the service's own words
+ * when it sent them as text (`detail`, else `error`); the screen words the rest.
+ */
+export interface AccountError {
+  readonly kind: 'error';
+  readonly detail?: string;
+  readonly error?: string;
+}
+
+/** The answer carries an account identity: a completed sign-in (a sign-up adopts none). */
+export interface Session {
+  readonly kind: 'session';
+}
+
+/** Where a sign-in or a sign-up leads. */
+export type SignInOutcome =
+  | { readonly kind: 'verification'; readonly devCode?: string }
+  | { readonly kind: 'twoFactor' }
+  | Session
+  | AccountError;
+
+export type SetupOutcome = { readonly kind: 'secret'; readonly secret: string } | AccountError;
+
+export type TwoFactorOutcome = { readonly kind: 'done' } | AccountError;
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+function accountError(answer: AuthAnswer): AccountError {
+  const detail = text(answer['detail']);
+  const error = text(answer['error']);
+  return {
+    kind: 'error',
+    ...(detail === undefined ? {} : { detail }),
+    ...(error === undefined ? {} : { error }),
+  };
+}
+
+function isSession(answer: AuthAnswer): boolean {
   return answer._status === 200 && typeof answer['device_id'] === 'string';
 }
 
+/** Only the JSON value true counts as a flag; a pending verification wins over two-factor. */
+function signInOutcome(answer: AuthAnswer): SignInOutcome {
+  if (answer._status === 200) {
+    if (answer['pending_verification'] === true) {
+      const devCode = text(answer['dev_code']);
+      return devCode === undefined ? { kind: 'verification' } : { kind: 'verification', devCode };
+    }
+    if (answer['require_2fa'] === true) return { kind: 'twoFactor' };
+  }
+  return sessionOutcome(answer);
+}
+
+function sessionOutcome(answer: AuthAnswer): Session | AccountError {
+  return isSession(answer) ? { kind: 'session' } : accountError(answer);
+}
+
+/** The answer of a sign-in call, after adopting the session it brings. */
 async function signIn(path: string, body: Record<string, string>): Promise<AuthAnswer> {
   const answer = await authRequest(path, body);
   if (!isSession(answer)) return answer;
@@ -24,37 +103,47 @@ async function signIn(path: string, body: Record<string, string>): Promise<AuthA
   } catch (e) {
     // A session member of the wrong type is a broken answer, reported like no answer;
     // a failing preference store is the device's own failure and is not hidden.
-    if (e instanceof DecodeError) return { _status: 0, detail: UNREACHABLE_DETAIL };
+    if (e instanceof DecodeError) return unreachable();
     throw e;
   }
   return answer;
 }
 
-async function setTwoFactor(on: boolean, code: string): Promise<AuthAnswer> {
-  const id = await deviceId();
-  const answer = await authRequest(on ? '2fa/enable' : '2fa/disable', { device_id: id, code });
-  if (answer._status === 200) await setTotpEnabled(on);
-  return answer;
+async function setTwoFactor(on: boolean, code: string): Promise<TwoFactorOutcome> {
+  const answer = await post(on ? '2fa/enable' : '2fa/disable', { code }, true);
+  if (answer._status !== 200) return accountError(answer);
+  await setTotpEnabled(on);
+  return { kind: 'done' };
 }
 
 export const accountApi = {
-  login: (email: string, password: string): Promise<AuthAnswer> =>
-    signIn('login', { email, password }),
+  authRequest,
 
-  login2fa: (email: string, password: string, code: string): Promise<AuthAnswer> =>
-    signIn('login/2fa', { email, password, code }),
+  login: async (email: string, password: string): Promise<SignInOutcome> =>
+    signInOutcome(await signIn('login', { email, password })),
 
-  verifyEmail: (email: string, code: string): Promise<AuthAnswer> =>
-    signIn('verify', { email, code }),
+  login2fa: async (
+    email: string,
+    password: string,
+    code: string,
+  ): Promise<Session | AccountError> =>
+    sessionOutcome(await signIn('login/2fa', { email, password, code })),
+
+  verifyEmail: async (email: string, code: string): Promise<Session | AccountError> =>
+    sessionOutcome(await signIn('verify', { email, code })),
 
   /** Never adopts a session: a new account becomes the device's only once verified. */
-  register: (email: string, password: string, displayName: string): Promise<AuthAnswer> =>
-    authRequest('register', { email, password, display_name: displayName }),
+  register: async (email: string, password: string, displayName: string): Promise<SignInOutcome> =>
+    signInOutcome(await authRequest('register', { email, password, display_name: displayName })),
 
-  twofaSetup: async (): Promise<AuthAnswer> =>
-    authRequest('2fa/setup', { device_id: await deviceId() }),
+  /** The secret to enter into an authenticator app; kept nowhere. */
+  twofaSetup: async (): Promise<SetupOutcome> => {
+    const answer = await post('2fa/setup', {}, true);
+    if (answer._status !== 200) return accountError(answer);
+    return { kind: 'secret', secret: text(answer['secret']) ?? '' };
+  },
 
-  twofaEnable: (code: string): Promise<AuthAnswer> => setTwoFactor(true, code),
+  twofaEnable: (code: string): Promise<TwoFactorOutcome> => setTwoFactor(true, code),
 
-  twofaDisable: (code: string): Promise<AuthAnswer> => setTwoFactor(false, code),
+  twofaDisable: (code: string): Promise<TwoFactorOutcome> => setTwoFactor(false, code),
 };

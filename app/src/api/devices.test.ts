@@ -1,23 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
-import { ApiClient, resetApiClientForTests } from './index';
-import { json, never, sent } from './testing';
-import { resetFetch, setFetch } from './transport';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiClient } from './index';
+import { DEVICE_ID as ID, json, never, sent, standInService } from './testing';
 
-const ID = 'k2j4h5g6f7d8';
-const fetchMock = vi.fn<typeof fetch>();
-
-beforeEach(() => {
-  resetApiClientForTests();
-  selectPreferenceBackend(memoryBackend({ sorelka_device_id: ID, sorelka_display_name: 'Rasoa' }));
-  fetchMock.mockReset();
-  setFetch(fetchMock);
-});
-
-afterEach(() => {
-  resetFetch();
-  vi.useRealTimers();
-});
+const fetchMock = standInService({ sorelka_device_id: ID, sorelka_display_name: 'Rasoa' });
 
 describe('push token registration', () => {
   it('registers with identity, the stored name, token and platform, in that order', async () => {

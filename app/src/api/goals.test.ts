@@ -1,22 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
+import { describe, expect, it } from 'vitest';
 import { decodeGoal, withDone } from './goals';
-import { ApiClient, resetApiClientForTests } from './index';
-import { json, sent } from './testing';
-import { resetFetch, setFetch } from './transport';
+import { ApiClient } from './index';
+import { DEVICE_ID as ID, json, offline, sent, standInService } from './testing';
 
-const ID = 'k2j4h5g6f7d8';
-const fetchMock = vi.fn<typeof fetch>();
-const offline = () => Promise.reject(new TypeError('Failed to fetch'));
-
-beforeEach(() => {
-  resetApiClientForTests();
-  selectPreferenceBackend(memoryBackend({ sorelka_device_id: ID, sorelka_display_name: 'Rasoa' }));
-  fetchMock.mockReset();
-  setFetch(fetchMock);
-});
-
-afterEach(() => resetFetch());
+const fetchMock = standInService({ sorelka_device_id: ID, sorelka_display_name: 'Rasoa' });
 
 describe('Goal reading rules', () => {
   const base = { id: 7, text: 'Mamaky boky' };

@@ -1,11 +1,9 @@
 // The user's goals, kept on the service only: list, create, delete and toggle. There
 // is no update; the editor replaces a goal by creating the new one, then deleting
 // the old. Transport failures reach the caller; other statuses are answers.
-import { ApiClient as core, deviceId } from './client';
-import { serviceBaseUrl } from './config';
 import { asBool, asInt, asObject, asText, optArray, optText } from './decode';
-import { getJson, HttpStatusError, sendJson } from './http';
-import { exchange, TIMEOUT_DEFAULT } from './transport';
+import { profile } from './identity';
+import { exchange, is200, ok } from './transport';
 
 export interface Goal {
   readonly id: number;
@@ -44,59 +42,40 @@ export function withDone(g: Goal, isDone: boolean): Goal {
   return goal({ ...g, isDone });
 }
 
-const refusedAs =
-  <T>(value: T) =>
-  (e: unknown): T => {
-    if (e instanceof HttpStatusError) return value;
-    throw e;
-  };
-
-// Create and delete answer by status alone, so their bodies are never read.
-async function statusIs200(
-  method: 'POST' | 'DELETE',
-  path: string,
-  body?: Record<string, unknown>,
-): Promise<boolean> {
-  const id = await deviceId();
-  const url =
-    method === 'DELETE'
-      ? `${serviceBaseUrl}${path}?device_id=${encodeURIComponent(id)}`
-      : serviceBaseUrl + path;
-  const payload = method === 'DELETE' ? undefined : { device_id: id, ...body };
-  return exchange(method, url, payload, TIMEOUT_DEFAULT, async (r) => r.status === 200);
-}
-
-export async function fetchGoals(): Promise<readonly Goal[]> {
-  return getJson('/api/v1/goals').then(decodeGoalsAnswer, refusedAs<readonly Goal[]>([]));
+export function fetchGoals(): Promise<readonly Goal[]> {
+  return exchange({ method: 'GET', path: '/api/v1/goals', read: ok(decodeGoalsAnswer, []) });
 }
 
 /** Creates a goal; true only for status 200. Without a due date the body has no `due_date`. */
-export async function createGoal(
+export function createGoal(
   text: string,
   dueDate: string | undefined,
   isMain: boolean,
 ): Promise<boolean> {
-  // Loads the cached profile first, so the name sent is the stored one.
-  await deviceId();
-  const body: Record<string, unknown> = {
-    display_name: core.displayName,
-    text,
-    is_main: isMain,
+  const body = () => {
+    const fields: Record<string, unknown> = {
+      display_name: profile.displayName,
+      text,
+      is_main: isMain,
+    };
+    if (dueDate !== undefined) fields['due_date'] = dueDate;
+    return fields;
   };
-  if (dueDate !== undefined) body['due_date'] = dueDate;
-  return statusIs200('POST', '/api/v1/goals', body);
+  // Create and delete answer by status alone, so their bodies are never read.
+  return exchange({ method: 'POST', path: '/api/v1/goals', body, read: is200 });
 }
 
 export function deleteGoal(id: number): Promise<boolean> {
-  return statusIs200('DELETE', `/api/v1/goals/${id}`);
+  return exchange({ method: 'DELETE', path: `/api/v1/goals/${id}`, read: is200 });
 }
 
 /** Flips the goal on the service: its new done state, or undefined when refused. */
-export async function toggleGoal(id: number): Promise<boolean | undefined> {
-  return sendJson('POST', `/api/v1/goals/${id}/toggle`, {}).then(
-    (answer) => asBool(asObject(answer)['is_done'], 'is_done'),
-    refusedAs<boolean | undefined>(undefined),
-  );
+export function toggleGoal(id: number): Promise<boolean | undefined> {
+  return exchange({
+    method: 'POST',
+    path: `/api/v1/goals/${id}/toggle`,
+    read: ok((answer) => asBool(asObject(answer)['is_done'], 'is_done'), undefined),
+  });
 }
 
 export const goalsApi = {

@@ -1,10 +1,10 @@
 // The app's one client of the service. `ApiClient` is put together here from the
-// core (identity, profile, account plumbing) and one module per endpoint family;
-// a new family is a module whose operations are added to the list below.
+// identity and profile state and one module per endpoint family; a new family is a
+// module whose operations are added to the list below.
 import { accountApi } from './account';
-import { ApiClient as core } from './client';
 import { devicesApi } from './devices';
 import { goalsApi } from './goals';
+import { identityApi, profile } from './identity';
 import { progressApi } from './progress';
 import { quotesApi } from './quotes';
 
@@ -19,20 +19,14 @@ function assemble<T extends object[]>(...parts: T): Readonly<Merged<T>> {
   return Object.freeze(client) as Readonly<Merged<T>>;
 }
 
-export const ApiClient = assemble(core, quotesApi, devicesApi, accountApi, goalsApi, progressApi);
+export const ApiClient = assemble(
+  identityApi,
+  profile,
+  accountApi,
+  quotesApi,
+  devicesApi,
+  goalsApi,
+  progressApi,
+);
 
-export { resetApiClientForTests, type AuthAnswer } from './client';
-export { serviceBaseUrl } from './config';
-export * from './decode';
-export {
-  getJson,
-  HttpStatusError,
-  resetFetch,
-  sendJson,
-  setFetch,
-  TIMEOUT_ACCOUNT,
-  TIMEOUT_DEFAULT,
-  TIMEOUT_UPLOAD,
-  TimeoutError,
-  type RequestOptions,
-} from './http';
+export { resetApiClientForTests } from './identity';

@@ -1,25 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
-import { ApiClient, resetApiClientForTests } from './index';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiClient } from './index';
 import { decodeHistoryDay, decodeProgress, decodeProgressReport } from './progress';
-import { json, never, sent } from './testing';
-import { resetFetch, setFetch } from './transport';
+import { DEVICE_ID as ID, json, never, offline, sent, standInService } from './testing';
 
-const ID = 'k2j4h5g6f7d8';
-const fetchMock = vi.fn<typeof fetch>();
-const offline = () => Promise.reject(new TypeError('Failed to fetch'));
-
-beforeEach(() => {
-  resetApiClientForTests();
-  selectPreferenceBackend(memoryBackend({ sorelka_device_id: ID }));
-  fetchMock.mockReset();
-  setFetch(fetchMock);
-});
-
-afterEach(() => {
-  resetFetch();
-  vi.useRealTimers();
-});
+const fetchMock = standInService({ sorelka_device_id: ID });
 
 describe('Progress and ProgressReport reading rules', () => {
   it.each([

@@ -2,7 +2,7 @@
 // active days, the monthly report, and the recent days. Read only, never cached.
 // Only fetchProgress lets transport failures through; the other two answer none.
 import { asObject, asText, optArray, optInt } from './decode';
-import { getJson, HttpStatusError } from './http';
+import { exchange, ok } from './transport';
 
 export interface Progress {
   readonly streak: number;
@@ -66,30 +66,22 @@ export function decodeHistoryAnswer(v: unknown): readonly HistoryDay[] {
   return Object.freeze(days.map(decodeHistoryDay));
 }
 
+const get = <T>(path: string, decode: (body: unknown) => T) =>
+  exchange({ method: 'GET', path, read: ok(decode, undefined) });
+
 /** The streak figures; undefined when refused. Transport failures reach the caller. */
-export async function fetchProgress(): Promise<Progress | undefined> {
-  return getJson('/api/v1/progress').then(decodeProgress, (e: unknown) => {
-    if (e instanceof HttpStatusError) return undefined;
-    throw e;
-  });
+export function fetchProgress(): Promise<Progress | undefined> {
+  return get('/api/v1/progress', decodeProgress);
 }
 
 /** The monthly report, or undefined for any failure. */
 export async function fetchPremiumReport(): Promise<ProgressReport | undefined> {
-  try {
-    return decodeProgressReport(await getJson('/api/v1/premium/report'));
-  } catch {
-    return undefined;
-  }
+  return get('/api/v1/premium/report', decodeProgressReport).catch(() => undefined);
 }
 
 /** The recent days, or undefined for any failure, one bad day included. */
 export async function fetchPremiumHistory(): Promise<readonly HistoryDay[] | undefined> {
-  try {
-    return decodeHistoryAnswer(await getJson('/api/v1/premium/history'));
-  } catch {
-    return undefined;
-  }
+  return get('/api/v1/premium/history', decodeHistoryAnswer).catch(() => undefined);
 }
 
 export const progressApi = {

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  memoryBackend,
-  selectPreferenceBackend,
-  type PreferenceBackend,
-} from '../platform/preferences';
-import { ApiClient, resetApiClientForTests } from './index';
-import { json, sent } from './testing';
-import { resetFetch, setFetch } from './transport';
+import { describe, expect, it } from 'vitest';
+import { memoryBackend, type PreferenceBackend } from '../platform/preferences';
+import { ApiClient } from './index';
+import { json, newProcess, offline, sent, standInService } from './testing';
 
-const fetchMock = vi.fn<typeof fetch>();
-const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+const fetchMock = standInService();
 
 /** A new process over `stored`, logging every write the store receives. */
 function start(stored: Record<string, string> = {}) {
@@ -22,20 +16,12 @@ function start(stored: Record<string, string> = {}) {
       return inner.set(key, value);
     },
   };
-  resetApiClientForTests();
-  selectPreferenceBackend(backend);
+  newProcess(backend);
   return { data: inner.data, writes };
 }
 
 const SIGNED_IN = { sorelka_device_id: 'acc1', sorelka_username: 'rabe@b.mg' };
 const favorites = (...ids: string[]) => ({ sorelka_favorite_quotes: JSON.stringify(ids) });
-
-beforeEach(() => {
-  fetchMock.mockReset();
-  setFetch(fetchMock);
-});
-
-afterEach(() => resetFetch());
 
 describe('fetchQuotes', () => {
   const CACHE = JSON.stringify([
@@ -108,8 +94,7 @@ describe('fetchQuotes', () => {
   });
 
   it('still gives the fresh quotes when the cache cannot be written', async () => {
-    resetApiClientForTests();
-    selectPreferenceBackend({ ...memoryBackend(), set: () => Promise.reject(new Error('disk')) });
+    newProcess({ ...memoryBackend(), set: () => Promise.reject(new Error('disk')) });
     fetchMock.mockResolvedValue(json({ quotes: [{ id: 1, text_mg: 'A' }] }));
     expect(await ApiClient.fetchQuotes()).toEqual([{ id: 1, textMg: 'A' }]);
   });

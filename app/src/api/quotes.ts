@@ -3,9 +3,9 @@
 // cannot answer; favourites belong to the device and, for a signed-in user, are
 // topped up from the account's marks on the service.
 import { openPreferences } from '../platform/preferences';
-import { ApiClient as core, deviceId } from './client';
 import { asArray, asInt, asObject, optArray, optText } from './decode';
-import { getJson, HttpStatusError, sendJson } from './http';
+import { profile } from './identity';
+import { exchange, is200, ok } from './transport';
 
 export const KEY_QUOTES_CACHE = 'sorelka_quotes_cache';
 export const KEY_FAVORITE_QUOTES = 'sorelka_favorite_quotes';
@@ -51,7 +51,12 @@ async function readCachedQuotes(): Promise<readonly Quote[]> {
 export async function fetchQuotes(): Promise<readonly Quote[]> {
   let fresh: readonly Quote[] = [];
   try {
-    fresh = decodeQuotesAnswer(await getJson('/api/v1/quotes', { identity: false }));
+    fresh = await exchange({
+      method: 'GET',
+      path: '/api/v1/quotes',
+      identity: false,
+      read: ok(decodeQuotesAnswer, []),
+    });
   } catch {
     // Unreachable, refused or malformed: the cache answers instead.
   }
@@ -66,20 +71,13 @@ export async function fetchQuotes(): Promise<readonly Quote[]> {
 }
 
 /** Tells the service the day's message was read: true when it answered 200. Transport failures reject. */
-export async function sendCheckin(): Promise<boolean> {
-  // Loads the cached profile first, so the name sent is the stored one.
-  await deviceId();
-  try {
-    await sendJson('POST', '/api/v1/checkin', {
-      display_name: core.displayName,
-      read_message: true,
-      did_action: false,
-    });
-    return true;
-  } catch (e) {
-    if (e instanceof HttpStatusError) return false;
-    throw e;
-  }
+export function sendCheckin(): Promise<boolean> {
+  return exchange({
+    method: 'POST',
+    path: '/api/v1/checkin',
+    body: () => ({ display_name: profile.displayName, read_message: true, did_action: false }),
+    read: ok(() => true, false),
+  });
 }
 
 const DECIMAL = /^[+-]?\d+$/;
@@ -91,6 +89,12 @@ function readLocalFavorites(stored: readonly string[] | undefined): Set<number> 
     if (DECIMAL.test(text) && Number.isSafeInteger(n)) ids.add(n);
   }
   return ids;
+}
+
+/** The account's marks on the service; `quote_ids` absent or null is none. */
+export function decodeFavoritesAnswer(v: unknown): readonly number[] {
+  const ids = optArray(asObject(v)['quote_ids'], 'quote_ids') ?? [];
+  return ids.map((id) => asInt(id, 'quote_ids'));
 }
 
 const favoriteTexts = (ids: ReadonlySet<number>) => [...ids].map(String);
@@ -105,12 +109,14 @@ export async function fetchFavoriteQuotes(): Promise<ReadonlySet<number>> {
   if (!prefs) return new Set();
   const local = readLocalFavorites(prefs.getList(KEY_FAVORITE_QUOTES));
   // Read as it stands: before the first deviceId() of the process nobody looks signed in.
-  if (core.username === undefined) return local;
+  if (profile.username === undefined) return local;
   try {
-    const answer = asObject(await getJson('/api/v1/favorites'));
-    const remote = (optArray(answer['quote_ids'], 'quote_ids') ?? []).map((v) =>
-      asInt(v, 'quote_ids'),
-    );
+    const remote = await exchange({
+      method: 'GET',
+      path: '/api/v1/favorites',
+      read: ok(decodeFavoritesAnswer, undefined),
+    });
+    if (remote === undefined) return local;
     const merged = new Set([...local, ...remote]);
     if (merged.size > local.size) await prefs.setList(KEY_FAVORITE_QUOTES, favoriteTexts(merged));
     return merged;
@@ -129,9 +135,15 @@ export async function toggleFavoriteQuote(quoteId: number): Promise<boolean> {
   const marked = !ids.delete(quoteId);
   if (marked) ids.add(quoteId);
   await (await openPreferences()).setList(KEY_FAVORITE_QUOTES, favoriteTexts(ids));
-  if (core.username !== undefined) {
+  if (profile.username !== undefined) {
     // The service's answer changes nothing here: the device's set is the one shown.
-    await sendJson('POST', '/api/v1/favorites/toggle', { quote_id: quoteId }).catch(() => {});
+    await exchange({
+      method: 'POST',
+      path: '/api/v1/favorites/toggle',
+      body: { quote_id: quoteId },
+      read: is200,
+      onFailure: () => false,
+    });
   }
   return marked;
 }

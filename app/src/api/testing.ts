@@ -1,5 +1,39 @@
-// Test helpers: read back what a stand-in fetch was asked to send.
-import type { Mock } from 'vitest';
+// Test helpers: a stand-in service for the tests of one file, and reading back what
+// it was asked to send.
+import { afterEach, beforeEach, vi, type Mock } from 'vitest';
+import {
+  memoryBackend,
+  selectPreferenceBackend,
+  type PreferenceBackend,
+} from '../platform/preferences';
+import { resetApiClientForTests } from './identity';
+import { resetFetch, setFetch } from './transport';
+
+export const DEVICE_ID = 'k2j4h5g6f7d8';
+
+/** A new process: nothing held in memory, `backend` as the store on disk. */
+export function newProcess(backend: PreferenceBackend): void {
+  resetApiClientForTests();
+  selectPreferenceBackend(backend);
+}
+
+/**
+ * For every test of the file, a stand-in fetch that the test tells how to answer,
+ * and, when `stored` is given, a new process over a store holding it.
+ */
+export function standInService(stored?: Record<string, string>): Mock<typeof fetch> {
+  const fetchMock = vi.fn<typeof fetch>();
+  beforeEach(() => {
+    if (stored) newProcess(memoryBackend(stored));
+    fetchMock.mockReset();
+    setFetch(fetchMock);
+  });
+  afterEach(() => {
+    resetFetch();
+    vi.useRealTimers();
+  });
+  return fetchMock;
+}
 
 export interface SentRequest {
   url: string;
@@ -28,3 +62,6 @@ export const json = (value: unknown, status = 200) =>
 
 /** A fetch that never answers. */
 export const never = () => new Promise<Response>(() => {});
+
+/** A fetch that finds no network. */
+export const offline = () => Promise.reject(new TypeError('Failed to fetch'));

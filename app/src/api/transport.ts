@@ -1,6 +1,11 @@
-// One HTTP exchange with the service: the fetch in use, the time-out and the
-// JSON body. The request conventions on top of it are in http.ts.
+// Every request to the service goes through `exchange`, which keeps the conventions
+// in one place: the device identity on every request (query for GET and DELETE,
+// body member for POST and PATCH), one JSON object as the body with a single
+// Content-Type header, no retries, a time-out, and the answer read as the
+// operation's reader says (most accept status 200 only).
 import { clock } from '../platform/clock';
+import { serviceBaseUrl } from './config';
+import { deviceId } from './identity';
 
 export const TIMEOUT_DEFAULT = 10_000;
 export const TIMEOUT_ACCOUNT = 15_000;
@@ -25,18 +30,68 @@ export function resetFetch(): void {
 }
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type Body = Record<string, unknown>;
+
+/** Turns the response into the operation's result; its time counts against the time-out. */
+export type Reader<T> = (response: Response) => Promise<T>;
+
+export interface Exchange<T> {
+  readonly method: Method;
+  /** Everything after `serviceBaseUrl`. */
+  readonly path: string;
+  /** Given as a function, it is built once the identity, and with it the cached profile, is loaded. */
+  readonly body?: Body | (() => Body);
+  /** Carry the device identity; true unless said otherwise. */
+  readonly identity?: boolean;
+  readonly timeoutMs?: number;
+  readonly read: Reader<T>;
+  /**
+   * What a failure on the way to the service and back gives instead of a failed call
+   * (no network, the time-out, an answer `read` refuses). A failure of the device's
+   * own store, met while reading the identity, still fails the call.
+   */
+  readonly onFailure?: (e: unknown) => T;
+}
+
+/** Status 200: the JSON body through `decode`. Any other status gives `refused`, its body unread. */
+export function ok<T, R>(decode: (body: unknown) => T, refused: R): Reader<T | R> {
+  return async (response) => (response.status === 200 ? decode(await response.json()) : refused);
+}
+
+/** Only the status counts (true for 200); the body is never read. */
+export const is200: Reader<boolean> = async (response) => response.status === 200;
+
+function withQueryIdentity(path: string, id: string): string {
+  return `${path}${path.includes('?') ? '&' : '?'}device_id=${encodeURIComponent(id)}`;
+}
+
+export async function exchange<T>(request: Exchange<T>): Promise<T> {
+  const { method, identity = true, timeoutMs = TIMEOUT_DEFAULT, read, onFailure } = request;
+  const id = identity ? await deviceId() : undefined;
+  let path = request.path;
+  let body = typeof request.body === 'function' ? request.body() : request.body;
+  if (id !== undefined) {
+    if (method === 'GET' || method === 'DELETE') path = withQueryIdentity(path, id);
+    else {
+      const { device_id: _replaced, ...rest } = body ?? {};
+      body = { device_id: id, ...rest };
+    }
+  }
+  const answer = send(method, serviceBaseUrl + path, body, timeoutMs, read);
+  return onFailure ? answer.catch(onFailure) : answer;
+}
 
 /**
  * Sends one request and hands the response to `read`, all within `timeoutMs`.
  * Past the limit the request is aborted and the call fails; whatever arrives
  * later is ignored.
  */
-export function exchange<T>(
+function send<T>(
   method: Method,
   url: string,
-  body: unknown,
+  body: Body | undefined,
   timeoutMs: number,
-  read: (response: Response) => Promise<T>,
+  read: Reader<T>,
 ): Promise<T> {
   const controller = new AbortController();
   const init: RequestInit = { method, signal: controller.signal };
@@ -44,7 +99,7 @@ export function exchange<T>(
     init.headers = { 'Content-Type': 'application/json; charset=utf-8' };
     init.body = JSON.stringify(body);
   }
-  const send = fetchOverride ?? globalThis.fetch;
+  const fetchNow = fetchOverride ?? globalThis.fetch;
   return new Promise<T>((resolve, reject) => {
     const timer = clock.setTimeout(() => {
       controller.abort();
@@ -52,7 +107,7 @@ export function exchange<T>(
     }, timeoutMs);
     const settle = () => clock.clearTimeout(timer);
     Promise.resolve()
-      .then(() => send(url, init))
+      .then(() => fetchNow(url, init))
       .then(read)
       .then(
         (v) => {

@@ -1,16 +1,12 @@
 // The monthly report as a bottom sheet over a clear backdrop: a spinner until the
 // report is held, then its six rows. Loaded on demand.
 import { useState } from 'react';
-import { Drawer } from 'vaul';
-import { useBackDismiss } from '../navigation/pageStack';
 import type { ProgressReport } from '../api/progress';
+import { BottomSheet } from '../ui/BottomSheet';
 import { Icon } from '../ui/icons';
 import { Spinner } from '../ui/Spinner';
-import '../ui/sheet.css';
 import { reportRows } from './achievements';
 import { ACCENT_TEXT } from '../ui/accentColors';
-
-const TITLE = 'Bilan Premium';
 
 export default function ReportSheet({
   report,
@@ -20,46 +16,35 @@ export default function ReportSheet({
   onClose: () => void;
 }) {
   const [open, setOpen] = useState(true);
-  useBackDismiss(open, () => {
+  const close = () => {
     setOpen(false);
     onClose();
-  });
+  };
+  // Until the report is held its name is only announced: the spinner stands alone.
   return (
-    <Drawer.Root
+    <BottomSheet
       open={open}
-      onOpenChange={(isOpen) => {
-        if (isOpen) return;
-        setOpen(false);
-        onClose();
-      }}
+      onDismiss={close}
+      title="Bilan Premium"
+      titleHidden={!report}
+      scrim="clear"
+      className="report-sheet"
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className="report-sheet__overlay" />
-        <Drawer.Content className="sheet report-sheet" aria-describedby={undefined}>
-          <div className="sheet__handle" aria-hidden="true" />
-          {report ? (
-            <>
-              <Drawer.Title className="sheet__title">{TITLE}</Drawer.Title>
-              <ul className="report-sheet__rows" role="list">
-                {reportRows(report).map((row) => (
-                  <li key={row.label} className="report-row">
-                    <Icon name={row.icon} size={20} color={ACCENT_TEXT} />
-                    <span className="report-row__label">{row.label}</span>
-                    <span className="report-row__value">{row.value}</span>
-                  </li>
-                ))}
-              </ul>
-            </>
-          ) : (
-            <>
-              <Drawer.Title className="visually-hidden">{TITLE}</Drawer.Title>
-              <div className="report-sheet__spinner">
-                <Spinner />
-              </div>
-            </>
-          )}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+      {report ? (
+        <ul className="report-sheet__rows" role="list">
+          {reportRows(report).map((row) => (
+            <li key={row.label} className="report-row">
+              <Icon name={row.icon} size={20} color={ACCENT_TEXT} />
+              <span className="report-row__label">{row.label}</span>
+              <span className="report-row__value">{row.value}</span>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <div className="report-sheet__spinner">
+          <Spinner />
+        </div>
+      )}
+    </BottomSheet>
   );
 }

@@ -1,7 +1,22 @@
-// A modal bottom sheet (vaul): drag down, tap outside or press Escape to dismiss.
+// The app's one modal bottom sheet, on the platform's <dialog>: showModal() makes the
+// page behind inert (no Tab, tap or Enter reaches it) and puts the sheet in the top
+// layer. On top of that: drag down to dismiss, a tap on the scrim, Escape and the
+// system back action dismiss it; focus goes to its heading when it opens and back to
+// the control that opened it when it closes; it rides above the on-screen keyboard.
 // Screens load their sheets lazily, so this code stays out of the first download.
-import type { ReactNode } from 'react';
-import { Drawer } from 'vaul';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { useBackDismiss } from '../navigation/pageStack';
 import './sheet.css';
 
@@ -10,21 +25,293 @@ interface Props {
   /** Called once the user dismissed the sheet without a choice. */
   onDismiss: () => void;
   title: string;
+  /** The title is still the sheet's name, for screen readers, but is not drawn. */
+  titleHidden?: boolean;
+  /** `clear` leaves the page behind undimmed; a tap on it still dismisses. */
+  scrim?: 'dim' | 'clear';
+  className?: string;
   children: ReactNode;
 }
 
-export function BottomSheet({ open, onDismiss, title, children }: Props) {
-  useBackDismiss(open, onDismiss);
-  return (
-    <Drawer.Root open={open} onOpenChange={(isOpen) => !isOpen && onDismiss()}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet__overlay" />
-        <Drawer.Content className="sheet" aria-describedby={undefined}>
-          <div className="sheet__handle" aria-hidden="true" />
-          <Drawer.Title className="sheet__title">{title}</Drawer.Title>
-          {children}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+/** A release this far down, as a share of the sheet's height, dismisses it. */
+const DISMISS_SHARE = 0.25;
+/** A downward flick this fast (px per ms) dismisses it however short. */
+const FLICK_SPEED = 0.5;
+/** Movement below this is a tap, not a drag. */
+const SLOP = 8;
+
+const TABBABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startY: number;
+  lastY: number;
+  lastTime: number;
+  speed: number;
+  dragging: boolean;
+}
+
+export function BottomSheet({
+  open,
+  onDismiss,
+  title,
+  titleHidden = false,
+  scrim = 'dim',
+  className,
+  children,
+}: Props) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const onDismissRef = useRef(onDismiss);
+  useEffect(() => {
+    onDismissRef.current = onDismiss;
+  });
+  const dismiss = useCallback(() => onDismissRef.current(), []);
+
+  useBackDismiss(open, dismiss);
+
+  // Shown modally before the first paint, so focus is inside before the user can act.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!open || !el) return;
+    const opener = document.activeElement;
+    if (!el.open) el.showModal();
+    el.querySelector<HTMLElement>('.sheet__heading')?.focus({ preventScroll: true });
+    return () => {
+      if (el.open) el.close();
+      if (
+        opener instanceof HTMLElement &&
+        opener.isConnected &&
+        document.activeElement !== opener
+      ) {
+        opener.focus({ preventScroll: true });
+      }
+    };
+  }, [open]);
+
+  useKeyboardLift(ref, open);
+  useScrollsMark(ref, open);
+
+  // Escape or the platform's own close request (e.g. a back gesture it handles itself):
+  // the owner decides, so the sheet never closes behind its back.
+  useEffect(() => {
+    const el = ref.current;
+    if (!open || !el) return;
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      dismiss();
+    };
+    el.addEventListener('cancel', onCancel);
+    return () => el.removeEventListener('cancel', onCancel);
+  }, [open, dismiss]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
+    const el = ref.current;
+    if (!el || event.defaultPrevented) return;
+    // A dialog opened from inside the sheet handles its own keys.
+    const inner = event.nativeEvent.composedPath().find((n) => n instanceof HTMLDialogElement);
+    if (inner !== el) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      dismiss();
+    } else if (event.key === 'Tab') {
+      // The page behind is inert, but Tab would still leave for the browser's own
+      // controls after the last one: go round inside the sheet instead.
+      const stops = [...el.querySelectorAll<HTMLElement>(TABBABLE)];
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (!first || !last) {
+        event.preventDefault();
+        return;
+      }
+      const at = document.activeElement;
+      if (event.shiftKey && (at === first || !stops.includes(at as HTMLElement))) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && at === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    }
+  };
+
+  // A tap on the scrim reaches the dialog itself, outside its box. Only a press that
+  // also began there counts, so a drag released above the sheet does not dismiss it.
+  const pressOutside = useRef(false);
+  const outside = (event: { target: EventTarget; clientX: number; clientY: number }) => {
+    const el = ref.current;
+    if (!el || event.target !== el) return false;
+    const box = el.getBoundingClientRect();
+    return (
+      event.clientY < box.top ||
+      event.clientY > box.bottom ||
+      event.clientX < box.left ||
+      event.clientX > box.right
+    );
+  };
+
+  const drag = useRef<Drag | null>(null);
+  const justDragged = useRef(false);
+
+  const moveTo = (offset: number | undefined) => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.transform = offset === undefined ? '' : `translateY(${offset}px)`;
+    el.classList.toggle('sheet--dragging', offset !== undefined);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDialogElement>) => {
+    pressOutside.current = outside(event);
+    justDragged.current = false;
+    if (pressOutside.current || !event.isPrimary || event.button !== 0) return;
+    // Content scrolled down scrolls back first; only at its top does a drag move the sheet.
+    if (scrolledWithin(event.target as Element, event.currentTarget)) return;
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      lastY: event.clientY,
+      lastTime: event.timeStamp,
+      speed: 0,
+      dragging: false,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDialogElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    const offset = event.clientY - d.startY;
+    if (!d.dragging) {
+      if (Math.abs(offset) < SLOP) return;
+      d.dragging = true;
+      // Captured only now, so a plain tap still reaches the row under the finger.
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    const elapsed = event.timeStamp - d.lastTime;
+    if (elapsed > 0) d.speed = (event.clientY - d.lastY) / elapsed;
+    d.lastY = event.clientY;
+    d.lastTime = event.timeStamp;
+    // The sheet follows the finger down, never up past where it rests.
+    moveTo(Math.max(0, offset));
+  };
+
+  const endDrag = (event: PointerEvent<HTMLDialogElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!d.dragging) return;
+    justDragged.current = true;
+    const offset = event.clientY - d.startY;
+    const height = event.currentTarget.getBoundingClientRect().height;
+    const far = offset >= height * DISMISS_SHARE;
+    const flick = d.speed >= FLICK_SPEED && offset > SLOP;
+    moveTo(undefined);
+    if (!cancelled && (far || flick)) dismiss();
+  };
+
+  const onClick = (event: MouseEvent<HTMLDialogElement>) => {
+    if (justDragged.current) {
+      // The click that ends a drag is no tap on what lies under the finger.
+      justDragged.current = false;
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    if (pressOutside.current && outside(event)) dismiss();
+    pressOutside.current = false;
+  };
+
+  if (!open) return null;
+  const classes = ['sheet', className].filter(Boolean).join(' ');
+  return createPortal(
+    <dialog
+      ref={ref}
+      className={classes}
+      data-scrim={scrim}
+      aria-labelledby={titleId}
+      onKeyDown={onKeyDown}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => endDrag(e, false)}
+      onPointerCancel={(e) => endDrag(e, true)}
+      onClickCapture={onClick}
+    >
+      <div className="sheet__handle" aria-hidden="true" />
+      <h2
+        id={titleId}
+        tabIndex={-1}
+        className={`sheet__heading ${titleHidden ? 'visually-hidden' : 'sheet__title'}`}
+      >
+        {title}
+      </h2>
+      {children}
+    </dialog>,
+    document.body,
   );
+}
+
+/** True when the press is inside content that is scrolled away from its top. */
+function scrolledWithin(target: Element, sheet: Element): boolean {
+  for (let n: Element | null = target; n; n = n.parentElement) {
+    if (n.scrollTop > 0) return true;
+    if (n === sheet) return false;
+  }
+  return false;
+}
+
+/**
+ * Where the keyboard covers the page instead of shrinking it (the visual viewport
+ * ends above the layout viewport's bottom), the sheet is lifted by the covered part.
+ */
+function useKeyboardLift(ref: RefObject<HTMLDialogElement | null>, open: boolean) {
+  useEffect(() => {
+    const el = ref.current;
+    const viewport = window.visualViewport;
+    if (!open || !el || !viewport) return;
+    const place = () => {
+      // A pinch zoom also shrinks the visual viewport; it is no keyboard.
+      const zoomed = Math.abs(viewport.scale - 1) > 0.01;
+      const covered = zoomed
+        ? 0
+        : Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+      el.style.setProperty('--sheet-keyboard', `${Math.round(covered)}px`);
+    };
+    place();
+    viewport.addEventListener('resize', place);
+    viewport.addEventListener('scroll', place);
+    return () => {
+      viewport.removeEventListener('resize', place);
+      viewport.removeEventListener('scroll', place);
+    };
+  }, [ref, open]);
+}
+
+/**
+ * Marks a sheet whose content scrolls: a finger on it then scrolls the content, and
+ * only the handle and title drag the sheet (a browser cannot both pan and drag).
+ */
+function useScrollsMark(ref: RefObject<HTMLDialogElement | null>, open: boolean) {
+  useEffect(() => {
+    const el = ref.current;
+    if (!open || !el || typeof ResizeObserver === 'undefined') return;
+    const check = () => {
+      const scrolls = [el, ...el.querySelectorAll<HTMLElement>('*')].some(
+        (n) =>
+          n.scrollHeight > n.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(n).overflowY),
+      );
+      el.toggleAttribute('data-scrolls', scrolls);
+    };
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    for (const child of el.children) observer.observe(child);
+    const mutations = new MutationObserver(() => {
+      for (const child of el.children) observer.observe(child);
+      check();
+    });
+    mutations.observe(el, { childList: true, subtree: true });
+    return () => {
+      observer.disconnect();
+      mutations.disconnect();
+    };
+  }, [ref, open]);
 }

@@ -1,14 +1,14 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, resetApiClientForTests } from '../api';
-import { json } from '../api/testing';
+import { ApiClient } from '../api';
+import { json, newProcess } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryClipboard, selectClipboard } from '../platform/clipboard';
-import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
-import { PageStack } from '../navigation/pageStack';
+import { memoryBackend } from '../platform/preferences';
 import { showMessage } from '../ui/messageBar';
-import { useAccount } from './useAccount';
+import { useAccountLoad } from './useAccountLoad';
+import { useAccountPanel } from './useAccountPanel';
+import { useSignIn } from './useSignIn';
 
 const notifications = vi.hoisted(() => ({
   isEnabled: vi.fn(async () => true),
@@ -49,13 +49,22 @@ function service(routes: Record<string, Route>) {
   return { fetchMock, calls };
 }
 
-function start(stored: Record<string, string> = { sorelka_device_id: ANON }) {
-  resetApiClientForTests();
-  const store = memoryBackend(stored);
-  selectPreferenceBackend(store);
-  const hook = renderHook(() => useAccount(), {
-    wrapper: ({ children }: { children: ReactNode }) => <PageStack initial={children} />,
+// The three hooks as the screen puts them together, seen as one: the card's steps
+// lead into the load, and the panel acts on it.
+function useAccountTab() {
+  const load = useAccountLoad();
+  const card = useSignIn(load.reload);
+  const panel = useAccountPanel(load, () => {
+    card.clear();
+    load.reload();
   });
+  return { ...load, ...card, ...panel, state: { ...load.state, ...card.state, ...panel.state } };
+}
+
+function start(stored: Record<string, string> = { sorelka_device_id: ANON }) {
+  const store = memoryBackend(stored);
+  newProcess(store);
+  const hook = renderHook(() => useAccountTab());
   return { ...hook, store: store.data };
 }
 
@@ -380,12 +389,14 @@ describe('panel actions', () => {
   it('logout empties the inputs, leaves the steps and a new identity follows', async () => {
     const { result, store } = await signedIn();
     act(() => {
+      result.current.toggleMode();
       result.current.setEmail('rabe@b.mg');
       result.current.setPassword('abcdefgh');
       result.current.setName('Rabe');
       result.current.setCode('123456');
     });
     await act(() => result.current.logout());
+    expect(result.current.state.signedIn).toBe(false);
     await waitFor(() => expect(notifications.reregisterToken).toHaveBeenCalledTimes(2));
     expect(result.current.state).toMatchObject({
       emailField: '',
@@ -394,6 +405,7 @@ describe('panel actions', () => {
       codeField: '',
       pendingEmail: undefined,
       twoFactorStep: false,
+      registerMode: true,
       name: 'Anonyme',
     });
     expect(ApiClient.username).toBeUndefined();
@@ -407,13 +419,6 @@ describe('panel actions', () => {
     act(() => result.current.setNotifications(false));
     expect(result.current.state.notificationsOn).toBe(false);
     expect(notifications.setEnabled).toHaveBeenCalledWith(false);
-  });
-
-  it('opens the saved quotes as a page', async () => {
-    const { result } = await signedIn();
-    const pushed = vi.spyOn(history, 'pushState');
-    act(() => result.current.openFavorites());
-    expect(pushed).toHaveBeenCalledTimes(1);
   });
 });
 

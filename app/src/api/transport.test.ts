@@ -1,23 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
-import { resetApiClientForTests } from './client';
-import { getJson, HttpStatusError, resetFetch, sendJson, setFetch, TimeoutError } from './http';
-import { json, never, sent } from './testing';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryBackend } from '../platform/preferences';
+import { profile } from './identity';
+import { DEVICE_ID as ID, json, never, newProcess, sent, standInService } from './testing';
+import { exchange, is200, ok, TimeoutError, type Method } from './transport';
 
-const ID = 'k2j4h5g6f7d8';
-const fetchMock = vi.fn<typeof fetch>();
+const fetchMock = standInService({ sorelka_device_id: ID });
 
-beforeEach(() => {
-  resetApiClientForTests();
-  selectPreferenceBackend(memoryBackend({ sorelka_device_id: ID }));
-  fetchMock.mockReset();
-  setFetch(fetchMock);
-});
+const REFUSED = Symbol('refused');
+const asIs = (body: unknown) => body;
 
-afterEach(() => {
-  resetFetch();
-  vi.useRealTimers();
-});
+function getJson(path: string, options: { identity?: boolean } = {}) {
+  return exchange({ method: 'GET', path, read: ok(asIs, REFUSED), ...options });
+}
+
+function sendJson(
+  method: Exclude<Method, 'GET'>,
+  path: string,
+  body?: Record<string, unknown>,
+  options: { timeoutMs?: number } = {},
+) {
+  return exchange({ method, path, body, read: ok(asIs, REFUSED), ...options });
+}
 
 describe('identity and body', () => {
   it('GET carries the identity as its only query parameter and sends no header', async () => {
@@ -60,16 +63,23 @@ describe('identity and body', () => {
 
 describe('status and body rules', () => {
   it.each([201, 204, 400, 404, 500])(
-    'status %i is a failure, its body left unread',
+    'status %i gives the refused value, its body left unread',
     async (status) => {
       const answer = new Response(status === 204 ? null : '{"ok":true}', { status });
       fetchMock.mockResolvedValue(answer);
-      const failure = await getJson('/api/v1/progress').catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(HttpStatusError);
-      expect((failure as HttpStatusError).status).toBe(status);
+      await expect(getJson('/api/v1/progress')).resolves.toBe(REFUSED);
       expect(answer.bodyUsed).toBe(false);
     },
   );
+
+  it('a status-only reader never reads the body, not even of a 200', async () => {
+    const answer = new Response('not json', { status: 200 });
+    fetchMock.mockResolvedValue(answer);
+    await expect(
+      exchange({ method: 'DELETE', path: '/api/v1/goals/1', read: is200 }),
+    ).resolves.toBe(true);
+    expect(answer.bodyUsed).toBe(false);
+  });
 
   it('a 200 answer that is not JSON fails', async () => {
     fetchMock.mockResolvedValue(new Response('<html>Bad gateway</html>', { status: 200 }));
@@ -80,6 +90,47 @@ describe('status and body rules', () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
     await expect(sendJson('POST', '/api/v1/checkin', {})).rejects.toThrow(TypeError);
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('failures caught by the operation', () => {
+  const caught = {
+    method: 'POST',
+    path: '/api/v1/x',
+    read: is200,
+    onFailure: () => false,
+  } as const;
+
+  it.each([
+    ['an unreachable service', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an answer the reader refuses', async () => new Response('<html>', { status: 200 })],
+  ])('%s gives the operation’s value', async (_, answer) => {
+    fetchMock.mockImplementation(answer);
+    await expect(exchange({ ...caught, read: ok(asIs, REFUSED) })).resolves.toBe(false);
+  });
+
+  it('a broken store still fails the call, and nothing is sent', async () => {
+    const inner = memoryBackend();
+    newProcess({ ...inner, keys: () => Promise.reject(new Error('disk')) });
+    await expect(exchange(caught)).rejects.toThrow('disk');
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('a body built once the identity is known', () => {
+  it('reads the profile loaded with the identity on the first request', async () => {
+    newProcess(memoryBackend({ sorelka_device_id: ID, sorelka_display_name: 'Rasoa' }));
+    fetchMock.mockResolvedValue(json({ ok: true }));
+    await exchange({
+      method: 'POST',
+      path: '/api/v1/checkin',
+      body: () => ({ display_name: profile.displayName }),
+      read: is200,
+    });
+    expect(Object.entries(sent(fetchMock).body as object)).toEqual([
+      ['device_id', ID],
+      ['display_name', 'Rasoa'],
+    ]);
   });
 });
 

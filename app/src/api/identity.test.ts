@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  memoryBackend,
-  selectPreferenceBackend,
-  type PreferenceBackend,
-} from '../platform/preferences';
-import { getJson } from './http';
-import { ApiClient, resetApiClientForTests } from './index';
-import { json, never, sent } from './testing';
-import { resetFetch, setFetch } from './transport';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryBackend, type PreferenceBackend } from '../platform/preferences';
+import { ApiClient } from './index';
+import { json, newProcess, sent, standInService } from './testing';
 
-const UNREACHABLE = { _status: 0, detail: 'Tsy azo ny server — avereno' };
 const IDENTITY = /^[0-9a-z]{12}$/;
-const fetchMock = vi.fn<typeof fetch>();
+const fetchMock = standInService();
 
 /** A memory backend that also logs every write, in order. */
 function recordingBackend(initial: Record<string, string> = {}) {
@@ -32,21 +25,9 @@ function recordingBackend(initial: Record<string, string> = {}) {
 }
 
 /** A new process: nothing in memory, the same store on disk. */
-function restart(backend: PreferenceBackend) {
-  resetApiClientForTests();
-  selectPreferenceBackend(backend);
-}
+const restart = newProcess;
 
-beforeEach(() => {
-  restart(memoryBackend());
-  fetchMock.mockReset();
-  setFetch(fetchMock);
-});
-
-afterEach(() => {
-  resetFetch();
-  vi.useRealTimers();
-});
+beforeEach(() => restart(memoryBackend()));
 
 describe('deviceId', () => {
   it('makes one identity for overlapping first calls and stores only that one', async () => {
@@ -122,50 +103,6 @@ describe('deviceId', () => {
     await expect(ApiClient.deviceId()).rejects.toThrow('disk');
     broken = false;
     await expect(ApiClient.deviceId()).resolves.toBe('abc');
-  });
-});
-
-describe('authRequest', () => {
-  it('posts the body as given and hands back the answer with its status', async () => {
-    fetchMock.mockResolvedValue(json({ require_2fa: true }));
-    const answer = await ApiClient.authRequest('login', { email: 'a@b.mg', password: ' x ' });
-    expect(answer).toEqual({ require_2fa: true, _status: 200 });
-    const req = sent(fetchMock);
-    expect(req).toMatchObject({ url: '/api/v1/auth/login', method: 'POST' });
-    expect(req.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
-    expect(req.body).toEqual({ email: 'a@b.mg', password: ' x ' });
-  });
-
-  it('keeps an error answer and its detail', async () => {
-    fetchMock.mockResolvedValue(json({ detail: 'Diso ny tenimiafina' }, 401));
-    expect(await ApiClient.authRequest('login', {})).toEqual({
-      detail: 'Diso ny tenimiafina',
-      _status: 401,
-    });
-  });
-
-  it.each([
-    ['the service is unreachable', () => Promise.reject(new TypeError('Failed to fetch'))],
-    [
-      'a proxy answers with an HTML page',
-      async () => new Response('<html><body>502 Bad Gateway</body></html>', { status: 502 }),
-    ],
-    ['the answer is JSON but no object', async () => json(['detail'], 400)],
-    ['the answer is JSON null', async () => json(null)],
-  ])('gives the no-answer map when %s', async (_case, answer) => {
-    fetchMock.mockImplementation(answer);
-    expect(await ApiClient.authRequest('register', {})).toEqual(UNREACHABLE);
-  });
-
-  it('gives up after 15 s with the no-answer map', async () => {
-    vi.useFakeTimers();
-    fetchMock.mockImplementation(never);
-    let answer: unknown;
-    void ApiClient.authRequest('login', {}).then((a) => (answer = a));
-    await vi.advanceTimersByTimeAsync(14_999);
-    expect(answer).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(answer).toEqual(UNREACHABLE);
   });
 });
 
@@ -282,7 +219,7 @@ describe('local profile operations', () => {
     ]);
 
     fetchMock.mockResolvedValue(json({}));
-    await getJson('/api/v1/goals');
+    await ApiClient.fetchGoals();
     const fresh = data.get('sorelka_device_id');
     expect(fresh).toMatch(IDENTITY);
     expect(sent(fetchMock).url).toBe(`/api/v1/goals?device_id=${fresh}`);

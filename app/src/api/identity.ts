@@ -2,9 +2,7 @@
 // carries and which is the only credential, and the cached profile of the user.
 import { customAlphabet } from 'nanoid';
 import { openPreferences } from '../platform/preferences';
-import { serviceBaseUrl } from './config';
-import { asObject, asText, optText } from './decode';
-import { exchange, TIMEOUT_ACCOUNT } from './transport';
+import { asText, optText } from './decode';
 
 export const KEY_DEVICE_ID = 'sorelka_device_id';
 export const KEY_DISPLAY_NAME = 'sorelka_display_name';
@@ -12,10 +10,6 @@ export const KEY_USERNAME = 'sorelka_username';
 export const KEY_2FA = 'sorelka_2fa';
 
 export const DEFAULT_DISPLAY_NAME = 'Anonyme';
-export const UNREACHABLE_DETAIL = 'Tsy azo ny server — avereno';
-
-/** The decoded answer of an account call, whatever its status, with that status added (0: no answer). */
-export type AuthAnswer = Record<string, unknown> & { _status: number };
 
 // Anyone who knows an identity acts as its owner, so it must not be guessable:
 // random characters from a cryptographic source rather than anything derived
@@ -64,28 +58,6 @@ export function deviceId(): Promise<string> {
     attempt.then(done, done);
   }
   return loading;
-}
-
-function unreachable(): AuthAnswer {
-  return { _status: 0, detail: UNREACHABLE_DETAIL };
-}
-
-/** POST to an account call; never fails: an answer that is no JSON object counts as no answer. */
-export async function authRequest(
-  path: string,
-  body: Record<string, unknown>,
-): Promise<AuthAnswer> {
-  try {
-    return await exchange(
-      'POST',
-      `${serviceBaseUrl}/api/v1/auth/${path}`,
-      body,
-      TIMEOUT_ACCOUNT,
-      async (response) => ({ ...asObject(await response.json()), _status: response.status }),
-    );
-  } catch {
-    return unreachable();
-  }
 }
 
 /** Adopts the session of a successful sign-in and stores it. */
@@ -147,8 +119,8 @@ export function resetApiClientForTests(): void {
   forget();
 }
 
-export const ApiClient = {
-  deviceId,
+/** The cached profile as it stands at the moment it is read. */
+export const profile = {
   get displayName(): string {
     return displayName;
   },
@@ -158,7 +130,10 @@ export const ApiClient = {
   get totpEnabled(): boolean {
     return totpEnabled;
   },
-  authRequest,
+};
+
+export const identityApi = {
+  deviceId,
   applySession,
   setDisplayName,
   logout,
