@@ -33,7 +33,7 @@ const options: SWRConfiguration = {
   refreshInterval: 0,
   // Only a request still in flight is shared: a page made later asks afresh.
   dedupingInterval: 0,
-  // Each page is made once; one made later (the saved quotes) loads its own.
+  // A page made later (the saved quotes) loads its own, as a page does when it is made.
   revalidateIfStale: true,
 };
 
@@ -50,12 +50,25 @@ export interface Loaded<T> {
   readonly failed: boolean;
 }
 
+export interface LoadOptions {
+  /** False: the page shows nothing of it for now, and asks nothing. */
+  readonly active?: boolean;
+  /**
+   * Takes a value already loaded by another page instead of asking again: for a page
+   * that learns only after a wait whether it shows the value at all.
+   */
+  readonly reuse?: boolean;
+}
+
 /** The value of `key`, loaded when the page is made unless a load is already under way. */
-export function useScreenData<K extends ScreenDataKey>(key: K): Loaded<ScreenData<K>> {
+export function useScreenData<K extends ScreenDataKey>(
+  key: K,
+  { active = true, reuse = false }: LoadOptions = {},
+): Loaded<ScreenData<K>> {
   const { data, error, isLoading } = useSWR(
-    keyOf(key),
+    active ? keyOf(key) : null,
     loaders[key] as () => Promise<ScreenData<K>>,
-    options,
+    reuse ? { ...options, revalidateIfStale: false } : options,
   );
   return { value: data, loading: isLoading, failed: error !== undefined };
 }
