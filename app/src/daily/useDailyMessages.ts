@@ -1,10 +1,10 @@
 // The daily message tab's state and operations, apart from how it is drawn. Its quotes
 // and favourites are those every page shares: a heart changed here or on the saved
 // quotes counts at once on the progress and account tabs.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiClient } from '../api';
 import type { Quote } from '../api/quotes';
-import { change, reload, useScreenData } from '../loader/screenData';
+import { change, checkingIn, reload, useScreenData } from '../loader/screenData';
 import { openPreferences } from '../platform/preferences';
 import { fallbackQuote } from './fallback';
 import { QUOTE_STYLE_KEY, styleIndex } from './quoteStyles';
@@ -39,6 +39,13 @@ export function markFavorite(id: number, on: boolean): Promise<void> {
 }
 
 export function useDailyMessages(onCheckedIn: () => void) {
+  // Before any page asks for the figures (layout effects run before the others, and
+  // this tab comes first): they wait for this page's check-in.
+  const checkinSettled = useRef<() => void>(undefined);
+  useLayoutEffect(() => {
+    checkingIn(new Promise<void>((settle) => (checkinSettled.current = settle)));
+    return () => checkinSettled.current?.();
+  }, []);
   const quotes = useScreenData('quotes');
   const favorites = useScreenData('favorites');
   const [view, setView] = useState({ page: 0, style: 0 });
@@ -57,21 +64,22 @@ export function useDailyMessages(onCheckedIn: () => void) {
     ...view,
   };
 
-  // Once the first load has shown the quotes: the day's check-in. An accepted one
-  // changes the figures that the other tabs show.
+  // Once the first load has shown the quotes: the day's check-in, which the reads of
+  // the figures on the other tabs wait for.
   const checkedIn = useRef(false);
   useEffect(() => {
     if (loading || checkedIn.current) return;
     checkedIn.current = true;
-    if (quotes.failed || favorites.failed) return; // an unexpected failure: no check-in
-    ApiClient.sendCheckin().then(
-      (accepted) => {
-        if (!accepted) return;
-        onCheckedIn();
-        void reload('progress', 'report');
-      },
-      () => undefined, // offline: the next load checks in again
-    );
+    const settled = () => checkinSettled.current?.();
+    if (quotes.failed || favorites.failed) return settled(); // an unexpected failure: no check-in
+    ApiClient.sendCheckin()
+      .then(
+        (accepted) => {
+          if (accepted) onCheckedIn();
+        },
+        () => undefined, // offline: the next load checks in again
+      )
+      .finally(settled);
     // The check-in callback is read when the answer arrives.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loading]);

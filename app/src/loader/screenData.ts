@@ -9,6 +9,22 @@
 import useSWR, { mutate, type SWRConfiguration } from 'swr';
 import { ApiClient } from '../api';
 
+// The day's check-in changes the streak and the report. While one is on its way, a
+// read of those waits for it, so that the one read of the start already counts it and
+// every tab shows the same figures without asking twice.
+let checkin: Promise<unknown> = Promise.resolve();
+const afterCheckin =
+  <T>(read: () => Promise<T>) =>
+  async (): Promise<T> => {
+    await checkin;
+    return read();
+  };
+
+/** Holds the reads of the figures until `done` settles (the check-in answered, or none sent). */
+export function checkingIn(done: Promise<unknown>): void {
+  checkin = done.catch(() => undefined);
+}
+
 const loaders = {
   quotes: () => ApiClient.fetchQuotes(),
   // Asked only once the profile is loaded, so that the one answer every page shares is
@@ -18,8 +34,8 @@ const loaders = {
     return ApiClient.fetchFavoriteQuotes();
   },
   goals: () => ApiClient.fetchGoals(),
-  progress: () => ApiClient.fetchProgress(),
-  report: () => ApiClient.fetchPremiumReport(),
+  progress: afterCheckin(() => ApiClient.fetchProgress()),
+  report: afterCheckin(() => ApiClient.fetchPremiumReport()),
 };
 
 export type ScreenDataKey = keyof typeof loaders;
@@ -109,4 +125,5 @@ export async function change<K extends ScreenDataKey>(
 
 export function resetScreenDataForTests(): void {
   generation++;
+  checkin = Promise.resolve();
 }
