@@ -6,6 +6,7 @@
 // an answer that lands after its page went updates no page. It is set to do nothing
 // on its own: no retry, no reload on focus, reconnection or a timer. Pages load when
 // they are made and reload after their own actions, through `reload`.
+import { dequal } from 'dequal';
 import useSWR, { mutate, type SWRConfiguration } from 'swr';
 import { ApiClient } from '../api';
 
@@ -51,6 +52,9 @@ const options: SWRConfiguration = {
   dedupingInterval: 0,
   // A page made later (the saved quotes) loads its own, as a page does when it is made.
   revalidateIfStale: true,
+  // A value that came again unchanged keeps its identity. swr's own comparison sees no
+  // difference between two sets, and the favourites are one.
+  compare: dequal,
 };
 
 // Part of every key, so that tests can start from nothing.
