@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, newProcess } from '../api/testing';
-import { resetFetch, setFetch } from '../api/transport';
+import { json, newProcess, offline, routedService, type Answer } from '../api/testing';
+import { resetFetch } from '../api/transport';
 import { memoryBackend } from '../platform/preferences';
 import {
   checkingIn,
@@ -10,22 +10,6 @@ import {
   resetScreenDataForTests,
   useScreenData,
 } from './screenData';
-
-type Answer = () => Promise<Response>;
-const offline: Answer = () => Promise.reject(new TypeError('Failed to fetch'));
-
-/** A service answering by method and path; routes can be swapped during a test. */
-function service(routes: Record<string, Answer>) {
-  const fetchMock = vi.fn<typeof fetch>((input, init) => {
-    const path = new URL(String(input), 'http://app.test').pathname;
-    return (routes[`${init?.method ?? 'GET'} ${path}`] ?? offline)();
-  });
-  setFetch(fetchMock);
-  const asked = (path: string) =>
-    fetchMock.mock.calls.filter(([u]) => new URL(String(u), 'http://app.test').pathname === path)
-      .length;
-  return { asked };
-}
 
 /** An answer that waits until the test lets it go. */
 function held(answer: () => Response) {
@@ -48,7 +32,7 @@ afterEach(() => {
 describe('the screen data loader', () => {
   it('shares one request between the pages made together', async () => {
     const progress = held(() => streak(3));
-    const { asked } = service({ 'GET /api/v1/progress': progress.route });
+    const { asked } = routedService({ 'GET /api/v1/progress': progress.route });
     const pages = renderHook(() => [useScreenData('progress'), useScreenData('progress')]);
     const other = renderHook(() => useScreenData('progress'));
     progress.release();
@@ -59,7 +43,7 @@ describe('the screen data loader', () => {
 
   it('lets a page that went drop its answer, which the pages still shown get', async () => {
     const progress = held(() => streak(2));
-    service({ 'GET /api/v1/progress': progress.route });
+    routedService({ 'GET /api/v1/progress': progress.route });
     const errors = vi.spyOn(console, 'error');
     const gone = renderHook(() => useScreenData('progress'));
     const stays = renderHook(() => useScreenData('progress'));
@@ -74,7 +58,7 @@ describe('the screen data loader', () => {
   it('never asks on its own: no retry after a failure, no reload on focus or reconnection', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      const { asked } = service({});
+      const { asked } = routedService({});
       const { result } = renderHook(() => useScreenData('goals'));
       await waitFor(() => expect(result.current.failed).toBe(true));
       window.dispatchEvent(new Event('focus'));
@@ -90,7 +74,7 @@ describe('the screen data loader', () => {
 
   it('reload gives every page the new value with one request; a failed one keeps the old', async () => {
     const routes: Record<string, Answer> = { 'GET /api/v1/progress': async () => streak(1) };
-    const { asked } = service(routes);
+    const { asked } = routedService(routes);
     const { result } = renderHook(() => [useScreenData('progress'), useScreenData('progress')]);
     await waitFor(() => expect(result.current[0]!.value?.streak).toBe(1));
 
@@ -109,7 +93,7 @@ describe('the screen data loader', () => {
       'GET /api/v1/goals': async () => json({ goals: [{ id: 1, text: 'Mamaky' }] }),
       'GET /api/v1/progress': async () => streak(1),
     };
-    service(routes);
+    routedService(routes);
     const { result } = renderHook(() => [useScreenData('goals'), useScreenData('progress')]);
     await waitFor(() => expect(result.current[1]!.value).toBeDefined());
 
@@ -121,7 +105,7 @@ describe('the screen data loader', () => {
   });
 
   it('reads the figures only once a check-in under way has settled', async () => {
-    const { asked } = service({ 'GET /api/v1/progress': async () => streak(1) });
+    const { asked } = routedService({ 'GET /api/v1/progress': async () => streak(1) });
     let settle: () => void = () => undefined;
     checkingIn(new Promise<void>((r) => (settle = r)));
     const { result } = renderHook(() => useScreenData('progress'));

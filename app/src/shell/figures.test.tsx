@@ -1,30 +1,14 @@
 // The tabs the home screen makes together, seen through their hooks: a change on one
 // shows on every other that shows the same figure.
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, newProcess } from '../api/testing';
-import { resetFetch, setFetch } from '../api/transport';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { json, newProcess, routedService } from '../api/testing';
+import { resetFetch } from '../api/transport';
 import { useDailyMessages } from '../daily/useDailyMessages';
 import { useGoals } from '../goals/useGoals';
 import { memoryBackend } from '../platform/preferences';
 import { useProgress } from '../progress/useProgress';
 import { resetScreenDataForTests } from '../loader/screenData';
-
-type Answer = () => Promise<Response>;
-const offline: Answer = () => Promise.reject(new TypeError('Failed to fetch'));
-
-/** A service answering by method and path; routes can be swapped during a test. */
-function service(routes: Record<string, Answer>) {
-  const fetchMock = vi.fn<typeof fetch>((input, init) => {
-    const path = new URL(String(input), 'http://app.test').pathname;
-    return (routes[`${init?.method ?? 'GET'} ${path}`] ?? offline)();
-  });
-  setFetch(fetchMock);
-  const asked = (path: string) =>
-    fetchMock.mock.calls.filter(([u]) => new URL(String(u), 'http://app.test').pathname === path)
-      .length;
-  return { asked };
-}
 
 const streak = (n: number) => json({ streak: n, total_active_days: n });
 
@@ -42,7 +26,7 @@ describe('figures that agree across the tabs', () => {
 
   it('after the first check-in, the goals and progress tabs read the same streak', async () => {
     let checkedIn = false;
-    service({
+    routedService({
       'GET /api/v1/quotes': async () => json({ quotes: QUOTES }),
       'POST /api/v1/checkin': async () => ((checkedIn = true), json({ ok: true })),
       'GET /api/v1/goals': async () => json({ goals: [] }),
@@ -62,7 +46,7 @@ describe('figures that agree across the tabs', () => {
 
   it('a heart or a ticked goal changes the counts the progress tab shows', async () => {
     let report = { favorites: 0, goals_done: 0 };
-    service({
+    routedService({
       'GET /api/v1/quotes': async () => json({ quotes: QUOTES }),
       'GET /api/v1/goals': async () => json({ goals: [{ id: 7, text: 'Mamaky' }] }),
       'GET /api/v1/progress': async () => streak(0),
