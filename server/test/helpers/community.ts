@@ -1,4 +1,5 @@
 // Community arrangers and small image fixtures, made with sharp so each shows one fault.
+import { randomBytes } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import type { Device } from './owner.js';
@@ -11,12 +12,17 @@ export const UPLOAD = `${COMMUNITY}/upload`;
 export function photo(
   width: number,
   height: number,
-  { orientation = 1 }: { orientation?: number } = {},
+  { orientation = 1, noise = false }: { orientation?: number; noise?: boolean } = {},
 ): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })
+  // Noise compresses badly: a small picture that still makes a large file.
+  const pixels = noise
+    ? sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    : sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } });
+  return pixels
     .jpeg()
-    .withExif({
-      IFD0: { Make: 'Phone', Model: 'Camera 1', Orientation: String(orientation) },
+    .withMetadata({ orientation })
+    .withExifMerge({
+      IFD0: { Make: 'Phone', Model: 'Camera 1' },
       IFD3: {
         GPSLatitudeRef: 'S',
         GPSLatitude: '18/1 54/1 0/1',
