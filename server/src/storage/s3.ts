@@ -16,7 +16,8 @@ export function createS3ImageStore(config: S3Config): ImageStore & { client: S3C
     region: config.region,
     forcePathStyle: config.forcePathStyle,
     ...(config.endpoint ? { endpoint: config.endpoint } : {}),
-    ...(config.credentials ? { credentials: config.credentials } : {}),
+    // A copy: the SDK marks the object it is given, and the configuration is frozen.
+    ...(config.credentials ? { credentials: { ...config.credentials } } : {}),
   });
   const Bucket = config.bucket;
   return {
