@@ -10,6 +10,8 @@ import { createAuthEventStore, createAuthRepository } from './features/auth/repo
 import { createAuthService, type AuthService } from './features/auth/service.js';
 import { createSecretBox } from './features/auth/totp.js';
 import { createCheckinRepository } from './features/checkin/repository.js';
+import { createCommunityRepository } from './features/community/repository.js';
+import { createCommunityService } from './features/community/service.js';
 import { createCheckinService } from './features/checkin/service.js';
 import { createDevicesRepository } from './features/devices/repository.js';
 import { createDevicesService } from './features/devices/service.js';
@@ -27,6 +29,7 @@ import { createQuotesRepository } from './features/quotes/repository.js';
 import { createDailyQuotes, createQuotePool } from './features/quotes/service.js';
 import { systemClock, type Clock } from './lib/clock.js';
 import type { Mailer } from './mail/mailer.js';
+import { createImageStore, type ImageStore } from './storage/images.js';
 
 export interface ServiceDeps {
   readonly clock?: Clock | undefined;
@@ -34,6 +37,8 @@ export interface ServiceDeps {
   readonly mailer?: Mailer | null | undefined;
   /** Password hashing in place of Argon2id at the configured concurrency. */
   readonly hasher?: PasswordHasher | undefined;
+  /** Where uploaded images go; by default the one the configuration names. */
+  readonly imageStore?: ImageStore | undefined;
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -56,6 +61,12 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     favorites: createFavoritesService(createFavoritesRepository(db), clock),
     goals: createGoalsService(createGoalsRepository(db, dialect), clock, { timeZone }),
     progress: createProgressService(createProgressRepository(db), clock, { timeZone }),
+    community: createCommunityService({
+      repository: createCommunityRepository(db),
+      store: deps.imageStore ?? createImageStore(config),
+      clock,
+      settings: config.community,
+    }),
 
     /** Made on first use: its password hasher starts by computing a decoy hash. */
     get auth(): AuthService {
