@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { daysEndingOn } from '../src/features/progress/days.js';
+import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
+import { POSTS, writePost } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
 import { createFactory, morningOf, type Factory } from './helpers/factory.js';
 import { asOwner, type Device } from './helpers/owner.js';
@@ -15,8 +17,10 @@ const run = (last: string, count: number) => daysEndingOn(last, count);
 describe.each(dialects)('progress figures on %s', (dialect) => {
   let t: TestApp;
   let make: Factory;
+  let mailer: FakeMailer;
   beforeAll(async () => {
-    t = await buildTestApp(dialect);
+    mailer = createFakeMailer();
+    t = await buildTestApp(dialect, { mailer });
     make = createFactory(t.app);
   });
   afterAll(() => t.close());
@@ -132,6 +136,38 @@ describe.each(dialects)('progress figures on %s', (dialect) => {
       { date: '2026-02-20', read: true, action: false },
       { date: '2026-02-25', read: true, action: true },
       { date: today, read: true, action: true },
+    ]);
+  });
+
+  it('makes a community post or comment an action on the local day it was written', async () => {
+    const member = await make.signedIn(mailer);
+    const other = await make.signedIn(mailer);
+    // 23:30 on 10 March there: 20:30 UTC the same date.
+    t.clock.set('2026-03-10T20:30:00.000Z');
+    const id = await writePost(member, 'Alina');
+    // 00:10 on 12 March there, still 11 March in UTC.
+    t.clock.set('2026-03-11T21:10:00.000Z');
+    expect((await member.post(`${POSTS}/${id}/comment`, { body: 'Maraina' })).statusCode).toBe(200);
+    // Someone else's comment on the post is not the member's action.
+    t.clock.set('2026-03-13T06:00:00.000Z');
+    expect((await other.post(`${POSTS}/${id}/comment`, { body: 'Tsara' })).statusCode).toBe(200);
+    // Written 29 local days back, on the window's first day, and just before it.
+    t.clock.set('2026-02-13T21:00:00.000Z');
+    await writePost(member, 'Voalohany');
+    t.clock.set('2026-02-13T20:59:00.000Z');
+    await writePost(member, 'Taloha loatra');
+
+    t.clock.set(morningOf('2026-03-15'));
+    const days = (await answer(member, HISTORY)).days;
+    expect(days[0].date).toBe('2026-02-14');
+    expect(days.filter((d: { action: boolean }) => d.action)).toEqual([
+      { date: '2026-02-14', read: false, action: true },
+      { date: '2026-03-10', read: false, action: true },
+      { date: '2026-03-12', read: false, action: true },
+    ]);
+    const otherDays = (await answer(other, HISTORY)).days;
+    expect(otherDays.filter((d: { action: boolean }) => d.action)).toEqual([
+      { date: '2026-03-13', read: false, action: true },
     ]);
   });
 

@@ -28,8 +28,8 @@ type ActionDays = (
   to: string,
 ) => Promise<string[]>;
 
-// What makes a day's action flag. The community family adds its source here: the days on which
-// the owner wrote a post or a comment.
+// What makes a day's action flag, for the sources kept by local day. Community posts and comments
+// keep an instant instead (see writtenAt), which the service turns into its local day.
 const ACTION_DAY_SOURCES: readonly ActionDays[] = [
   // The check-in says the owner acted on the day's message.
   async (db, ownerId, from, to) => {
@@ -162,6 +162,25 @@ export function createProgressRepository(db: Kysely<Database>) {
       return [...new Set([...read, ...acted])].map((day) =>
         Object.freeze({ day, read: read.has(day), action: acted.has(day) }),
       );
+    },
+
+    /**
+     * When the owner wrote the community posts and comments it still has, from `since`
+     * (included) to `until` (excluded), both ISO 8601 instants in UTC as the rows store them.
+     */
+    async writtenAt(ownerId: number, since: string, until: string): Promise<string[]> {
+      const [posts, comments] = await Promise.all(
+        (['community_posts', 'community_comments'] as const).map((table) =>
+          db
+            .selectFrom(table)
+            .select('created_at')
+            .where('owner_id', '=', ownerId)
+            .where('created_at', '>=', since)
+            .where('created_at', '<', until)
+            .execute(),
+        ),
+      );
+      return [...posts!, ...comments!].map((r) => r.created_at);
     },
   };
 }

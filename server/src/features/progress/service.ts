@@ -1,7 +1,7 @@
 // The owner's figures, all counted in local days of the service's time zone: a day is active
 // when the owner checked in that day.
 import type { Clock } from '../../lib/clock.js';
-import { localDay } from '../../lib/calendar.js';
+import { localDay, localDayStart, nextLocalMidnight } from '../../lib/calendar.js';
 import { addDays, daysEndingOn, monthStart } from './days.js';
 import type { Counts, ProgressRepository } from './repository.js';
 
@@ -92,14 +92,32 @@ export function createProgressService(
       return { streak: run, ...counts };
     },
 
-    /** The last HISTORY_DAYS days, oldest first and today last. */
+    /**
+     * The last HISTORY_DAYS days, oldest first and today last. A community post or comment
+     * makes an action on the local day it was written, not on its UTC date.
+     */
     async history(ownerId: number): Promise<HistoryDay[]> {
-      const dates = daysEndingOn(today(), HISTORY_DAYS);
-      const activity = await repository.activity(ownerId, dates[0]!, dates[dates.length - 1]!);
+      const at = clock.now();
+      const dates = daysEndingOn(localDay(at, settings.timeZone), HISTORY_DAYS);
+      const [activity, written] = await Promise.all([
+        repository.activity(ownerId, dates[0]!, dates[dates.length - 1]!),
+        repository.writtenAt(
+          ownerId,
+          localDayStart(dates[0]!, settings.timeZone).toISOString(),
+          nextLocalMidnight(at, settings.timeZone).toISOString(),
+        ),
+      ]);
       const byDay = new Map(activity.map((a) => [a.day, a]));
+      const wrote = new Set(
+        written.map((instant) => localDay(new Date(instant), settings.timeZone)),
+      );
       return dates.map((date) => {
         const found = byDay.get(date);
-        return { date, read: found?.read ?? false, action: found?.action ?? false };
+        return {
+          date,
+          read: found?.read ?? false,
+          action: (found?.action ?? false) || wrote.has(date),
+        };
       });
     },
   };
