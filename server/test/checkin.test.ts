@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { displayNameUpdate } from '../src/features/checkin/service.js';
+import { displayNameUpdate } from '../src/features/identity/display-name.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
 import { asOwner, type Device } from './helpers/owner.js';

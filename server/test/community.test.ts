@@ -64,6 +64,33 @@ describe.each(dialects)('community on %s', (dialect) => {
     expect(await feedPost(author, id)).toMatchObject({ likes: 0, comments: 0 });
   });
 
+  it('shows the name sent with the latest post or comment as the author of all of them', async () => {
+    const author = await member();
+    const reader = await member();
+    const first = await writePost(author, 'Voalohany');
+    const authorOf = async (id: number) => (await feedPost(reader, id))?.author;
+    const commentAuthors = async (id: number) =>
+      (await reader.get(`${post(id)}/comments`)).json().comments.map((c: WirePost) => c.author);
+
+    const named = await author.post(POSTS, { display_name: '  Rasoa\u0301  ', body: 'Faharoa' });
+    expect(named.statusCode).toBe(200);
+    const second = named.json().id;
+    expect([await authorOf(first), await authorOf(second)]).toEqual(['Rasoá', 'Rasoá']);
+
+    // A blank name keeps the account's; a refused write renames nothing.
+    await author.post(`${post(first)}/comment`, { display_name: '   ', body: 'Eny' });
+    const refused = await author.post(`${post(first)}/comment`, {
+      display_name: 'Hafa',
+      body: ' ',
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(await commentAuthors(first)).toEqual(['Rasoá']);
+
+    await author.post(`${post(second)}/comment`, { display_name: 'Rabe', body: 'Misaotra' });
+    expect(await commentAuthors(first)).toEqual(['Rabe']);
+    expect(await authorOf(second)).toBe('Rabe');
+  });
+
   it('shows the newest posts first, each with its counts, its author and whether it is mine', async () => {
     const rasoa = await member();
     const bema = await member();
@@ -73,7 +100,7 @@ describe.each(dialects)('community on %s', (dialect) => {
     const image = await uploaded(bema);
     const newer = await writePost(bema, '', [image]);
     await bema.post(`${post(older)}/like`);
-    await bema.post(`${post(older)}/comment`, { display_name: 'x', body: 'Marina' });
+    await bema.post(`${post(older)}/comment`, { body: 'Marina' });
 
     const posts = await feed(rasoa);
     expect(posts.slice(0, 2)).toEqual([
@@ -161,7 +188,7 @@ describe.each(dialects)('community on %s', (dialect) => {
     const other = await member();
     const id = await writePost(author, 'Inona no hevitrareo?');
     const comment = async (device: Device, body: string) => {
-      const res = await device.post(`${post(id)}/comment`, { display_name: 'x', body });
+      const res = await device.post(`${post(id)}/comment`, { body });
       expect(res.statusCode, res.body).toBe(200);
       return res.json().id as number;
     };

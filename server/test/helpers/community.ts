@@ -60,8 +60,9 @@ export async function uploaded(device: Device, data?: Buffer): Promise<string> {
 }
 
 /** Writes a post through the API and answers its id. */
+/** Writes a post without a display name (the account's name stays); its id. */
 export async function writePost(device: Device, body: string, images: string[] = []) {
-  const res = await device.post(POSTS, { display_name: 'x', body, images });
+  const res = await device.post(POSTS, { body, images });
   if (res.statusCode !== 200) throw new Error(`post: ${res.body}`);
   return res.json().id as number;
 }

@@ -1,7 +1,7 @@
 // The daily check-in: the owner read the day's message (and maybe acted on it). It also keeps
 // the owner's display name current, since the app sends it with every check-in.
 import type { Clock } from '../../lib/clock.js';
-import { cleanDisplayName } from '../identity/display-name.js';
+import { displayNameUpdate } from '../identity/display-name.js';
 import type { Owner } from '../identity/repository.js';
 import { localDay } from '../../lib/calendar.js';
 import type { Checkin, CheckinRepository } from './repository.js';
@@ -10,13 +10,6 @@ export interface CheckinInput {
   readonly displayName?: string | undefined;
   readonly readMessage?: boolean | undefined;
   readonly didAction?: boolean | undefined;
-}
-
-/** The name to store, or null to keep the current one (an empty or unchanged name). */
-export function displayNameUpdate(given: string | undefined, current: string): string | null {
-  if (given === undefined) return null;
-  const name = cleanDisplayName(given);
-  return name === '' || name === current ? null : name;
 }
 
 export type CheckinService = ReturnType<typeof createCheckinService>;

@@ -158,6 +158,15 @@ export function createCommunityRepository(db: Kysely<Database>) {
       return rows.map((r) => ({ name: r.name, ownerId: r.owner_id, postId: r.post_id }));
     },
 
+    /** Gives the owner a new display name, shown on all its posts and comments. */
+    async rename(ownerId: number, displayName: string): Promise<void> {
+      await db
+        .updateTable('owners')
+        .set({ display_name: displayName })
+        .where('id', '=', ownerId)
+        .execute();
+    },
+
     /**
      * Writes the post and attaches its images, which must still be the owner's and unattached;
      * undefined (and nothing written) when one was taken meanwhile.

@@ -30,7 +30,7 @@ const CreatedAnswer = Type.Object({ ok: Type.Literal(true), id: Type.Integer() }
 const LikeAnswer = Type.Object({ liked: Type.Boolean(), likes: Type.Integer() });
 const UploadAnswer = Type.Object({ url: Type.String() });
 
-// display_name is sent by the app and not kept: the author's name is the account's own.
+// display_name is the name the user goes by; a new one renames the account.
 const PostBody = Type.Object({
   ...ownerMembers,
   display_name: Type.Optional(Type.String()),
@@ -94,8 +94,12 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/community/posts',
     { config: identity, schema: { body: PostBody, response: { 200: CreatedAnswer } } },
     async (request) => {
-      const { body = '', images = [] } = request.body;
-      const id = await community.createPost(request.owner, { body, images });
+      const { body = '', images = [], display_name } = request.body;
+      const id = await community.createPost(request.owner, {
+        body,
+        images,
+        displayName: display_name,
+      });
       return { ok: true as const, id };
     },
   );
@@ -154,6 +158,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.owner,
         Number(request.params.id),
         request.body.body,
+        request.body.display_name,
       );
       return { ok: true as const, id };
     },

@@ -6,6 +6,7 @@ import type { CommunityConfig } from '../../config.js';
 import type { Clock } from '../../lib/clock.js';
 import { HttpError, badRequest, forbidden, notFound, unauthorized } from '../../lib/http-error.js';
 import type { ImageStore, StoredImage } from '../../storage/images.js';
+import { displayNameUpdate } from '../identity/display-name.js';
 import type { Owner } from '../identity/repository.js';
 import { processImage } from './images.js';
 import type { CommunityRepository, Comment, Post, ReportedPost } from './repository.js';
@@ -68,6 +69,14 @@ export function createCommunityService(deps: {
     }
   };
 
+  // The app sends the name the user goes by with each post and comment, as with a check-in: a
+  // new one renames the account, and every post and comment shows the account's current name.
+  // A name kept per post instead would let one account speak as several people in a thread.
+  const takeName = async (owner: Owner, given: string | undefined) => {
+    const name = displayNameUpdate(given, owner.displayName);
+    if (name !== null) await repository.rename(owner.id, name);
+  };
+
   const removeImages = async (names: readonly string[]) => {
     // The rows are gone already: a file left behind by a failing store is only wasted space.
     await Promise.allSettled(names.map((name) => store.remove(name)));
@@ -98,7 +107,10 @@ export function createCommunityService(deps: {
       return isImageName(name) ? store.get(name) : undefined;
     },
 
-    async createPost(owner: Owner, input: { body: string; images: readonly string[] }) {
+    async createPost(
+      owner: Owner,
+      input: { body: string; images: readonly string[]; displayName?: string | undefined },
+    ) {
       const ownerId = member(owner);
       const body = communityText(input.body, 'body');
       if (input.images.length > IMAGES_MAX) {
@@ -119,6 +131,7 @@ export function createCommunityService(deps: {
         throw badRequest('images must be URLs of images uploaded to this service');
       }
       await checkPace(ownerId);
+      await takeName(owner, input.displayName);
       const id = await repository.createPost({ ownerId, body, images: names, createdAt: now() });
       if (id === undefined)
         throw badRequest('images must be URLs of images uploaded to this service');
@@ -170,12 +183,18 @@ export function createCommunityService(deps: {
       return repository.comments(postId);
     },
 
-    async addComment(owner: Owner, postId: number, given: string): Promise<number> {
+    async addComment(
+      owner: Owner,
+      postId: number,
+      given: string,
+      displayName?: string | undefined,
+    ): Promise<number> {
       const ownerId = member(owner);
       await visiblePost(postId);
       const body = communityText(given, 'body');
       if (body === '') throw badRequest('body must not be empty');
       await checkPace(ownerId);
+      await takeName(owner, displayName);
       return repository.addComment({ postId, ownerId, body, createdAt: now() });
     },
 

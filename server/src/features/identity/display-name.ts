@@ -1,5 +1,6 @@
-// The name an owner goes by, as check-ins, sign-ups and push registrations store it. One
-// cleaning for all three, so the same typed name is kept the same way wherever it arrives.
+// The name an owner goes by, as check-ins, sign-ups, push registrations, community posts and
+// comments store it. One cleaning for all, so the same typed name is kept the same way
+// wherever it arrives.
 
 export const DISPLAY_NAME_MAX = 60;
 
@@ -14,4 +15,11 @@ export const DEFAULT_DISPLAY_NAME = 'Anonyme';
  */
 export function cleanDisplayName(raw: string): string {
   return Array.from(raw.normalize('NFC').trim()).slice(0, DISPLAY_NAME_MAX).join('').trimEnd();
+}
+
+/** The name to store, or null to keep the current one (an empty or unchanged name). */
+export function displayNameUpdate(given: string | undefined, current: string): string | null {
+  if (given === undefined) return null;
+  const name = cleanDisplayName(given);
+  return name === '' || name === current ? null : name;
 }
