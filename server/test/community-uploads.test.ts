@@ -146,6 +146,35 @@ describe.each(dialects)('community uploads on %s', (dialect) => {
     expect(listed).toMatchObject({ id, images: [mine] });
   });
 
+  it('removes uploads no post took once they are a day old, at the next upload', async () => {
+    // An app of its own, so no other test's loose uploads come first.
+    const own = await buildTestApp(dialect, { mailer });
+    try {
+      const make = createFactory(own.app);
+      const author = await make.signedIn(mailer);
+      const served = async (url: string) =>
+        (await own.app.inject({ method: 'GET', url })).statusCode;
+      own.clock.set('2026-05-01T08:00:00.000Z');
+      const loose = await uploaded(author);
+      const posted = await uploaded(author);
+      await writePost(author, 'Sary', [posted]);
+      own.clock.set('2026-05-01T09:00:00.000Z');
+      const recent = await uploaded(author);
+
+      // A day after the first, not yet a day after the last.
+      own.clock.set('2026-05-02T08:30:00.000Z');
+      const other = await make.signedIn(mailer);
+      await uploaded(other);
+      expect([await served(loose), await served(posted), await served(recent)]).toEqual([
+        404, 200, 200,
+      ]);
+      expect((await author.post(POSTS, { body: '', images: [loose] })).statusCode).toBe(400);
+      expect((await author.post(POSTS, { body: '', images: [recent] })).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('answers 404 JSON for an image it does not hold', async () => {
     for (const url of [
       `/api/v1/community/images/${'a'.repeat(32)}.jpg`,

@@ -148,6 +148,29 @@ export function createCommunityRepository(db: Kysely<Database>) {
         .execute();
     },
 
+    /**
+     * Deletes the rows of at most `limit` uploads made before `before` and never attached to a
+     * post, oldest first; the names whose rows went.
+     */
+    async dropUnattached(before: string, limit: number): Promise<string[]> {
+      const rows = await db
+        .deleteFrom('community_images')
+        .where('name', 'in', (eb) =>
+          eb
+            .selectFrom('community_images')
+            .select('name')
+            .where('post_id', 'is', null)
+            .where('created_at', '<', before)
+            .orderBy('created_at')
+            .limit(limit),
+        )
+        // Attached meanwhile by a post: it stays.
+        .where('post_id', 'is', null)
+        .returning('name')
+        .execute();
+      return rows.map((r) => r.name);
+    },
+
     async findImages(names: readonly string[]): Promise<UploadedImage[]> {
       if (names.length === 0) return [];
       const rows = await db

@@ -14,6 +14,12 @@ import type { CommunityRepository, Comment, Post, ReportedPost } from './reposit
 export const TEXT_MAX = 1000;
 export const IMAGES_MAX = 3;
 const REASON_MAX = 500;
+// An upload is attached to its post seconds after it is made; one still loose after a day was
+// given up (the post failed or was never sent) and only takes space.
+const LOOSE_UPLOAD_MS = 24 * 60 * 60 * 1000;
+// Each upload leaves at most one loose image behind, so removing a few more at each upload
+// keeps up, and no upload pays for a large backlog at once.
+const LOOSE_PER_UPLOAD = 10;
 // Ids are the database's integer column; a larger number names nothing.
 const ID_MAX = 2_147_483_647;
 
@@ -82,6 +88,12 @@ export function createCommunityService(deps: {
     await Promise.allSettled(names.map((name) => store.remove(name)));
   };
 
+  /** Removes uploads older than a day that no post took, a few at a time. */
+  const removeLooseUploads = async () => {
+    const before = new Date(clock.now().getTime() - LOOSE_UPLOAD_MS).toISOString();
+    await removeImages(await repository.dropUnattached(before, LOOSE_PER_UPLOAD));
+  };
+
   return {
     async feed(reader: Owner): Promise<Post[]> {
       return repository.feed(member(reader), settings.feedSize);
@@ -99,6 +111,9 @@ export function createCommunityService(deps: {
         contentType: image.contentType,
         createdAt: now(),
       });
+      // Done at uploads, which alone leave loose images, so no instance needs a timer and no
+      // operator a command; a failure here leaves them for the next upload.
+      await removeLooseUploads().catch(() => undefined);
       return name;
     },
 
