@@ -1,10 +1,12 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HEIC_DETAIL } from '../src/features/community/images.js';
 import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import {
   POSTS,
   UPLOAD,
+  heicPhoto,
   photo,
   pngClaiming,
   pngImage,
@@ -94,6 +96,19 @@ describe.each(dialects)('community uploads on %s', (dialect) => {
     expect(res.statusCode, res.body).toBe(status);
     expect(res.json()).toEqual({ detail: expect.any(String) });
     expect(await t.app.db.selectFrom('community_images').selectAll().execute()).toEqual(before);
+  });
+
+  it('refuses a HEVC-coded HEIC photo saying what to send instead, and takes a HEIF it can decode', async () => {
+    const author = await member();
+    const before = await t.app.db.selectFrom('community_images').selectAll().execute();
+    const refused = await upload(author, await heicPhoto(), '.heic');
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ detail: HEIC_DETAIL });
+    expect(await t.app.db.selectFrom('community_images').selectAll().execute()).toEqual(before);
+
+    const res = await upload(author, await heicPhoto({ codec: 'av1' }), '.heic');
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().url).toMatch(/\.jpg$/);
   });
 
   it('refuses data that is not Base64', async () => {

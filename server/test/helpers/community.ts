@@ -48,6 +48,31 @@ export async function pngClaiming(width: number, height: number): Promise<Buffer
   return png;
 }
 
+/**
+ * A HEIC still as phones write it, as far as this service's decoder can tell: sharp can only
+ * write HEIF with AV1 inside, so its file's brand becomes heic and its AV1 item type and
+ * configuration the HEVC ones, whose decoder libvips lacks. With `codec: 'av1'` the AV1 is kept.
+ */
+export async function heicPhoto({ codec = 'hevc' }: { codec?: 'hevc' | 'av1' } = {}) {
+  const heif = Buffer.from(
+    await sharp({ create: { width: 32, height: 24, channels: 3, background: '#c84' } })
+      .heif({ compression: 'av1' })
+      .toBuffer(),
+  );
+  heif.write('heic', 8, 'latin1');
+  if (codec === 'hevc') {
+    for (const [from, to] of [
+      ['av01', 'hvc1'],
+      ['av1C', 'hvcC'],
+    ] as const) {
+      for (let at = heif.indexOf(from); at >= 0; at = heif.indexOf(from, at + 4)) {
+        heif.write(to, at, 'latin1');
+      }
+    }
+  }
+  return heif;
+}
+
 export async function upload(device: Device, data: Buffer, ext = '.jpg') {
   return device.post(UPLOAD, { data: data.toString('base64'), ext });
 }

@@ -23,7 +23,13 @@ export interface ProcessedImage {
   readonly extension: 'jpg' | 'png' | 'webp';
 }
 
-const unsupported = () => new HttpError(415, 'The image must be a JPEG, PNG, WebP or HEIC file');
+const unsupported = () => new HttpError(415, 'The image must be a JPEG, PNG or WebP file');
+
+// The libvips that sharp ships decodes HEIF only with AV1 inside; the HEVC that phones write
+// was left out of it for its patents. Such a photo is recognised and refused in words that say
+// what to send instead.
+export const HEIC_DETAIL =
+  'HEIC photos cannot be read here: send the photo as JPEG, PNG or WebP (the camera or gallery can save or share it as JPEG)';
 
 // HEIF brands of still images and sequences as phones write them.
 const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
@@ -67,16 +73,17 @@ export async function processImage(data: Buffer): Promise<ProcessedImage> {
   // 'truncated' refuses a cut-off file while letting through the harmless warnings that many
   // cameras' files raise.
   const input = () => sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' });
+  const unreadable = () => badRequest(kind === 'heic' ? HEIC_DETAIL : 'The image cannot be read');
   let metadata: sharp.Metadata;
   try {
     metadata = await input().metadata();
   } catch {
-    throw badRequest('The image cannot be read');
+    throw unreadable();
   }
   const expected = kind === 'heic' ? 'heif' : kind;
   if (metadata.format !== expected) throw unsupported();
   const pixels = (metadata.width ?? 0) * (metadata.height ?? 0);
-  if (pixels === 0) throw badRequest('The image cannot be read');
+  if (pixels === 0) throw unreadable();
   if (pixels > MAX_INPUT_PIXELS) throw badRequest('The image has too many pixels');
 
   const image = input().rotate().resize({ width: MAX_WIDTH, withoutEnlargement: true });
@@ -102,6 +109,6 @@ export async function processImage(data: Buffer): Promise<ProcessedImage> {
       extension: 'jpg',
     };
   } catch {
-    throw badRequest('The image cannot be read');
+    throw unreadable();
   }
 }
