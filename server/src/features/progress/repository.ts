@@ -169,18 +169,18 @@ export function createProgressRepository(db: Kysely<Database>) {
      * (included) to `until` (excluded), both ISO 8601 instants in UTC as the rows store them.
      */
     async writtenAt(ownerId: number, since: string, until: string): Promise<string[]> {
-      const [posts, comments] = await Promise.all(
-        (['community_posts', 'community_comments'] as const).map((table) =>
-          db
-            .selectFrom(table)
-            .select('created_at')
-            .where('owner_id', '=', ownerId)
-            .where('created_at', '>=', since)
-            .where('created_at', '<', until)
-            .execute(),
-        ),
-      );
-      return [...posts!, ...comments!].map((r) => r.created_at);
+      const written = (table: 'community_posts' | 'community_comments') =>
+        db
+          .selectFrom(table)
+          .select('created_at')
+          .where('owner_id', '=', ownerId)
+          .where('created_at', '>=', since)
+          .where('created_at', '<', until);
+      // One round trip for both.
+      const rows = await written('community_posts')
+        .unionAll(written('community_comments'))
+        .execute();
+      return rows.map((r) => r.created_at);
     },
   };
 }
