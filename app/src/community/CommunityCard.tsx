@@ -2,7 +2,7 @@
 // goes to an action the feed hands it. A post offers deletion (the user's own) or
 // reporting (anyone else's), never both.
 import type { CommunityPost } from '../api/community';
-import { GOLD, GREY } from '../ui/accentColors';
+import { DONE_GOLD, GREY } from '../ui/accentColors';
 import { Icon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
 import { PostImages } from './PostImages';
@@ -60,7 +60,7 @@ export function CommunityCard({
           aria-pressed={post.liked}
           onClick={onLike}
         >
-          <Icon name={post.liked ? 'favorite' : 'favorite_border'} color={GOLD} />
+          <Icon name={post.liked ? 'favorite' : 'favorite_border'} color={DONE_GOLD} />
         </button>
         <span className="post-card__likes">{post.likes} tiana</span>
         <button
