@@ -3,11 +3,11 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// The app's layers, lowest first: platform/ and shared/; then ui/, navigation/, api/
-// and theme/; then the features; then the shell, and main.tsx on top. Imports run
+// The app's layers, lowest first: platform/ and shared/; then ui/, navigation/, api/,
+// loader/ and theme/; then the features; then the shell, and main.tsx on top. Imports run
 // downwards (or sideways within a layer), and only platform/ talks to Capacitor, so
 // the same code runs in a browser, on Android and in tests.
-const APP_BASE = ['ui', 'navigation', 'api', 'theme'];
+const APP_BASE = ['ui', 'navigation', 'api', 'loader', 'theme'];
 const APP_FEATURES = [
   'daily',
   'goals',
@@ -35,7 +35,7 @@ const appImports = {
   },
   base: {
     regex: folderImport(APP_BASE),
-    message: 'platform/ and shared/ sit below ui/, navigation/, api/ and theme/.',
+    message: 'platform/ and shared/ sit below ui/, navigation/, api/, loader/ and theme/.',
   },
   // A feature may open another's screen or use its service (its index) and test
   // helpers; anything else it needs from there belongs in a lower layer.

@@ -33,6 +33,28 @@ export interface Config {
   /** Development only: e-mailed codes also go back in the answer and into one log line. */
   readonly devRevealCodes: boolean;
   readonly auth: AuthConfig;
+  readonly community: CommunityConfig;
+}
+
+export interface CommunityConfig {
+  /** The most posts one feed answer holds, newest first. */
+  readonly feedSize: number;
+  /** Distinct accounts whose reports hide a post until a moderator acts. */
+  readonly reportsToHide: number;
+  /** Posts and comments one account may write in a minute, together. */
+  readonly writesPerMinute: number;
+  /** Object storage for uploaded images; null: files under DATA_DIR/uploads. */
+  readonly s3: S3Config | null;
+}
+
+export interface S3Config {
+  readonly bucket: string;
+  readonly region: string;
+  /** An S3-compatible service's URL; null: AWS itself. */
+  readonly endpoint: string | null;
+  readonly forcePathStyle: boolean;
+  /** Both set, or null for the AWS SDK's usual sources (AWS_ACCESS_KEY_ID, roles, …). */
+  readonly credentials: { readonly accessKeyId: string; readonly secretAccessKey: string } | null;
 }
 
 export interface AuthConfig {
@@ -132,6 +154,20 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     throw new ConfigError('TOTP_SECRET_KEY must be 64 hexadecimal digits (32 random bytes)');
   }
 
+  const s3Bucket = read('S3_BUCKET');
+  const s3Endpoint = read('S3_ENDPOINT');
+  if (s3Endpoint !== '' && !/^https?:\/\/[^/\s]+/i.test(s3Endpoint)) {
+    throw new ConfigError('S3_ENDPOINT must be an http:// or https:// URL');
+  }
+  const s3KeyId = read('S3_ACCESS_KEY_ID');
+  const s3Secret = read('S3_SECRET_ACCESS_KEY');
+  if ((s3KeyId === '') !== (s3Secret === '')) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together');
+  }
+  if (s3Bucket === '' && (s3Endpoint !== '' || s3KeyId !== '')) {
+    throw new ConfigError('S3_BUCKET must be set with the other S3_ settings');
+  }
+
   return deepFreeze({
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     host,
@@ -179,6 +215,34 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
         64,
       ),
       totpSecretKey: totpSecretKey || null,
+    },
+    community: {
+      feedSize: integer(read('COMMUNITY_FEED_SIZE'), 'COMMUNITY_FEED_SIZE', 100, 1, 1000),
+      reportsToHide: integer(
+        read('COMMUNITY_REPORTS_TO_HIDE'),
+        'COMMUNITY_REPORTS_TO_HIDE',
+        3,
+        1,
+        1000,
+      ),
+      writesPerMinute: integer(
+        read('COMMUNITY_WRITES_PER_MINUTE'),
+        'COMMUNITY_WRITES_PER_MINUTE',
+        6,
+        1,
+        10_000,
+      ),
+      s3:
+        s3Bucket === ''
+          ? null
+          : {
+              bucket: s3Bucket,
+              region: read('S3_REGION') || 'us-east-1',
+              endpoint: s3Endpoint || null,
+              forcePathStyle: boolean(read('S3_FORCE_PATH_STYLE'), 'S3_FORCE_PATH_STYLE', false),
+              credentials:
+                s3KeyId === '' ? null : { accessKeyId: s3KeyId, secretAccessKey: s3Secret },
+            },
     },
   });
 }

@@ -5,11 +5,13 @@ import type { Config } from './config.js';
 import { createDatabase, type DatabaseHandle } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createLimiter } from './features/auth/limiter.js';
-import { createPasswordHasher } from './features/auth/passwords.js';
+import { createPasswordHasher, type PasswordHasher } from './features/auth/passwords.js';
 import { createAuthEventStore, createAuthRepository } from './features/auth/repository.js';
 import { createAuthService, type AuthService } from './features/auth/service.js';
 import { createSecretBox } from './features/auth/totp.js';
 import { createCheckinRepository } from './features/checkin/repository.js';
+import { createCommunityRepository } from './features/community/repository.js';
+import { createCommunityService } from './features/community/service.js';
 import { createCheckinService } from './features/checkin/service.js';
 import { createDevicesRepository } from './features/devices/repository.js';
 import { createDevicesService } from './features/devices/service.js';
@@ -27,11 +29,16 @@ import { createQuotesRepository } from './features/quotes/repository.js';
 import { createDailyQuotes, createQuotePool } from './features/quotes/service.js';
 import { systemClock, type Clock } from './lib/clock.js';
 import type { Mailer } from './mail/mailer.js';
+import { createImageStore, type ImageStore } from './storage/images.js';
 
 export interface ServiceDeps {
   readonly clock?: Clock | undefined;
   /** Outgoing mail for the account calls; null when none can be sent. */
   readonly mailer?: Mailer | null | undefined;
+  /** Password hashing in place of Argon2id at the configured concurrency. */
+  readonly hasher?: PasswordHasher | undefined;
+  /** Where uploaded images go; by default the one the configuration names. */
+  readonly imageStore?: ImageStore | undefined;
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -54,6 +61,12 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     favorites: createFavoritesService(createFavoritesRepository(db), clock),
     goals: createGoalsService(createGoalsRepository(db, dialect), clock, { timeZone }),
     progress: createProgressService(createProgressRepository(db), clock, { timeZone }),
+    community: createCommunityService({
+      repository: createCommunityRepository(db),
+      store: deps.imageStore ?? createImageStore(config),
+      clock,
+      settings: config.community,
+    }),
 
     /** Made on first use: its password hasher starts by computing a decoy hash. */
     get auth(): AuthService {
@@ -61,7 +74,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
       return (auth ??= createAuthService({
         repository: createAuthRepository(db),
         limiter: createLimiter(createAuthEventStore(db), clock, settings),
-        hasher: createPasswordHasher(settings.hashConcurrency),
+        hasher: deps.hasher ?? createPasswordHasher(settings.hashConcurrency),
         identity,
         mailer: deps.mailer ?? null,
         secrets: createSecretBox(settings.totpSecretKey),

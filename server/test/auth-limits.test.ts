@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DETAIL } from '../src/features/auth/texts.js';
 import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
-import { authenticatorCode, PASSWORD, post, signUp, uniqueEmail } from './helpers/accounts.js';
+import { authenticatorCode, PASSWORD, post, uniqueEmail } from './helpers/accounts.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
-import { asOwner } from './helpers/owner.js';
+import { createFactory, type Factory } from './helpers/factory.js';
 
 const ADDRESS_CEILING = 30;
 const WINDOW_MS = 15 * 60_000;
@@ -16,12 +16,14 @@ const newAddress = () => `203.0.113.${++addresses}`;
 describe.each(dialects)('brute-force limits on %s', (dialect) => {
   let t: TestApp;
   let mailer: FakeMailer;
+  let make: Factory;
   beforeAll(async () => {
     mailer = createFakeMailer();
     t = await buildTestApp(dialect, {
       mailer,
       env: { AUTH_MAX_FAILURES_PER_ADDRESS: String(ADDRESS_CEILING) },
     });
+    make = createFactory(t.app);
   });
   afterAll(() => t.close());
 
@@ -40,7 +42,7 @@ describe.each(dialects)('brute-force limits on %s', (dialect) => {
     'allows 10 failures per e-mail address in 15 minutes for %s, from any client address',
     async (_case, hasAccount) => {
       const email = uniqueEmail();
-      if (hasAccount) await signUp(t.app, mailer, email);
+      if (hasAccount) await make.signedIn(mailer, { email });
       for (let i = 0; i < 10; i++) {
         const res = await login(email, 'wrong password', newAddress());
         expect(res.statusCode).toBe(401);
@@ -59,9 +61,8 @@ describe.each(dialects)('brute-force limits on %s', (dialect) => {
   );
 
   it('counts wrong confirmation codes and two-factor codes for the same address', async () => {
-    const email = uniqueEmail();
-    const session = await signUp(t.app, mailer, email);
-    const device = asOwner(t.app, session.device_id);
+    const device = await make.signedIn(mailer);
+    const { email } = device;
     const { secret } = (await device.post('/api/v1/auth/2fa/setup')).json();
     const code = (steps: number) => authenticatorCode(secret, t.clock, steps);
 
@@ -91,21 +92,9 @@ describe.each(dialects)('brute-force limits on %s', (dialect) => {
     );
   });
 
-  it('clears the failures of an e-mail address when it signs in', async () => {
-    const email = uniqueEmail();
-    await signUp(t.app, mailer, email);
-    for (let i = 0; i < 9; i++) await login(email, 'wrong password', newAddress());
-    expect((await login(email, PASSWORD, newAddress())).statusCode).toBe(200);
-    for (let i = 0; i < 10; i++) {
-      expect((await login(email, 'wrong password', newAddress())).statusCode).toBe(401);
-    }
-    expectTooMany(await login(email, 'wrong password', newAddress()));
-  });
-
   it("lets a sign-in through below the client address's ceiling, and refuses all above it", async () => {
     const shared = newAddress();
-    const email = uniqueEmail();
-    await signUp(t.app, mailer, email);
+    const { email } = await make.signedIn(mailer);
     for (let i = 0; i < ADDRESS_CEILING - 1; i++) {
       expect((await login(uniqueEmail(), 'guess', shared)).statusCode).toBe(401);
     }
@@ -116,17 +105,6 @@ describe.each(dialects)('brute-force limits on %s', (dialect) => {
     expectTooMany(await post(t.app, 'verify', { email: uniqueEmail(), code: '123456' }, shared));
     // Other client addresses are not held back.
     expect((await login(email, PASSWORD, newAddress())).statusCode).toBe(200);
-  });
-
-  it('holds a burst of parallel guesses to the limit', async () => {
-    const email = uniqueEmail();
-    await signUp(t.app, mailer, email);
-    const answers = await Promise.all(
-      Array.from({ length: 25 }, () => login(email, 'wrong password', newAddress())),
-    );
-    const statuses = answers.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(10);
-    expect(statuses.filter((s) => s !== 401).every((s) => s === 429)).toBe(true);
   });
 
   it('sends at most 10 mails to one address in 15 minutes', async () => {

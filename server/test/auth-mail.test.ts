@@ -3,9 +3,10 @@ import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DETAIL } from '../src/features/auth/texts.js';
 import { createFakeMailer } from '../src/mail/mailer.js';
-import { PASSWORD, post, signUp, uniqueEmail } from './helpers/accounts.js';
+import { PASSWORD, post, uniqueEmail } from './helpers/accounts.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
+import { createFactory } from './helpers/factory.js';
 
 interface Received {
   from: string;
@@ -108,8 +109,7 @@ describe('when no mail can be sent', () => {
   it('answers 503 when the server refuses, for a new address and a taken one alike', async () => {
     const mailer = createFakeMailer();
     t = await buildTestApp('sqlite', { mailer, captureLogs: true });
-    const taken = uniqueEmail();
-    await signUp(t.app, mailer, taken);
+    const { email: taken } = await createFactory(t.app).signedIn(mailer);
     mailer.failing = true;
     const answers = [
       await post(t.app, 'register', { email: uniqueEmail(), password: PASSWORD }),

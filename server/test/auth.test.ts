@@ -17,19 +17,21 @@ import {
   mailedCode,
   PASSWORD,
   post,
-  signUp,
   uniqueEmail,
 } from './helpers/accounts.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
+import { createFactory, type Factory } from './helpers/factory.js';
 import { asOwner } from './helpers/owner.js';
 
 describe.each(dialects)('accounts on %s', (dialect) => {
   let t: TestApp;
   let mailer: FakeMailer;
+  let make: Factory;
   beforeAll(async () => {
     mailer = createFakeMailer();
     t = await buildTestApp(dialect, { mailer });
+    make = createFactory(t.app);
   });
   afterAll(() => t.close());
   beforeEach(() => {
@@ -87,13 +89,13 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
 
     it('gives each sign-in its own session, and all of them share the account data', async () => {
-      const email = uniqueEmail();
-      const first = await signUp(t.app, mailer, email);
+      const first = await make.signedIn(mailer);
+      const { email } = first;
       const logins = [
         await post(t.app, 'login', { email, password: PASSWORD }),
         await post(t.app, 'login', { email, password: PASSWORD }),
       ];
-      const ids = [first.device_id, ...logins.map((r) => r.json().device_id as string)];
+      const ids = [first.deviceId, ...logins.map((r) => r.json().device_id as string)];
       expect(logins.map((r) => r.statusCode)).toEqual([200, 200]);
       expect(logins[0]!.json()).toEqual({
         device_id: expect.stringMatching(/^[0-9a-z]{25}$/),
@@ -113,20 +115,18 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       // The device's anonymous data stays with the anonymous identity.
       const anonymous = asOwner(t.app);
       await anonymous.post('/api/v1/goals', { text: 'Tsy an’ny kaonty' });
-      const listed = await asOwner(t.app, ids[0]).get('/api/v1/goals');
+      const listed = await first.get('/api/v1/goals');
       expect(listed.json().goals).toHaveLength(1);
     });
 
     it('stores only the SHA-256 of each session', async () => {
-      const email = uniqueEmail();
-      const session = await signUp(t.app, mailer, email);
-      const account = await accountRow(email);
+      const session = await make.signedIn(mailer);
       const rows = await t.app.db
         .selectFrom('device_identities')
         .select('digest')
-        .where('owner_id', '=', account!.owner_id)
+        .where('owner_id', '=', session.id)
         .execute();
-      expect(rows).toEqual([{ digest: digestDeviceId(session.device_id) }]);
+      expect(rows).toEqual([{ digest: digestDeviceId(session.deviceId) }]);
       const everything = JSON.stringify(
         await Promise.all(
           (
@@ -140,13 +140,13 @@ describe.each(dialects)('accounts on %s', (dialect) => {
           ).map((table) => t.app.db.selectFrom(table).selectAll().execute()),
         ),
       );
-      expect(everything).not.toContain(session.device_id);
+      expect(everything).not.toContain(session.deviceId);
       expect(everything).not.toContain(PASSWORD);
     });
 
     it('trims the e-mail and finds it again whatever its case, keeping it as typed', async () => {
       const email = uniqueEmail('Hery.Rabe').replace('example.org', 'Example.ORG');
-      await signUp(t.app, mailer, email);
+      await make.signedIn(mailer, { email });
       const res = await post(t.app, 'login', {
         email: ` ${email.toLowerCase()} `,
         password: PASSWORD,
@@ -156,8 +156,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
 
     it('takes the password exactly as typed, blanks included', async () => {
-      const email = uniqueEmail();
-      await signUp(t.app, mailer, email, ' mot de passe ');
+      const { email } = await make.signedIn(mailer, { password: ' mot de passe ' });
       const trimmed = await post(t.app, 'login', { email, password: 'mot de passe' });
       expect(trimmed.statusCode).toBe(401);
       const exact = await post(t.app, 'login', { email, password: ' mot de passe ' });
@@ -315,8 +314,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
   describe('no enumeration', () => {
     it('answers a sign-up with a taken address as any other, and mails its owner instead', async () => {
-      const email = uniqueEmail();
-      await signUp(t.app, mailer, email);
+      const { email } = await make.signedIn(mailer);
       const fresh = await post(t.app, 'register', { email: uniqueEmail(), password: PASSWORD });
       const taken = await post(t.app, 'register', {
         email: email.toUpperCase(),
@@ -339,8 +337,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
 
     it('refuses an unknown address and a wrong password with one and the same answer', async () => {
-      const email = uniqueEmail();
-      await signUp(t.app, mailer, email);
+      const { email } = await make.signedIn(mailer);
       const unknown = await post(t.app, 'login', { email: uniqueEmail(), password: PASSWORD });
       const wrong = await post(t.app, 'login', { email, password: 'wrong password' });
       for (const res of [unknown, wrong]) {
@@ -492,8 +489,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
 
     it('confirms nothing for an address without an account, or one already confirmed', async () => {
-      const email = uniqueEmail();
-      await signUp(t.app, mailer, email);
+      const { email } = await make.signedIn(mailer);
       for (const target of [uniqueEmail(), email]) {
         const res = await post(t.app, 'verify', { email: target, code: '000000' });
         expect(res.statusCode).toBe(400);
@@ -506,9 +502,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const SETUP = '2fa/setup';
 
     async function withTwoFactor() {
-      const email = uniqueEmail();
-      const session = await signUp(t.app, mailer, email);
-      const device = asOwner(t.app, session.device_id);
+      const device = await make.signedIn(mailer);
+      const { email } = device;
       const setup = await device.post(`/api/v1/auth/${SETUP}`);
       expect(setup.statusCode).toBe(200);
       const { secret } = setup.json();
@@ -527,9 +522,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
 
     it('sets up, turns on, asks for a code at sign-in, signs in with it and turns off', async () => {
-      const email = uniqueEmail();
-      const session = await signUp(t.app, mailer, email);
-      const device = asOwner(t.app, session.device_id);
+      const device = await make.signedIn(mailer);
+      const { email } = device;
 
       const setup = await device.post(`/api/v1/auth/${SETUP}`);
       expect(setup.statusCode).toBe(200);
@@ -642,8 +636,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
 
     it('refuses to turn on without a set-up, or off when it is not on', async () => {
-      const session = await signUp(t.app, mailer, uniqueEmail());
-      const device = asOwner(t.app, session.device_id);
+      const device = await make.signedIn(mailer);
       const on = await device.post('/api/v1/auth/2fa/enable', { code: '123456' });
       expect(on.statusCode).toBe(400);
       expect(on.json()).toEqual({ detail: DETAIL.twoFactorNotSetUp });
@@ -665,8 +658,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     );
 
     it("does not turn one account's two-factor on with another's secret", async () => {
-      const a = asOwner(t.app, (await signUp(t.app, mailer, uniqueEmail())).device_id);
-      const b = asOwner(t.app, (await signUp(t.app, mailer, uniqueEmail())).device_id);
+      const a = await make.signedIn(mailer);
+      const b = await make.signedIn(mailer);
       const { secret } = (await a.post(`/api/v1/auth/${SETUP}`)).json();
       await b.post(`/api/v1/auth/${SETUP}`);
       const res = await b.post('/api/v1/auth/2fa/enable', {
@@ -685,9 +678,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         env: { TOTP_SECRET_KEY: 'c0ffee'.repeat(10) + 'c0ff' },
       });
       try {
-        const email = uniqueEmail();
-        const session = await signUp(sealed.app, mailer, email);
-        const device = asOwner(sealed.app, session.device_id);
+        const device = await createFactory(sealed.app).signedIn(mailer);
+        const { email } = device;
         const { secret } = (await device.post(`/api/v1/auth/${SETUP}`)).json();
         const enabled = await device.post('/api/v1/auth/2fa/enable', {
           code: authenticatorCode(secret, sealed.clock),

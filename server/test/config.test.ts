@@ -31,6 +31,7 @@ describe('loadConfig', () => {
         hashConcurrency: 2,
         totpSecretKey: null,
       },
+      community: { feedSize: 100, reportsToHide: 3, writesPerMinute: 6, s3: null },
     });
   });
 
@@ -91,6 +92,7 @@ describe('loadConfig', () => {
         hashConcurrency: 4,
         totpSecretKey: 'ab'.repeat(32),
       },
+      community: { feedSize: 100, reportsToHide: 3, writesPerMinute: 6, s3: null },
     });
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digestToken } from '../src/features/devices/repository.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
+import { createFactory, type Factory } from './helpers/factory.js';
 import { asOwner } from './helpers/owner.js';
 
 const REGISTER = '/api/v1/devices/token';
@@ -13,8 +14,10 @@ const fcmToken = () => `dX${(++counter).toString(36)}Qz:APA91b${'Hk7_-x'.repeat(
 
 describe.each(dialects)('push tokens on %s', (dialect) => {
   let t: TestApp;
+  let make: Factory;
   beforeAll(async () => {
     t = await buildTestApp(dialect);
+    make = createFactory(t.app);
   });
   afterAll(() => t.close());
 
@@ -26,7 +29,7 @@ describe.each(dialects)('push tokens on %s', (dialect) => {
       .executeTakeFirst();
 
   it('registers a token with its owner, name, platform and times', async () => {
-    const device = asOwner(t.app);
+    const device = await make.owner();
     const token = fcmToken();
     t.clock.set('2026-03-02T06:00:00.000Z');
     const res = await device.post(REGISTER, { display_name: 'Miora', token, platform: 'android' });
@@ -35,7 +38,7 @@ describe.each(dialects)('push tokens on %s', (dialect) => {
     expect(await row(token)).toEqual({
       token_digest: digestToken(token),
       token,
-      owner_id: (await device.owner()).id,
+      owner_id: device.id,
       display_name: 'Miora',
       platform: 'android',
       created_at: '2026-03-02T06:00:00.000Z',
@@ -44,11 +47,13 @@ describe.each(dialects)('push tokens on %s', (dialect) => {
   });
 
   it('moves a token registered again under another identity, keeping one row', async () => {
-    const before = asOwner(t.app);
-    const after = asOwner(t.app);
+    const after = await make.owner();
     const token = fcmToken();
-    t.clock.set('2026-03-02T06:00:00.000Z');
-    await before.post(REGISTER, { display_name: 'Anonyme', token, platform: 'android' });
+    await make.tokens(await make.owner(), [token], {
+      displayName: 'Anonyme',
+      platform: 'android',
+      at: '2026-03-02T06:00:00.000Z',
+    });
     t.clock.set('2026-03-03T09:30:00.000Z');
     const res = await after.post(REGISTER, { display_name: 'Rabe', token, platform: 'web' });
     expect(res.statusCode).toBe(200);
@@ -60,7 +65,7 @@ describe.each(dialects)('push tokens on %s', (dialect) => {
       .execute();
     expect(rows).toEqual([
       expect.objectContaining({
-        owner_id: (await after.owner()).id,
+        owner_id: after.id,
         display_name: 'Rabe',
         platform: 'web',
         created_at: '2026-03-02T06:00:00.000Z',
@@ -70,7 +75,7 @@ describe.each(dialects)('push tokens on %s', (dialect) => {
   });
 
   it('keeps every token of an owner with several devices', async () => {
-    const device = asOwner(t.app);
+    const device = await make.owner();
     const tokens = [fcmToken(), fcmToken()];
     for (const token of tokens) {
       await device.post(REGISTER, { display_name: 'Miora', token, platform: 'android' });
@@ -78,7 +83,7 @@ describe.each(dialects)('push tokens on %s', (dialect) => {
     const owned = await t.app.db
       .selectFrom('device_tokens')
       .select('token')
-      .where('owner_id', '=', (await device.owner()).id)
+      .where('owner_id', '=', device.id)
       .execute();
     expect(owned.map((r) => r.token).sort()).toEqual([...tokens].sort());
   });
@@ -107,15 +112,15 @@ describe.each(dialects)('push tokens on %s', (dialect) => {
   });
 
   it("removes the caller's own token and leaves another owner's alone", async () => {
-    const owner = asOwner(t.app);
+    const owner = await make.owner();
     const stranger = asOwner(t.app);
     const token = fcmToken();
-    await owner.post(REGISTER, { display_name: 'Miora', token, platform: 'android' });
+    await make.tokens(owner, [token]);
 
     const refused = await stranger.post(UNREGISTER, { token, platform: 'android' });
     expect(refused.statusCode).toBe(200);
     expect(refused.json()).toEqual({ ok: true });
-    expect((await row(token))?.owner_id).toBe((await owner.owner()).id);
+    expect((await row(token))?.owner_id).toBe(owner.id);
 
     const removed = await owner.post(UNREGISTER, { token, platform: 'android' });
     expect(removed.statusCode).toBe(200);
@@ -152,14 +157,14 @@ describe.each(dialects)('push tokens on %s', (dialect) => {
     ['a numeric token', UNREGISTER, { token: 7, platform: 'android' }],
     ['an unknown platform', UNREGISTER, { token: 'tok:en', platform: 'pager' }],
   ])('refuses %s (%s)', async (_case, url, body) => {
-    const device = asOwner(t.app);
+    const device = await make.owner();
     const res = await device.post(url, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ detail: expect.any(String) });
     const stored = await t.app.db
       .selectFrom('device_tokens')
       .select('token')
-      .where('owner_id', '=', (await device.owner()).id)
+      .where('owner_id', '=', device.id)
       .execute();
     expect(stored).toEqual([]);
   });

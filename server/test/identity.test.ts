@@ -3,6 +3,7 @@ import { digestDeviceId } from '../src/features/identity/device-id.js';
 import { createIdentityRepository } from '../src/features/identity/repository.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
+import { createFactory } from './helpers/factory.js';
 import { asOwner, newDeviceId } from './helpers/owner.js';
 import { probeRoutes } from './helpers/probe.js';
 
@@ -89,12 +90,11 @@ describe.each(dialects)('identity on %s', (dialect) => {
   });
 
   it('lets several identities point at one owner', async () => {
-    const device = asOwner(t.app);
-    const owner = await device.owner();
+    const owner = await createFactory(t.app).owner();
     const minted = await t.app.services.identity.mint(owner.id);
     expect(minted).toMatch(/^[0-9a-z]{25}$/);
-    expect(minted).not.toBe(device.deviceId);
-    expect((await asOwner(t.app, minted).get(OWNER)).json()).toEqual(owner);
+    expect(minted).not.toBe(owner.deviceId);
+    expect((await asOwner(t.app, minted).get(OWNER)).json()).toEqual(await owner.owner());
   });
 
   it('notes when an identity was last seen, at most once a day', async () => {

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runPushCommand } from '../src/cli/push.js';
-import { digestToken } from '../src/features/devices/repository.js';
 import type { PushMessage, PushResult, PushTransport } from '../src/push/transport.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
-import { asOwner, type Device } from './helpers/owner.js';
+import { createFactory, type ArrangedOwner, type Factory } from './helpers/factory.js';
 
 /** Records every call; answers each token with `answer` (delivered by default). */
 class FakeTransport implements PushTransport {
@@ -34,13 +33,15 @@ function output() {
 
 describe.each(dialects)('push command on %s', (dialect) => {
   let t: TestApp;
-  let miora: Device;
-  let rabe: Device;
+  let make: Factory;
+  let miora: ArrangedOwner;
+  let rabe: ArrangedOwner;
   let mioraTokens: string[];
   let rabeTokens: string[];
 
   beforeAll(async () => {
     t = await buildTestApp(dialect);
+    make = createFactory(t.app);
   });
   afterAll(() => t.close());
 
@@ -51,22 +52,12 @@ describe.each(dialects)('push command on %s', (dialect) => {
 
   beforeEach(async () => {
     await t.app.db.deleteFrom('device_tokens').execute();
-    miora = asOwner(t.app);
-    rabe = asOwner(t.app);
+    miora = await make.owner();
+    rabe = await make.owner();
     mioraTokens = ['miora:phone', 'miora:tablet'];
     rabeTokens = ['rabe:phone'];
-    for (const [device, tokens] of [
-      [miora, mioraTokens],
-      [rabe, rabeTokens],
-    ] as const) {
-      for (const token of tokens) {
-        await device.post('/api/v1/devices/token', {
-          display_name: 'x',
-          token,
-          platform: 'android',
-        });
-      }
-    }
+    await make.tokens(miora, mioraTokens);
+    await make.tokens(rabe, rabeTokens);
   });
 
   async function run(args: string[], options: { credentials?: boolean } = {}) {
@@ -121,14 +112,7 @@ describe.each(dialects)('push command on %s', (dialect) => {
   });
 
   it("sends to one owner's tokens only, named by owner id or by device identity", async () => {
-    const byOwner = await run([
-      '--title',
-      'T',
-      '--body',
-      'B',
-      '--owner',
-      `${(await miora.owner()).id}`,
-    ]);
+    const byOwner = await run(['--title', 'T', '--body', 'B', '--owner', `${miora.id}`]);
     expect(byOwner.code).toBe(0);
     expect(byOwner.transport.sentTokens()).toEqual(mioraTokens);
 
@@ -138,7 +122,7 @@ describe.each(dialects)('push command on %s', (dialect) => {
     expect(byDevice.stdout).toBe('sent 1, failed 0, removed 0\n');
 
     // A signed-in session's identity is longer than the ones the app makes.
-    const session = await t.app.services.identity.mint((await miora.owner()).id);
+    const session = await t.app.services.identity.mint(miora.id);
     expect(session).toHaveLength(25);
     const bySession = await run(['--title', 'T', '--body', 'B', '--device', session]);
     expect(bySession.code).toBe(0);
@@ -154,23 +138,8 @@ describe.each(dialects)('push command on %s', (dialect) => {
   });
 
   it('sends in batches of at most 500 tokens, each token once', async () => {
-    const owner = await miora.owner();
-    const now = t.clock.now().toISOString();
     const many = Array.from({ length: 1201 }, (_, i) => `bulk:${i}`);
-    await t.app.db
-      .insertInto('device_tokens')
-      .values(
-        many.map((token) => ({
-          token_digest: digestToken(token),
-          token,
-          owner_id: owner.id,
-          display_name: 'x',
-          platform: 'android' as const,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .execute();
+    await make.tokens(miora, many);
 
     const { code, stdout, transport } = await run(['--title', 'T', '--body', 'B']);
     expect(code).toBe(0);
@@ -180,11 +149,7 @@ describe.each(dialects)('push command on %s', (dialect) => {
   });
 
   it('removes the tokens FCM no longer knows and keeps those that failed otherwise', async () => {
-    await asOwner(t.app).post('/api/v1/devices/token', {
-      display_name: 'x',
-      token: 'alive',
-      platform: 'android',
-    });
+    await make.tokens(await make.owner(), ['alive']);
     const codes: Record<string, string> = {
       'miora:phone': 'messaging/registration-token-not-registered',
       'miora:tablet': 'messaging/invalid-registration-token',

@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runQuotesCommand } from '../src/cli/quotes.js';
 import { loadConfig } from '../src/config.js';
-import { SEED_QUOTES } from '../src/seed/quotes.js';
+import { SEEDED_QUOTES } from '../src/db/migrations/0002-daily.js';
 import { createTestDatabase, dialects, type TestDatabase } from './helpers/database.js';
 
 interface Run {
@@ -62,7 +64,7 @@ describe.each(dialects)('quotes command on %s', (dialect) => {
 
   it('lists the seeded pool on a new database, id and text per line', async () => {
     const pool = await listed();
-    expect(pool.map((q) => q.text)).toEqual(SEED_QUOTES);
+    expect(pool.map((q) => q.text)).toEqual(SEEDED_QUOTES);
     expect(pool.every((q) => Number.isInteger(q.id))).toBe(true);
   });
 
@@ -105,7 +107,7 @@ describe.each(dialects)('quotes command on %s', (dialect) => {
     );
   });
 
-  const seeded = SEED_QUOTES[3] as string;
+  const seeded = SEEDED_QUOTES[3] as string;
   it.each([
     ['an empty text', 'json', JSON.stringify(['Tsara.', '   ']), /item 2: the text is empty/],
     ['an empty CSV field', 'csv', 'text_mg\nTsara.\n""\n', /line 3: the text is empty/],
@@ -173,4 +175,26 @@ describe.each(dialects)('quotes command on %s', (dialect) => {
       expect(result.stderr).toMatch(/usage: quotes import/);
     },
   );
+});
+
+describe('quotes command as a process', () => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createTestDatabase('sqlite');
+  });
+  afterAll(() => database.drop());
+
+  it('ends quietly with 0 when its reader goes before the list is out', async () => {
+    const cli = fileURLToPath(new URL('../src/cli/quotes.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, 'list'], {
+      env: { ...process.env, ...database.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // Gone before the first line, as `| head -0` would be, so every write finds the pipe closed.
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise((done) => child.on('close', done));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+  });
 });

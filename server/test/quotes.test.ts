@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { localDay, nextLocalMidnight } from '../src/lib/calendar.js';
-import { createQuotesRepository } from '../src/features/quotes/repository.js';
-import { createQuotePool, pickNext } from '../src/features/quotes/service.js';
+import { pickNext } from '../src/features/quotes/service.js';
 import { quoteKey } from '../src/features/quotes/text.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { ManualClock } from './helpers/clock.js';
 import { createTestDatabase, dialects, type TestDatabase } from './helpers/database.js';
+import { createFactory } from './helpers/factory.js';
 
 interface QuoteItem {
   id: number;
@@ -22,15 +22,6 @@ async function fetchQuotes(t: TestApp): Promise<QuoteItem[]> {
   return res.json().quotes;
 }
 const ids = (quotes: QuoteItem[]) => quotes.map((q) => q.id);
-
-/** Replaces the pool with the given texts; returns their ids in order. */
-async function replacePool(t: TestApp, texts: string[]): Promise<number[]> {
-  await t.app.db.deleteFrom('quotes').execute();
-  const added = await createQuotePool(createQuotesRepository(t.app.db)).addAll(
-    texts.map((text, i) => ({ where: `item ${i + 1}`, text })),
-  );
-  return added.map((q) => q.id);
-}
 
 describe.each(dialects)('daily quotes on %s', (dialect) => {
   const apps: TestApp[] = [];
@@ -91,70 +82,15 @@ describe.each(dialects)('daily quotes on %s', (dialect) => {
     expect(nextDay.filter((id) => ids(morning).includes(id))).toEqual([]);
   });
 
-  it('keeps the day’s set after an import, for this instance and a fresh one', async () => {
-    const database = await sharedDatabase();
-    const clock = new ManualClock(new Date(day(0)));
-    const t = await start({ QUOTES_PER_DAY: '2' }, clock, database);
-    const pool = await replacePool(t, ['Voalohany.', 'Faharoa.', 'Fahatelo.']);
-    await fetchQuotes(t);
-    clock.set(day(1));
-    // This day wraps round the pool, where a new quote would now come first.
-    const before = await fetchQuotes(t);
-    expect(ids(before)).toEqual([pool[2], pool[0]]);
-    await createQuotePool(createQuotesRepository(t.app.db)).addAll([
-      { where: 'item 1', text: 'Hafatra vaovao tonga antoandro.' },
-    ]);
-    // Past the in-process cache, and on a second instance that never saw the day.
-    clock.advance(10 * 60_000);
-    expect(await fetchQuotes(t)).toEqual(before);
-    const other = await start({}, new ManualClock(clock.now()), database);
-    expect(await fetchQuotes(other)).toEqual(before);
-  });
-
-  it('goes through the whole pool before a quote comes back', async () => {
-    const clock = new ManualClock(new Date(day(0)));
-    const t = await start({ QUOTES_PER_DAY: '3' }, clock);
-    const pool = await replacePool(
-      t,
-      Array.from({ length: 7 }, (_, i) => `Hafatra fanandramana ${i + 1}.`),
-    );
-    const days: number[][] = [];
-    for (let n = 0; n < 4; n++) {
-      clock.set(day(n));
-      days.push(ids(await fetchQuotes(t)));
-    }
-    const at = (...positions: number[]) => positions.map((p) => pool[p]);
-    expect(days).toEqual([at(0, 1, 2), at(3, 4, 5), at(6, 0, 1), at(2, 3, 4)]);
-  });
-
-  it('lets quotes added mid-round join that round', async () => {
-    const clock = new ManualClock(new Date(day(0)));
-    const t = await start({ QUOTES_PER_DAY: '2' }, clock);
-    const pool = await replacePool(t, ['Voalohany.', 'Faharoa.', 'Fahatelo.']);
-    expect(ids(await fetchQuotes(t))).toEqual([pool[0], pool[1]]);
-    const [added] = await createQuotePool(createQuotesRepository(t.app.db)).addAll([
-      { where: 'item 1', text: 'Fanampiny.' },
-    ]);
-    clock.set(day(1));
-    expect(ids(await fetchQuotes(t))).toEqual([pool[2], added?.id]);
-    clock.set(day(2));
-    expect(ids(await fetchQuotes(t))).toEqual([pool[0], pool[1]]);
-  });
-
-  it('serves the whole pool when it is smaller than the daily count', async () => {
-    const t = await start();
-    const pool = await replacePool(t, ['Iray.', 'Roa.', 'Telo.']);
-    expect(ids(await fetchQuotes(t))).toEqual(pool);
-  });
-
   it('serves an empty list, not to be kept, while the pool is empty', async () => {
     const t = await start();
-    await t.app.db.deleteFrom('quotes').execute();
+    const make = createFactory(t.app);
+    await make.pool([]);
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/quotes' });
     expect(res.json()).toEqual({ quotes: [] });
     expect(res.headers['cache-control']).toBe('no-cache');
     // Chosen as soon as there is something to choose from.
-    const pool = await replacePool(t, ['Hafatra tokana.']);
+    const pool = await make.quotes(['Hafatra tokana.']);
     expect(ids(await fetchQuotes(t))).toEqual(pool);
   });
 

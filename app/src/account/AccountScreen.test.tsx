@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, newProcess } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
+import { resetScreenDataForTests } from '../loader/screenData';
 import { memoryBackend } from '../platform/preferences';
 import { PageStack } from '../navigation/pageStack';
 import { AccountScreen } from './AccountScreen';
@@ -21,6 +22,7 @@ vi.mock('../notifications', () => ({
 }));
 
 beforeEach(() => {
+  resetScreenDataForTests();
   newProcess(
     memoryBackend({
       sorelka_device_id: 'acc1acc1acc1',

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api';
 import { json, newProcess } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
+import { resetScreenDataForTests } from '../loader/screenData';
 import { memoryClipboard, selectClipboard } from '../platform/clipboard';
 import { memoryBackend } from '../platform/preferences';
 import { showMessage } from '../ui/messageBar';
@@ -79,6 +80,7 @@ async function fill(result: Hook, email: string, password: string) {
 }
 
 beforeEach(() => {
+  resetScreenDataForTests();
   vi.clearAllMocks();
   notifications.isEnabled.mockResolvedValue(true);
 });

@@ -1,9 +1,12 @@
 // The account tab's load, which both its views wait for: the identity (and with it
 // whether someone is signed in), the push token sent again, the notifications
-// switch, and for a signed-in user the name and figures the panel shows.
+// switch, and for a signed-in user the name and figures the panel shows. The figures
+// are the ones every tab shows: the first load takes them as the pages made at the
+// start load them, and each later load has them loaded again for all the tabs.
 import { useCallback, useEffect } from 'react';
 import { ApiClient } from '../api';
 import type { Progress } from '../api/progress';
+import { reloadTogether, useScreenData } from '../loader/screenData';
 import { NotificationService } from '../notifications';
 import { useShownState } from './useShownState';
 
@@ -18,52 +21,85 @@ export interface AccountLoadState {
   readonly favoriteCount: number;
 }
 
-const initial: AccountLoadState = {
+interface LoadState {
+  readonly loading: boolean;
+  readonly signedIn: boolean;
+  readonly notificationsOn: boolean;
+  readonly name: string;
+  /** The first load waits for the figures the pages made at the start are loading. */
+  readonly awaitingFigures: boolean;
+}
+
+const initial: LoadState = {
   loading: true,
   signedIn: false,
   notificationsOn: true,
   name: 'Anonyme',
-  progress: undefined,
-  favoriteCount: 0,
+  awaitingFigures: false,
 };
 
 export function useAccountLoad() {
-  const [state, update] = useShownState(initial);
+  const [loadState, update] = useShownState(initial);
+  // Only a signed-in user's panel shows them; it learns that after the identity loads.
+  const figures = { active: loadState.signedIn, reuse: true };
+  const progress = useScreenData('progress', figures);
+  const favorites = useScreenData('favorites', figures);
 
-  const load = useCallback(async () => {
-    try {
-      await ApiClient.deviceId();
-      // The service learns the identity and name of this moment with the token.
-      NotificationService.reregisterToken().catch(() => {});
-      const notificationsOn = await NotificationService.isEnabled();
-      update({ notificationsOn, signedIn: ApiClient.username !== undefined });
-      if (ApiClient.username === undefined) {
+  const load = useCallback(
+    async (first: boolean) => {
+      try {
+        await ApiClient.deviceId();
+        // The service learns the identity and name of this moment with the token.
+        NotificationService.reregisterToken().catch(() => {});
+        const notificationsOn = await NotificationService.isEnabled();
+        update({ notificationsOn, signedIn: ApiClient.username !== undefined });
+        if (ApiClient.username === undefined) {
+          update({ name: ApiClient.displayName, loading: false });
+          return;
+        }
+        if (first) {
+          update({ awaitingFigures: true });
+          return;
+        }
+        await reloadTogether(['progress', 'favorites']);
         update({ name: ApiClient.displayName, loading: false });
-        return;
+      } catch {
+        update({ loading: false });
       }
-      const [progress, favorites] = await Promise.all([
-        ApiClient.fetchProgress(),
-        ApiClient.fetchFavoriteQuotes(),
-      ]);
-      update({
-        name: ApiClient.displayName,
-        progress,
-        favoriteCount: favorites.size,
-        loading: false,
-      });
-    } catch {
-      update({ loading: false });
-    }
-  }, [update]);
+    },
+    [update],
+  );
 
   useEffect(() => {
-    void load();
+    void load(true);
   }, [load]);
+
+  // Both figures in, the first load ends as a later one would; a failure of either
+  // leaves the name as it was.
+  const figuresIn = !progress.loading && !favorites.loading;
+  const figuresFailed = progress.failed || favorites.failed;
+  useEffect(() => {
+    if (!loadState.awaitingFigures || !figuresIn) return;
+    update({
+      awaitingFigures: false,
+      loading: false,
+      ...(figuresFailed ? {} : { name: ApiClient.displayName }),
+    });
+  }, [loadState.awaitingFigures, figuresIn, figuresFailed, update]);
+
+  const state: AccountLoadState = {
+    loading: loadState.loading,
+    signedIn: loadState.signedIn,
+    notificationsOn: loadState.notificationsOn,
+    name: loadState.name,
+    progress: progress.value,
+    favoriteCount: favorites.value?.size ?? 0,
+  };
 
   /** After a sign-in, a sign-out or a change of the profile: the view that goes with it, then a new load. */
   const reload = useCallback(() => {
     update({ signedIn: ApiClient.username !== undefined });
-    void load();
+    void load(false);
   }, [load, update]);
 
   const setNotifications = (on: boolean) => {

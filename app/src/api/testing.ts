@@ -63,5 +63,23 @@ export const json = (value: unknown, status = 200) =>
 /** A fetch that never answers. */
 export const never = () => new Promise<Response>(() => {});
 
+export type Answer = () => Promise<Response>;
+
 /** A fetch that finds no network. */
-export const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+export const offline: Answer = () => Promise.reject(new TypeError('Failed to fetch'));
+
+/**
+ * A stand-in service answering by method and path (`'GET /api/v1/progress'`), anything
+ * else as offline; `asked(path)` counts the requests a path received.
+ */
+export function routedService(routes: Record<string, Answer>) {
+  const fetchMock = vi.fn<typeof fetch>((input, init) => {
+    const path = new URL(String(input), 'http://app.test').pathname;
+    return (routes[`${init?.method ?? 'GET'} ${path}`] ?? offline)();
+  });
+  setFetch(fetchMock);
+  const asked = (path: string) =>
+    fetchMock.mock.calls.filter(([u]) => new URL(String(u), 'http://app.test').pathname === path)
+      .length;
+  return { asked };
+}

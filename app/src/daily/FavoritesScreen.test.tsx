@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetApiClientForTests } from '../api';
+import { resetScreenDataForTests } from '../loader/screenData';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
 import { PageStack, useNavigator } from '../navigation/pageStack';
@@ -23,6 +24,7 @@ function Opener() {
 
 beforeEach(() => {
   resetApiClientForTests();
+  resetScreenDataForTests();
   selectPreferenceBackend(memoryBackend({ sorelka_onboarded: 'true' }));
   setFetch(() => Promise.reject(new TypeError('Failed to fetch')));
   render(<PageStack initial={<Opener />} />);

@@ -1,8 +1,8 @@
 // The saved quotes ("TAHIRY"): the favourites among the quotes available now, in the
 // order of that list, each one shareable and removable.
-import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../api';
 import type { Quote } from '../api/quotes';
+import { useScreenData } from '../loader/screenData';
 import { useNavigator } from '../navigation/pageStack';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
@@ -12,35 +12,24 @@ import { Spinner } from '../ui/Spinner';
 import { ON_GRADIENT, onGradientVars } from './onGradient';
 import { favoritesBackground } from './quoteStyles';
 import { shareQuote } from './shareQuote';
+import { markFavorite } from './useDailyMessages';
 import './daily.css';
 
 export function FavoritesScreen() {
   const nav = useNavigator();
   useObservable(AppTheme.palette);
-  const [items, setItems] = useState<readonly Quote[]>([]);
-  const [loading, setLoading] = useState(true);
-  const shown = useRef(true);
+  // Loaded afresh when the page is made; until both have come, the spinner.
+  const quotes = useScreenData('quotes');
+  const favorites = useScreenData('favorites');
+  const loading = quotes.loading || favorites.loading;
+  const favoriteIds = favorites.value;
+  const items =
+    loading || !favoriteIds ? [] : (quotes.value ?? []).filter((q) => favoriteIds.has(q.id));
 
-  useEffect(() => {
-    shown.current = true;
-    Promise.all([ApiClient.fetchQuotes(), ApiClient.fetchFavoriteQuotes()]).then(
-      ([quotes, favorites]) => {
-        if (!shown.current) return;
-        setItems(quotes.filter((q) => favorites.has(q.id)));
-        setLoading(false);
-      },
-      () => shown.current && setLoading(false),
-    );
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
+  // The card goes with its mark, which every page shares; two quick taps can mark it
+  // again, and then the card stays, as the heart would.
   const remove = async (quote: Quote) => {
-    const stillFavorite = await ApiClient.toggleFavoriteQuote(quote.id);
-    if (!shown.current) return;
-    // Two quick taps can mark it again; then the card stays, as the heart would.
-    if (!stillFavorite) setItems((list) => list.filter((q) => q.id !== quote.id));
+    await markFavorite(quote.id, await ApiClient.toggleFavoriteQuote(quote.id));
   };
 
   return (

@@ -1,6 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../api';
+import { resetScreenDataForTests } from '../loader/screenData';
 import { json } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
@@ -27,6 +28,7 @@ function start({
   stored?: Record<string, string>;
 }) {
   resetApiClientForTests();
+  resetScreenDataForTests();
   selectPreferenceBackend(memoryBackend({ sorelka_onboarded: 'true', ...stored }));
   const fetchMock = vi.fn<typeof fetch>((input) => {
     const url = String(input);

@@ -1,7 +1,10 @@
-// The daily message tab's state and operations, apart from how it is drawn.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The daily message tab's state and operations, apart from how it is drawn. Its quotes
+// and favourites are those every page shares: a heart changed here or on the saved
+// quotes counts at once on the progress and account tabs.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiClient } from '../api';
 import type { Quote } from '../api/quotes';
+import { change, checkingIn, reload, useScreenData } from '../loader/screenData';
 import { openPreferences } from '../platform/preferences';
 import { fallbackQuote } from './fallback';
 import { QUOTE_STYLE_KEY, styleIndex } from './quoteStyles';
@@ -25,55 +28,69 @@ const initial: DailyMessagesState = {
   style: 0,
 };
 
-export function useDailyMessages(onCheckedIn: () => void) {
-  const [state, setState] = useState<DailyMessagesState>(initial);
-  const shown = useRef(true);
-  const update = useCallback((change: Partial<DailyMessagesState>) => {
-    if (shown.current) setState((s) => ({ ...s, ...change }));
-  }, []);
+/** Marks or unmarks a quote in the favourites every page shows, as the device now holds them. */
+export function markFavorite(id: number, on: boolean): Promise<void> {
+  return change('favorites', (ids) => {
+    const next = new Set(ids);
+    if (on) next.add(id);
+    else next.delete(id);
+    return next;
+  });
+}
 
-  // The first load, once per screen: quotes and favourites together, then the check-in.
+export function useDailyMessages(onCheckedIn: () => void) {
+  // Before any page asks for the figures (layout effects run before the others, and
+  // this tab comes first): they wait for this page's check-in.
+  const checkinSettled = useRef<() => void>(undefined);
+  useLayoutEffect(() => {
+    checkingIn(new Promise<void>((settle) => (checkinSettled.current = settle)));
+    return () => checkinSettled.current?.();
+  }, []);
+  const quotes = useScreenData('quotes');
+  const favorites = useScreenData('favorites');
+  const [view, setView] = useState({ page: 0, style: 0 });
+  const update = useCallback((change: Partial<typeof view>) => {
+    setView((v) => ({ ...v, ...change }));
+  }, []);
+  const loading = quotes.loading || favorites.loading;
+  const loaded = quotes.value ?? initial.quotes;
+  // No quote from the service nor from the cache: the fallback, with the banner.
+  const offline = !loading && loaded.length === 0;
+  const state: DailyMessagesState = {
+    quotes: loading ? initial.quotes : offline ? [fallbackQuote] : loaded,
+    favoriteIds: favorites.value ?? initial.favoriteIds,
+    loading,
+    offline,
+    ...view,
+  };
+
+  // Once the first load has shown the quotes: the day's check-in, which the reads of
+  // the figures on the other tabs wait for.
+  const checkedIn = useRef(false);
   useEffect(() => {
-    shown.current = true;
-    const load = async () => {
-      let loaded = false;
-      try {
-        const [quotes, favoriteIds] = await Promise.all([
-          ApiClient.fetchQuotes(),
-          ApiClient.fetchFavoriteQuotes(),
-        ]);
-        if (!shown.current) return;
-        const offline = quotes.length === 0;
-        update({
-          quotes: offline ? [fallbackQuote] : quotes,
-          favoriteIds,
-          offline,
-          loading: false,
-        });
-        loaded = true;
-      } catch {
-        update({ quotes: [fallbackQuote], offline: true, loading: false });
-      }
-      if (!loaded) return;
-      ApiClient.sendCheckin().then(
+    if (loading || checkedIn.current) return;
+    checkedIn.current = true;
+    const settled = () => checkinSettled.current?.();
+    if (quotes.failed || favorites.failed) return settled(); // an unexpected failure: no check-in
+    ApiClient.sendCheckin()
+      .then(
         (accepted) => {
           if (accepted) onCheckedIn();
         },
         () => undefined, // offline: the next load checks in again
-      );
-    };
+      )
+      .finally(settled);
+    // The check-in callback is read when the answer arrives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loading]);
+
+  useEffect(() => {
     const loadStyle = async () => {
       const store = await openPreferences();
       update({ style: styleIndex(store.getInt(QUOTE_STYLE_KEY)) });
     };
-    void load();
     loadStyle().catch(() => undefined);
-    return () => {
-      shown.current = false;
-    };
-    // Runs once per screen; the check-in callback is read when the answer arrives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [update]);
 
   const current = (): Quote | undefined => state.quotes[state.page];
 
@@ -81,13 +98,7 @@ export function useDailyMessages(onCheckedIn: () => void) {
     const quote = current();
     if (!quote) return;
     const on = await ApiClient.toggleFavoriteQuote(quote.id);
-    if (!shown.current) return;
-    setState((s) => {
-      const ids = new Set(s.favoriteIds);
-      if (on) ids.add(quote.id);
-      else ids.delete(quote.id);
-      return { ...s, favoriteIds: ids };
-    });
+    await markFavorite(quote.id, on);
   };
 
   const share = async () => {
@@ -97,11 +108,7 @@ export function useDailyMessages(onCheckedIn: () => void) {
   };
 
   /** Reads the favourite ids again, after the favourites may have changed elsewhere. */
-  const refreshFavorites = async () => {
-    if (!shown.current) return;
-    const favoriteIds = await ApiClient.fetchFavoriteQuotes();
-    update({ favoriteIds });
-  };
+  const refreshFavorites = () => reload('favorites');
 
   const applyStyle = async (picked: number | undefined) => {
     if (picked === undefined || picked === state.style) return;

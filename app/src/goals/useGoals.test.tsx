@@ -1,6 +1,7 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../api';
+import { resetScreenDataForTests } from '../loader/screenData';
 import { json } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
@@ -30,6 +31,7 @@ const ids = (r: { current: ReturnType<typeof useGoals> }) => r.current.state.goa
 
 beforeEach(() => {
   resetApiClientForTests();
+  resetScreenDataForTests();
   selectPreferenceBackend(memoryBackend({ sorelka_device_id: 'dev1' }));
 });
 afterEach(() => {

@@ -1,9 +1,12 @@
 // The goals page's state and operations, apart from how it is drawn. The page acts
-// on the service's answers, never ahead of them.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// on the service's answers, never ahead of them. Its streak figures are the ones the
+// other tabs show; a goal created, ticked or deleted has the report loaded again.
+import { useCallback, useRef, useState } from 'react';
 import { ApiClient } from '../api';
 import { withDone, type Goal } from '../api/goals';
 import type { Progress } from '../api/progress';
+import { change, reload, reloadTogether, useScreenData } from '../loader/screenData';
+import { useStillShown } from '../shared/stillShown';
 import { showMessage } from '../ui/messageBar';
 import { saveGoal, type EditorResult } from './editor';
 
@@ -22,49 +25,48 @@ export interface EditRequest {
 const initial: GoalsState = { goals: [], progress: undefined };
 
 export function useGoals() {
-  const [state, setState] = useState<GoalsState>(initial);
+  const goals = useScreenData('goals');
+  const progress = useScreenData('progress');
   const [editing, setEditing] = useState<EditRequest | undefined>(undefined);
-  const shown = useRef(true);
+  const isShown = useStillShown();
   const editorOpen = useRef(false);
+  // Nothing is shown as loading: the empty state stands until both have come.
+  const state: GoalsState =
+    goals.loading || progress.loading
+      ? initial
+      : { goals: goals.value ?? initial.goals, progress: progress.value };
 
+  /** Loads goals and figures again; a failure of either keeps both as they were. */
   const load = useCallback(async () => {
-    let goals: readonly Goal[];
-    let progress: Progress | undefined;
-    try {
-      [goals, progress] = await Promise.all([ApiClient.fetchGoals(), ApiClient.fetchProgress()]);
-    } catch {
-      return; // keeps what is shown
-    }
-    if (shown.current) setState({ goals, progress });
+    await reloadTogether(['goals', 'progress']).catch(() => undefined);
   }, []);
 
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+  const toggleGoal = useCallback(
+    async (goal: Goal) => {
+      const isDone = await ApiClient.toggleGoal(goal.id).catch(() => undefined);
+      if (isDone === undefined || !isShown()) return;
+      await change('goals', (goals = []) =>
+        goals.map((g) => (g.id === goal.id ? withDone(g, isDone) : g)),
+      );
+      void reload('report');
+    },
+    [isShown],
+  );
 
-  const toggleGoal = useCallback(async (goal: Goal) => {
-    const isDone = await ApiClient.toggleGoal(goal.id).catch(() => undefined);
-    if (isDone === undefined || !shown.current) return;
-    setState((s) => ({
-      ...s,
-      goals: s.goals.map((g) => (g.id === goal.id ? withDone(g, isDone) : g)),
-    }));
-  }, []);
-
-  const deleteGoal = useCallback(async (goal: Goal) => {
-    try {
-      await ApiClient.deleteGoal(goal.id);
-    } catch {
-      return; // unreachable: the list stays as it is
-    }
-    if (!shown.current) return;
-    // Whatever the status: a goal the service kept comes back with the next load.
-    setState((s) => ({ ...s, goals: s.goals.filter((g) => g.id !== goal.id) }));
-  }, []);
+  const deleteGoal = useCallback(
+    async (goal: Goal) => {
+      try {
+        await ApiClient.deleteGoal(goal.id);
+      } catch {
+        return; // unreachable: the list stays as it is
+      }
+      if (!isShown()) return;
+      // Whatever the status: a goal the service kept comes back with the next load.
+      await change('goals', (goals = []) => goals.filter((g) => g.id !== goal.id));
+      void reload('report');
+    },
+    [isShown],
+  );
 
   const editGoal = useCallback(
     async ({ goal, isMain = false }: { goal?: Goal; isMain?: boolean } = {}) => {
@@ -76,14 +78,17 @@ export function useGoals() {
       );
       editorOpen.current = false;
       setEditing(undefined);
-      if (!result || !shown.current) return;
+      if (!result || !isShown()) return;
       await saveGoal(result, goal, {
-        isShown: () => shown.current,
-        reload: load,
+        isShown,
+        reload: async () => {
+          void reload('report');
+          await load();
+        },
         notify: showMessage,
       });
     },
-    [load],
+    [isShown, load],
   );
 
   return { state, editing, load, toggleGoal, deleteGoal, editGoal };

@@ -1,6 +1,7 @@
 import { cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../api';
+import { resetScreenDataForTests } from '../loader/screenData';
 import { json } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
@@ -10,6 +11,7 @@ const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 
 beforeEach(() => {
   resetApiClientForTests();
+  resetScreenDataForTests();
   selectPreferenceBackend(
     memoryBackend({ sorelka_device_id: 'dev1', sorelka_favorite_quotes: '["3","7","9"]' }),
   );

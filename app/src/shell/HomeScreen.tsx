@@ -1,6 +1,6 @@
 // The main screen: the five tab pages in a stack (all made at once, each keeping its
 // state), the floating bar, and tab requests left by notifications.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AccountScreen } from '../account/AccountScreen';
 import { FiarahanaScreen } from '../community/FiarahanaScreen';
 import { HafatraScreen } from '../daily/HafatraScreen';
@@ -9,13 +9,14 @@ import { FandrosoaScreen } from '../progress/FandrosoaScreen';
 import { pendingTab } from '../navigation/pendingTab';
 import { COMMUNITY_TAB, TABS } from '../navigation/tabs';
 import { NotificationService } from '../notifications';
+import { useStillShown } from '../shared/stillShown';
 import { TabBar } from './TabBar';
 
 export function HomeScreen() {
   const [currentTab, setCurrentTab] = useState(0);
   // The community page's identity: a new value throws the page away and makes it afresh.
   const [communityGeneration, setCommunityGeneration] = useState(0);
-  const shown = useRef(false);
+  const isShown = useStillShown();
 
   const selectTab = useCallback((i: number) => {
     setCurrentTab(i);
@@ -24,20 +25,18 @@ export function HomeScreen() {
 
   const onTabRequest = useCallback(() => {
     const requested = pendingTab.value;
-    if (!shown.current || requested < 0 || requested >= TABS.length) return;
+    if (!isShown() || requested < 0 || requested >= TABS.length) return;
     pendingTab.set(-1);
     selectTab(requested);
-  }, [selectTab]);
+  }, [isShown, selectTab]);
 
   useEffect(() => {
-    shown.current = true;
     void NotificationService.schedule();
     const unsubscribe = pendingTab.subscribe(onTabRequest);
     // A request left before this screen existed (a tap that launched the app, or one made
     // while the PIN was asked) is taken after the first frame.
     const frame = requestAnimationFrame(() => onTabRequest());
     return () => {
-      shown.current = false;
       unsubscribe();
       cancelAnimationFrame(frame);
     };

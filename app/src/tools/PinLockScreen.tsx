@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import { openPreferences } from '../platform/preferences';
+import { useStillShown } from '../shared/stillShown';
 import { Icon } from '../ui/icons';
 import { PinLock } from './pinLock';
 
@@ -27,7 +28,7 @@ export function PinLockScreen({ onUnlock }: { onUnlock: () => void }) {
   const [pinLength, setPinLength] = useState(4);
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
+  const isShown = useStillShown();
   const busyRef = useRef(false);
   // Keys can come faster than redraws: the typed digits are read from here, not from a
   // render's copy.
@@ -40,19 +41,15 @@ export function PinLockScreen({ onUnlock }: { onUnlock: () => void }) {
   };
 
   useEffect(() => {
-    shown.current = true;
     openPreferences().then(
       (store) => {
-        if (!shown.current) return;
+        if (!isShown()) return;
         pinLengthRef.current = store.getInt('sorelka_pin_len') ?? 4;
         setPinLength(pinLengthRef.current);
       },
       () => undefined,
     );
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [isShown]);
 
   async function submit(code: string) {
     if (busyRef.current || code === '') return;
@@ -60,7 +57,7 @@ export function PinLockScreen({ onUnlock }: { onUnlock: () => void }) {
     setBusy(true);
     setError(undefined);
     const ok = await PinLock.check(code).catch(() => false);
-    if (!shown.current) return;
+    if (!isShown()) return;
     if (ok) {
       // Stay busy: the keypad remains disabled while the gate moves on.
       onUnlock();

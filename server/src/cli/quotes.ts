@@ -154,10 +154,24 @@ function fromCsv(text: string): QuoteCandidate[] {
   }));
 }
 
+/**
+ * The process's standard output, going quiet once its reader has gone (`quotes list | head -1`):
+ * what is left to print is dropped and the command ends as it would have, rather than dying on
+ * the pipe's EPIPE error.
+ */
+function untilReaderGoes(stream: NodeJS.WriteStream): Output {
+  let gone = false;
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    gone = true;
+  });
+  return { write: (text: string) => gone || stream.write(text) };
+}
+
 async function main(): Promise<void> {
   process.exitCode = await runQuotesCommand(process.argv.slice(2), {
     config: loadConfig(process.env),
-    stdout: process.stdout,
+    stdout: untilReaderGoes(process.stdout),
     stderr: process.stderr,
   });
 }

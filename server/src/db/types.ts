@@ -122,6 +122,49 @@ export interface AuthEventsTable {
   at: string;
 }
 
+/** A community post; hidden is 0 or 1, set when enough accounts report it. */
+export interface CommunityPostsTable {
+  id: Generated<number>;
+  owner_id: number;
+  body: string;
+  hidden: number;
+  created_at: string;
+}
+
+/**
+ * An uploaded image, stored under `name`: issued to one owner, and attached to at most one of
+ * that owner's posts (post_id null until then). `position` orders a post's images.
+ */
+export interface CommunityImagesTable {
+  name: string;
+  owner_id: number;
+  post_id: number | null;
+  position: number | null;
+  content_type: string;
+  created_at: string;
+}
+
+export interface CommunityLikesTable {
+  post_id: number;
+  owner_id: number;
+  created_at: string;
+}
+
+export interface CommunityCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  owner_id: number;
+  body: string;
+  created_at: string;
+}
+
+export interface CommunityReportsTable {
+  post_id: number;
+  owner_id: number;
+  reason: string;
+  created_at: string;
+}
+
 export interface Database {
   owners: OwnersTable;
   device_identities: DeviceIdentitiesTable;
@@ -135,4 +178,9 @@ export interface Database {
   accounts: AccountsTable;
   confirmation_codes: ConfirmationCodesTable;
   auth_events: AuthEventsTable;
+  community_posts: CommunityPostsTable;
+  community_images: CommunityImagesTable;
+  community_likes: CommunityLikesTable;
+  community_comments: CommunityCommentsTable;
+  community_reports: CommunityReportsTable;
 }

@@ -2,6 +2,7 @@
 // routes, service and repository, and one line here.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authRoutes } from './auth/routes.js';
+import { communityRoutes } from './community/routes.js';
 import { checkinRoutes } from './checkin/routes.js';
 import { devicesRoutes } from './devices/routes.js';
 import { favoritesRoutes } from './favorites/routes.js';
@@ -19,4 +20,5 @@ export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
   goalsRoutes,
   progressRoutes,
   authRoutes,
+  communityRoutes,
 ];

@@ -1,9 +1,13 @@
 // Arranges what a test starts from, written straight to the database the service reads: an
-// owner, its goals, its check-ins over given days, its favourite quotes; and an account
-// signed in the way a person signs in. Acting (the requests under test) stays in the tests.
+// owner, its goals, its check-ins over given days, its favourite quotes, its push tokens, the
+// quote pool; and an account signed in the way a person signs in. Acting (the requests under
+// test) stays in the tests.
 import type { FastifyInstance } from 'fastify';
+import type { PushPlatform } from '../../src/db/types.js';
+import { digestToken } from '../../src/features/devices/repository.js';
+import { quoteKey } from '../../src/features/quotes/text.js';
 import type { FakeMailer } from '../../src/mail/mailer.js';
-import { signUp, uniqueEmail } from './accounts.js';
+import { PASSWORD, signUp, uniqueEmail } from './accounts.js';
 import { asOwner, type Device } from './owner.js';
 
 /** An owner the database knows, and a device that acts as it. */
@@ -19,6 +23,19 @@ export interface GoalSpec {
   dueDate?: string;
 }
 
+export interface TokenSpec {
+  displayName?: string;
+  platform?: PushPlatform;
+  /** When it was registered; the test clock's time by default. */
+  at?: string;
+}
+
+export interface AccountSpec {
+  email?: string;
+  password?: string;
+  displayName?: string;
+}
+
 const ROWS_PER_INSERT = 500;
 /** 09:00 in Antananarivo (UTC+3 all year) on a local day. */
 export const morningOf = (day: string) => `${day}T06:00:00.000Z`;
@@ -31,8 +48,58 @@ export function createFactory(app: FastifyInstance) {
     return { ...device, id: (await device.owner()).id };
   }
 
+  /** Quotes added at the end of the pool, as an import adds them; their ids, in order. */
+  async function quotes(texts: readonly string[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (const text of texts) {
+      const row = await db
+        .insertInto('quotes')
+        .values({ text_mg: text, text_key: quoteKey(text) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    return ids;
+  }
+
   return {
     owner,
+    quotes,
+
+    /**
+     * The pool holds exactly these quotes, in this order, and no day has been chosen yet (the
+     * favourites of the quotes it held go with them); their ids.
+     */
+    async pool(texts: readonly string[]): Promise<number[]> {
+      await db.deleteFrom('quote_days').execute();
+      await db.deleteFrom('quotes').execute();
+      return quotes(texts);
+    },
+
+    /** Push tokens registered for the owner, as the registration route leaves them. */
+    async tokens(
+      of: { id: number },
+      tokens: readonly string[],
+      { displayName = 'Miora', platform = 'android', at }: TokenSpec = {},
+    ): Promise<void> {
+      const when = at ?? app.clock.now().toISOString();
+      for (let i = 0; i < tokens.length; i += ROWS_PER_INSERT) {
+        await db
+          .insertInto('device_tokens')
+          .values(
+            tokens.slice(i, i + ROWS_PER_INSERT).map((token) => ({
+              token_digest: digestToken(token),
+              token,
+              owner_id: of.id,
+              display_name: displayName,
+              platform,
+              created_at: when,
+              updated_at: when,
+            })),
+          )
+          .execute();
+      }
+    },
 
     /** Check-ins on the given local days, as the check-in route leaves them. */
     async checkins(
@@ -99,12 +166,15 @@ export function createFactory(app: FastifyInstance) {
       return quotes.map((q) => q.id);
     },
 
-    /** An account signed up, confirmed and signed in; the device holds its session. */
+    /**
+     * An account signed up (the code read from the mail), confirmed and signed in; the device
+     * holds its session.
+     */
     async signedIn(
       mailer: FakeMailer,
-      email = uniqueEmail(),
+      { email = uniqueEmail(), password = PASSWORD, displayName }: AccountSpec = {},
     ): Promise<ArrangedOwner & { email: string }> {
-      const session = await signUp(app, mailer, email);
+      const session = await signUp(app, mailer, email, password, displayName);
       const device = asOwner(app, session.device_id);
       return { ...device, id: (await device.owner()).id, email };
     },

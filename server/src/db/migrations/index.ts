@@ -7,6 +7,7 @@ import { devices } from './0003-devices.js';
 import { goals } from './0004-goals.js';
 import { accounts } from './0005-accounts.js';
 import { confirmationCodes } from './0006-confirmation-codes.js';
+import { community } from './0007-community.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
@@ -15,4 +16,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0004-goals': goals,
   '0005-accounts': accounts,
   '0006-confirmation-codes': confirmationCodes,
+  '0007-community': community,
 };

@@ -57,8 +57,15 @@ const ACTION_DAY_SOURCES: readonly ActionDays[] = [
   },
 ];
 
-// The number of community posts the owner wrote. The community family counts them here.
-const countPosts = async (_db: Kysely<Database>, _ownerId: number): Promise<number> => 0;
+// The number of community posts the owner wrote (and has not deleted).
+const countPosts = async (db: Kysely<Database>, ownerId: number): Promise<number> => {
+  const row = await db
+    .selectFrom('community_posts')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+};
 
 export type ProgressRepository = ReturnType<typeof createProgressRepository>;
 

@@ -1,0 +1,133 @@
+// What the pages show from the service, held once for all of them. Several tabs show
+// the same figures (the streak on the goals, progress and account tabs; the saved
+// quotes on the progress and account tabs), so each is loaded once, shared by every
+// page that shows it, and refreshed for all of them when something changes it: two
+// tabs never disagree. swr keeps the values and shares a request already in flight;
+// an answer that lands after its page went updates no page. It is set to do nothing
+// on its own: no retry, no reload on focus, reconnection or a timer. Pages load when
+// they are made and reload after their own actions, through `reload`.
+import { dequal } from 'dequal';
+import useSWR, { mutate, type SWRConfiguration } from 'swr';
+import { ApiClient } from '../api';
+
+// The day's check-in changes the streak and the report. While one is on its way, a
+// read of those waits for it, so that the one read of the start already counts it and
+// every tab shows the same figures without asking twice.
+let checkin: Promise<unknown> = Promise.resolve();
+const afterCheckin =
+  <T>(read: () => Promise<T>) =>
+  async (): Promise<T> => {
+    await checkin;
+    return read();
+  };
+
+/** Holds the reads of the figures until `done` settles (the check-in answered, or none sent). */
+export function checkingIn(done: Promise<unknown>): void {
+  checkin = done.catch(() => undefined);
+}
+
+const loaders = {
+  quotes: () => ApiClient.fetchQuotes(),
+  // Asked only once the profile is loaded, so that the one answer every page shares is
+  // a signed-in user's merged set, whichever page happens to ask first.
+  favorites: async () => {
+    await ApiClient.deviceId();
+    return ApiClient.fetchFavoriteQuotes();
+  },
+  goals: () => ApiClient.fetchGoals(),
+  progress: afterCheckin(() => ApiClient.fetchProgress()),
+  report: afterCheckin(() => ApiClient.fetchPremiumReport()),
+};
+
+export type ScreenDataKey = keyof typeof loaders;
+export type ScreenData<K extends ScreenDataKey> = Awaited<ReturnType<(typeof loaders)[K]>>;
+type Values<K extends readonly ScreenDataKey[]> = { [I in keyof K]: ScreenData<K[I]> };
+
+const options: SWRConfiguration = {
+  revalidateOnFocus: false,
+  revalidateOnReconnect: false,
+  shouldRetryOnError: false,
+  refreshInterval: 0,
+  // Only a request still in flight is shared: a page made later asks afresh.
+  dedupingInterval: 0,
+  // A page made later (the saved quotes) loads its own, as a page does when it is made.
+  revalidateIfStale: true,
+  // A value that came again unchanged keeps its identity. swr's own comparison sees no
+  // difference between two sets, and the favourites are one.
+  compare: dequal,
+};
+
+// Part of every key, so that tests can start from nothing.
+let generation = 0;
+const keyOf = (key: ScreenDataKey) => `${generation}/${key}`;
+
+export interface Loaded<T> {
+  /** The last value loaded; undefined before it, or when the load answered none. */
+  readonly value: T | undefined;
+  /** The first load of this value has not finished (with a value or a failure). */
+  readonly loading: boolean;
+  /** The last load of this value failed (the value is the one before it). */
+  readonly failed: boolean;
+}
+
+export interface LoadOptions {
+  /** False: the page shows nothing of it for now, and asks nothing. */
+  readonly active?: boolean;
+  /**
+   * Takes a value already loaded by another page instead of asking again: for a page
+   * that learns only after a wait whether it shows the value at all.
+   */
+  readonly reuse?: boolean;
+}
+
+/** The value of `key`, loaded when the page is made unless a load is already under way. */
+export function useScreenData<K extends ScreenDataKey>(
+  key: K,
+  { active = true, reuse = false }: LoadOptions = {},
+): Loaded<ScreenData<K>> {
+  const { data, error, isLoading } = useSWR(
+    active ? keyOf(key) : null,
+    loaders[key] as () => Promise<ScreenData<K>>,
+    reuse ? { ...options, revalidateIfStale: false } : options,
+  );
+  return { value: data, loading: isLoading, failed: error !== undefined };
+}
+
+/**
+ * Loads each value again and gives it to every page that shows it. A value whose load
+ * fails stays as it was; the failures are dropped, since pages keep what they show.
+ */
+export async function reload(...keys: readonly ScreenDataKey[]): Promise<void> {
+  await Promise.all(
+    keys.map((key) =>
+      mutate<unknown>(keyOf(key), loaders[key](), { revalidate: false }).catch(() => undefined),
+    ),
+  );
+}
+
+/**
+ * Loads the values together and shows them only when every one came: when any load
+ * fails, none changes and the failure reaches the caller.
+ */
+export async function reloadTogether<const K extends readonly ScreenDataKey[]>(
+  keys: K,
+): Promise<Values<K>> {
+  const values = (await Promise.all(keys.map((key) => loaders[key]()))) as Values<K>;
+  await Promise.all(
+    keys.map((key, i) => mutate<unknown>(keyOf(key), values[i], { revalidate: false })),
+  );
+  return values;
+}
+
+/** Changes a value on the device, for every page that shows it, without asking the service. */
+export async function change<K extends ScreenDataKey>(
+  key: K,
+  next: (value: ScreenData<K> | undefined) => ScreenData<K>,
+): Promise<void> {
+  await mutate<ScreenData<K>>(keyOf(key), next, { revalidate: false });
+}
+
+export function resetScreenDataForTests(): void {
+  generation++;
+  checkin = Promise.resolve();
+}

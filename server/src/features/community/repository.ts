@@ -1,0 +1,372 @@
+// Community posts, their images, likes, comments and reports in the database.
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/index.js';
+
+export interface Post {
+  readonly id: number;
+  readonly ownerId: number;
+  readonly author: string;
+  readonly body: string;
+  readonly createdAt: string;
+  readonly likes: number;
+  readonly comments: number;
+  /** Whether the reader likes it. */
+  readonly liked: boolean;
+  /** The stored names of its images, in order. */
+  readonly images: readonly string[];
+}
+
+export interface PostHead {
+  readonly id: number;
+  readonly ownerId: number;
+  readonly hidden: boolean;
+}
+
+export interface Comment {
+  readonly id: number;
+  readonly postId: number;
+  readonly ownerId: number;
+  readonly author: string;
+  readonly body: string;
+  readonly createdAt: string;
+}
+
+export interface ReportedPost {
+  readonly id: number;
+  readonly author: string;
+  readonly body: string;
+  readonly createdAt: string;
+  readonly hidden: boolean;
+  readonly reports: number;
+}
+
+export interface UploadedImage {
+  readonly name: string;
+  readonly ownerId: number;
+  readonly postId: number | null;
+}
+
+export type CommunityRepository = ReturnType<typeof createCommunityRepository>;
+
+const count = (n: number | string | bigint | null) => Number(n ?? 0);
+
+export function createCommunityRepository(db: Kysely<Database>) {
+  return {
+    /** The newest visible posts, with their counts and whether `readerId` likes each. */
+    async feed(readerId: number, limit: number): Promise<Post[]> {
+      const rows = await db
+        .selectFrom('community_posts as p')
+        .innerJoin('owners as o', 'o.id', 'p.owner_id')
+        .select((eb) => [
+          'p.id',
+          'p.owner_id',
+          'p.body',
+          'p.created_at',
+          'o.display_name',
+          eb
+            .selectFrom('community_likes as l')
+            .select((e) => e.fn.countAll<number | string>().as('n'))
+            .whereRef('l.post_id', '=', 'p.id')
+            .as('likes'),
+          eb
+            .selectFrom('community_comments as c')
+            .select((e) => e.fn.countAll<number | string>().as('n'))
+            .whereRef('c.post_id', '=', 'p.id')
+            .as('comments'),
+          eb
+            .exists(
+              eb
+                .selectFrom('community_likes as m')
+                .select('m.post_id')
+                .whereRef('m.post_id', '=', 'p.id')
+                .where('m.owner_id', '=', readerId),
+            )
+            .as('liked'),
+        ])
+        .where('p.hidden', '=', 0)
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .execute();
+      const images = await this.imagesOf(rows.map((r) => r.id));
+      return rows.map((r) => ({
+        id: r.id,
+        ownerId: r.owner_id,
+        author: r.display_name,
+        body: r.body,
+        createdAt: r.created_at,
+        likes: count(r.likes),
+        comments: count(r.comments),
+        // SQLite answers 0 or 1, PostgreSQL a boolean.
+        liked: Boolean(r.liked),
+        images: images.get(r.id) ?? [],
+      }));
+    },
+
+    async imagesOf(postIds: readonly number[]): Promise<Map<number, string[]>> {
+      const byPost = new Map<number, string[]>();
+      if (postIds.length === 0) return byPost;
+      const rows = await db
+        .selectFrom('community_images')
+        .select(['post_id', 'name'])
+        .where('post_id', 'in', postIds)
+        .orderBy('post_id')
+        .orderBy('position')
+        .execute();
+      for (const row of rows) {
+        if (row.post_id === null) continue;
+        byPost.set(row.post_id, [...(byPost.get(row.post_id) ?? []), row.name]);
+      }
+      return byPost;
+    },
+
+    async head(postId: number): Promise<PostHead | undefined> {
+      const row = await db
+        .selectFrom('community_posts')
+        .select(['id', 'owner_id', 'hidden'])
+        .where('id', '=', postId)
+        .executeTakeFirst();
+      return row && { id: row.id, ownerId: row.owner_id, hidden: row.hidden === 1 };
+    },
+
+    async addImage(image: {
+      name: string;
+      ownerId: number;
+      contentType: string;
+      createdAt: string;
+    }): Promise<void> {
+      await db
+        .insertInto('community_images')
+        .values({
+          name: image.name,
+          owner_id: image.ownerId,
+          post_id: null,
+          position: null,
+          content_type: image.contentType,
+          created_at: image.createdAt,
+        })
+        .execute();
+    },
+
+    async findImages(names: readonly string[]): Promise<UploadedImage[]> {
+      if (names.length === 0) return [];
+      const rows = await db
+        .selectFrom('community_images')
+        .select(['name', 'owner_id', 'post_id'])
+        .where('name', 'in', names)
+        .execute();
+      return rows.map((r) => ({ name: r.name, ownerId: r.owner_id, postId: r.post_id }));
+    },
+
+    /**
+     * Writes the post and attaches its images, which must still be the owner's and unattached;
+     * undefined (and nothing written) when one was taken meanwhile.
+     */
+    async createPost(post: {
+      ownerId: number;
+      body: string;
+      images: readonly string[];
+      createdAt: string;
+    }): Promise<number | undefined> {
+      return db
+        .transaction()
+        .execute(async (trx) => {
+          const { id } = await trx
+            .insertInto('community_posts')
+            .values({
+              owner_id: post.ownerId,
+              body: post.body,
+              hidden: 0,
+              created_at: post.createdAt,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          for (const [position, name] of post.images.entries()) {
+            const attached = await trx
+              .updateTable('community_images')
+              .set({ post_id: id, position })
+              .where('name', '=', name)
+              .where('owner_id', '=', post.ownerId)
+              .where('post_id', 'is', null)
+              .executeTakeFirst();
+            if (attached.numUpdatedRows === 0n) throw new ImageTaken();
+          }
+          return id;
+        })
+        .catch((error: unknown) => {
+          if (error instanceof ImageTaken) return undefined;
+          throw error;
+        });
+    },
+
+    /** Deletes the post and, through its keys, its comments, likes, reports and image rows. */
+    async deletePost(postId: number): Promise<void> {
+      await db.deleteFrom('community_posts').where('id', '=', postId).execute();
+    },
+
+    /** Flips the reader's like in one statement each way; the new state and count. */
+    async toggleLike(
+      postId: number,
+      ownerId: number,
+      at: string,
+    ): Promise<{ liked: boolean; likes: number }> {
+      const inserted = await db
+        .insertInto('community_likes')
+        .values({ post_id: postId, owner_id: ownerId, created_at: at })
+        .onConflict((oc) => oc.columns(['post_id', 'owner_id']).doNothing())
+        .executeTakeFirst();
+      const liked = (inserted.numInsertedOrUpdatedRows ?? 0n) > 0n;
+      if (!liked) {
+        await db
+          .deleteFrom('community_likes')
+          .where('post_id', '=', postId)
+          .where('owner_id', '=', ownerId)
+          .execute();
+      }
+      const row = await db
+        .selectFrom('community_likes')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('post_id', '=', postId)
+        .executeTakeFirstOrThrow();
+      return { liked, likes: count(row.n) };
+    },
+
+    async comments(postId: number): Promise<Comment[]> {
+      const rows = await db
+        .selectFrom('community_comments as c')
+        .innerJoin('owners as o', 'o.id', 'c.owner_id')
+        .select(['c.id', 'c.post_id', 'c.owner_id', 'c.body', 'c.created_at', 'o.display_name'])
+        .where('c.post_id', '=', postId)
+        .orderBy('c.id')
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        postId: r.post_id,
+        ownerId: r.owner_id,
+        author: r.display_name,
+        body: r.body,
+        createdAt: r.created_at,
+      }));
+    },
+
+    async comment(postId: number, commentId: number): Promise<Comment | undefined> {
+      return (await this.comments(postId)).find((c) => c.id === commentId);
+    },
+
+    async addComment(comment: {
+      postId: number;
+      ownerId: number;
+      body: string;
+      createdAt: string;
+    }): Promise<number> {
+      const { id } = await db
+        .insertInto('community_comments')
+        .values({
+          post_id: comment.postId,
+          owner_id: comment.ownerId,
+          body: comment.body,
+          created_at: comment.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
+
+    async deleteComment(commentId: number): Promise<void> {
+      await db.deleteFrom('community_comments').where('id', '=', commentId).execute();
+    },
+
+    /** Posts and comments the owner wrote since `since`, together. */
+    async writesSince(ownerId: number, since: string): Promise<number> {
+      const [posts, comments] = await Promise.all(
+        (['community_posts', 'community_comments'] as const).map((table) =>
+          db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .where('owner_id', '=', ownerId)
+            .where('created_at', '>', since)
+            .executeTakeFirstOrThrow(),
+        ),
+      );
+      return count(posts!.n) + count(comments!.n);
+    },
+
+    /**
+     * Records the owner's report once (a repeat changes nothing) and hides the post when
+     * `threshold` distinct accounts have reported it.
+     */
+    async report(
+      report: { postId: number; ownerId: number; reason: string; createdAt: string },
+      threshold: number,
+    ): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('community_reports')
+          .values({
+            post_id: report.postId,
+            owner_id: report.ownerId,
+            reason: report.reason,
+            created_at: report.createdAt,
+          })
+          .onConflict((oc) => oc.columns(['post_id', 'owner_id']).doNothing())
+          .execute();
+        const row = await trx
+          .selectFrom('community_reports')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('post_id', '=', report.postId)
+          .executeTakeFirstOrThrow();
+        if (count(row.n) >= threshold) {
+          await trx
+            .updateTable('community_posts')
+            .set({ hidden: 1 })
+            .where('id', '=', report.postId)
+            .execute();
+        }
+      });
+    },
+
+    /** Posts with any report, hidden ones first, then the most reported. */
+    async reported(): Promise<ReportedPost[]> {
+      const rows = await db
+        .selectFrom('community_posts as p')
+        .innerJoin('owners as o', 'o.id', 'p.owner_id')
+        .innerJoin('community_reports as r', 'r.post_id', 'p.id')
+        .select((eb) => [
+          'p.id',
+          'p.body',
+          'p.created_at',
+          'p.hidden',
+          'o.display_name',
+          eb.fn.countAll<number | string>().as('reports'),
+        ])
+        .groupBy(['p.id', 'p.body', 'p.created_at', 'p.hidden', 'o.display_name'])
+        .orderBy('p.hidden', 'desc')
+        .orderBy('reports', 'desc')
+        .orderBy('p.id')
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        author: r.display_name,
+        body: r.body,
+        createdAt: r.created_at,
+        hidden: r.hidden === 1,
+        reports: count(r.reports),
+      }));
+    },
+
+    /** Shows the post again and forgets its reports, so hiding it again takes fresh ones. */
+    async restore(postId: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('community_posts')
+          .set({ hidden: 0 })
+          .where('id', '=', postId)
+          .executeTakeFirst();
+        await trx.deleteFrom('community_reports').where('post_id', '=', postId).execute();
+        return result.numUpdatedRows > 0n;
+      });
+    },
+  };
+}
+
+class ImageTaken extends Error {}

@@ -1,0 +1,203 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { notFound } from '../../lib/http-error.js';
+import { OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
+import { UPLOAD_BODY_LIMIT, decodeBase64 } from './images.js';
+import type { Comment, Post } from './repository.js';
+import { IMAGE_PATH } from './service.js';
+
+const PostAnswer = Type.Object({
+  id: Type.Integer(),
+  body: Type.String(),
+  author: Type.String(),
+  likes: Type.Integer(),
+  comments: Type.Integer(),
+  liked: Type.Boolean(),
+  created_at: Type.String(),
+  images: Type.Array(Type.String()),
+  mine: Type.Boolean(),
+});
+const FeedAnswer = Type.Object({ posts: Type.Array(PostAnswer) });
+const CommentAnswer = Type.Object({
+  id: Type.Integer(),
+  body: Type.String(),
+  author: Type.String(),
+  mine: Type.Boolean(),
+  created_at: Type.String(),
+});
+const CommentsAnswer = Type.Object({ comments: Type.Array(CommentAnswer) });
+const Ok = Type.Object({ ok: Type.Literal(true) });
+const CreatedAnswer = Type.Object({ ok: Type.Literal(true), id: Type.Integer() });
+const LikeAnswer = Type.Object({ liked: Type.Boolean(), likes: Type.Integer() });
+const UploadAnswer = Type.Object({ url: Type.String() });
+
+// display_name is sent by the app and not kept: the author's name is the account's own.
+const PostBody = Type.Object({
+  ...ownerMembers,
+  display_name: Type.Optional(Type.String()),
+  body: Type.Optional(Type.String()),
+  images: Type.Optional(Type.Array(Type.String(), { maxItems: 10 })),
+});
+const CommentBody = Type.Object({
+  ...ownerMembers,
+  display_name: Type.Optional(Type.String()),
+  body: Type.String(),
+});
+const ReportBody = Type.Object({ ...ownerMembers, reason: Type.Optional(Type.String()) });
+// ext is what the app took from the file's name; the service reads the content instead.
+const UploadBody = Type.Object({
+  ...ownerMembers,
+  data: Type.String(),
+  ext: Type.Optional(Type.String()),
+});
+// Digits only: a number parser would take 1.5 or 1e3 for some other post's id.
+const Id = Type.String({ pattern: '^[0-9]{1,10}$' });
+const PostParams = Type.Object({ id: Id });
+const CommentParams = Type.Object({ id: Id, commentId: Id });
+const ImageParams = Type.Object({ name: Type.String({ maxLength: 64 }) });
+
+// The creation time as UTC with its offset written out, which every ISO 8601 reader takes.
+const wireTime = (iso: string) => iso.replace(/Z$/, '+00:00');
+
+const wirePost = (readerId: number) => (post: Post) => ({
+  id: post.id,
+  body: post.body,
+  author: post.author,
+  likes: post.likes,
+  comments: post.comments,
+  liked: post.liked,
+  created_at: wireTime(post.createdAt),
+  images: post.images.map((name) => `${IMAGE_PATH}${name}`),
+  mine: post.ownerId === readerId,
+});
+
+const wireComment = (readerId: number) => (comment: Comment) => ({
+  id: comment.id,
+  body: comment.body,
+  author: comment.author,
+  mine: comment.ownerId === readerId,
+  created_at: wireTime(comment.createdAt),
+});
+
+export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { community } = app.services;
+  const identity = { identity: true } as const;
+
+  app.get(
+    '/community/posts',
+    { config: identity, schema: { querystring: OwnerQuery, response: { 200: FeedAnswer } } },
+    async (request) => ({
+      posts: (await community.feed(request.owner)).map(wirePost(request.owner.id)),
+    }),
+  );
+
+  app.post(
+    '/community/posts',
+    { config: identity, schema: { body: PostBody, response: { 200: CreatedAnswer } } },
+    async (request) => {
+      const { body = '', images = [] } = request.body;
+      const id = await community.createPost(request.owner, { body, images });
+      return { ok: true as const, id };
+    },
+  );
+
+  app.delete(
+    '/community/posts/:id',
+    {
+      config: identity,
+      schema: { params: PostParams, querystring: OwnerQuery, response: { 200: Ok } },
+    },
+    async (request) => {
+      await community.deletePost(request.owner, Number(request.params.id));
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/community/posts/:id/like',
+    {
+      config: identity,
+      schema: { params: PostParams, body: OwnerBody, response: { 200: LikeAnswer } },
+    },
+    (request) => community.toggleLike(request.owner, Number(request.params.id)),
+  );
+
+  app.post(
+    '/community/posts/:id/report',
+    { config: identity, schema: { params: PostParams, body: ReportBody, response: { 200: Ok } } },
+    async (request) => {
+      await community.report(request.owner, Number(request.params.id), request.body.reason ?? '');
+      return { ok: true as const };
+    },
+  );
+
+  app.get(
+    '/community/posts/:id/comments',
+    {
+      config: identity,
+      schema: { params: PostParams, querystring: OwnerQuery, response: { 200: CommentsAnswer } },
+    },
+    async (request) => ({
+      comments: (await community.comments(request.owner, Number(request.params.id))).map(
+        wireComment(request.owner.id),
+      ),
+    }),
+  );
+
+  app.post(
+    '/community/posts/:id/comment',
+    {
+      config: identity,
+      schema: { params: PostParams, body: CommentBody, response: { 200: CreatedAnswer } },
+    },
+    async (request) => {
+      const id = await community.addComment(
+        request.owner,
+        Number(request.params.id),
+        request.body.body,
+      );
+      return { ok: true as const, id };
+    },
+  );
+
+  app.delete(
+    '/community/posts/:id/comments/:commentId',
+    {
+      config: identity,
+      schema: { params: CommentParams, querystring: OwnerQuery, response: { 200: Ok } },
+    },
+    async (request) => {
+      const { id, commentId } = request.params;
+      await community.deleteComment(request.owner, Number(id), Number(commentId));
+      return { ok: true as const };
+    },
+  );
+
+  app.post(
+    '/community/upload',
+    {
+      config: identity,
+      // The one route that takes a photo: the general limit stays small for every other.
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      schema: { body: UploadBody, response: { 200: UploadAnswer } },
+    },
+    async (request) => {
+      const name = await community.upload(request.owner, decodeBase64(request.body.data));
+      return { url: `${IMAGE_PATH}${name}` };
+    },
+  );
+
+  app.get(
+    '/community/images/:name',
+    { schema: { params: ImageParams } },
+    async (request, reply) => {
+      const image = await community.image(request.params.name);
+      if (!image) throw notFound('Image not found');
+      // A stored image never changes: its name is new for every upload.
+      return reply
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('X-Content-Type-Options', 'nosniff')
+        .type(image.contentType)
+        .send(image.data);
+    },
+  );
+};

@@ -1,0 +1,57 @@
+// Where uploaded images are kept: a small interface with two implementations, files under the
+// data folder (one instance) and S3-compatible object storage (several instances sharing it).
+// Names are chosen by the community service and are safe as file names and object keys.
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Config } from '../config.js';
+import { createS3ImageStore } from './s3.js';
+
+export interface StoredImage {
+  readonly data: Buffer;
+  readonly contentType: string;
+}
+
+export interface ImageStore {
+  put(name: string, image: StoredImage): Promise<void>;
+  /** Undefined when nothing is stored under the name. */
+  get(name: string): Promise<StoredImage | undefined>;
+  /** Removing a name that holds nothing is not an error. */
+  remove(name: string): Promise<void>;
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+/** Files in one folder; the content type follows from the name's extension. */
+export function createLocalImageStore(dir: string): ImageStore {
+  const path = (name: string) => join(dir, name);
+  return {
+    async put(name, image) {
+      await mkdir(dir, { recursive: true });
+      // Written whole under a new name: a reader never sees half a file.
+      await writeFile(path(name), image.data, { flag: 'wx' });
+    },
+    async get(name) {
+      const contentType = CONTENT_TYPES[name.split('.').pop() ?? ''];
+      if (!contentType) return undefined;
+      try {
+        return { data: await readFile(path(name)), contentType };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      }
+    },
+    async remove(name) {
+      await rm(path(name), { force: true });
+    },
+  };
+}
+
+/** The store the configuration names: S3 when a bucket is set, else DATA_DIR/uploads. */
+export function createImageStore(config: Config): ImageStore {
+  const { s3 } = config.community;
+  return s3 ? createS3ImageStore(s3) : createLocalImageStore(join(config.dataDir, 'uploads'));
+}
