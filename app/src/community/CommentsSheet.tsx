@@ -82,21 +82,22 @@ export default function CommentsSheet({
       </div>
       <hr className="comments-sheet__divider" />
       <div className="comments-sheet__composer">
-        <input
-          className="comments-sheet__field"
-          placeholder="Manome fanamarihana…"
-          aria-label="Manome fanamarihana…"
-          maxLength={MAX_COMMENT_LENGTH}
-          enterKeyHint="send"
-          value={c.text}
-          onChange={(e) => c.setText(e.currentTarget.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              void c.send();
-            }
-          }}
-        />
+        <label className="comments-sheet__field">
+          <input
+            placeholder="Manome fanamarihana…"
+            aria-label="Manome fanamarihana…"
+            maxLength={MAX_COMMENT_LENGTH}
+            enterKeyHint="send"
+            value={c.text}
+            onChange={(e) => c.setText(e.currentTarget.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                void c.send();
+              }
+            }}
+          />
+        </label>
         <button
           type="button"
           className="icon-button"

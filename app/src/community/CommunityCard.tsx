@@ -7,7 +7,8 @@ import { Icon } from '../ui/icons';
 import { IconButton } from '../ui/IconButton';
 import { PostImages } from './PostImages';
 
-export const DELETE_RED = '#B3261E';
+/** The bin's red; its light tone on the dark look (community.css). */
+export const DELETE_RED = 'var(--delete-red)';
 
 /** The first character of a name in capitals, "?" for an empty one. */
 export function initial(name: string): string {

@@ -45,13 +45,11 @@ function Banner() {
           onError={() => setLogoFailed(true)}
         />
       )}
-      <div className="community-banner__texts">
-        <h1 className="community-banner__title">FIFAMPIZARANA AMIN’NY HAFA</h1>
-        <p className="community-banner__lead">
-          Hifampizarao @ hafa ny tanjonao, ny nofinofinao, ny fivoaranao. Fifanampiana sy
-          fifampizarana.
-        </p>
-      </div>
+      <h1 className="community-banner__title">FIFAMPIZARANA AMIN’NY HAFA</h1>
+      <p className="community-banner__lead">
+        Hifampizarao @ hafa ny tanjonao, ny nofinofinao, ny fivoaranao. Fifanampiana sy
+        fifampizarana.
+      </p>
     </div>
   );
 }
@@ -66,7 +64,7 @@ function Invitation({ onSignIn }: { onSignIn: () => void }) {
       <p className="community-invite__lead">
         Mampiditra na hamorona kaonty mba hifampizara amin’ny hafa ianao.
       </p>
-      <md-filled-button onClick={onSignIn}>
+      <md-filled-button className="community-invite__button" onClick={onSignIn}>
         <span slot="icon">
           <Icon name="person_add" size={18} />
         </span>
