@@ -66,6 +66,22 @@ export const api = {
     );
     return { email, password, displayName: session.display_name, deviceId: session.device_id };
   },
+
+  /** A text post in the community feed, written by the account; its id. */
+  async addPost(baseUrl: string, account: Account, body: string): Promise<number> {
+    const created = await call<{ id: number }>(baseUrl, '/community/posts', {
+      device_id: account.deviceId,
+      display_name: account.displayName,
+      body,
+      images: [],
+    });
+    return created.id;
+  },
+
+  /** The account's like of a post (a second call would take it back). */
+  async likePost(baseUrl: string, account: Account, postId: number): Promise<void> {
+    await call(baseUrl, `/community/posts/${postId}/like`, { device_id: account.deviceId });
+  },
 };
 
 /** The preferences of a phone signed in to the account, to hand to newPhone. */

@@ -1,6 +1,7 @@
 // Fixed answers for the screens' looks: the same quotes, goals and figures on every run
 // and every day, so that a screenshot changes only when the app's look does. The
 // shapes are the service's own wire format.
+import { PNG } from 'pngjs';
 import type { Page, Route } from 'playwright-core';
 
 export const QUOTES = [
@@ -47,6 +48,53 @@ export const SIGNED_IN = {
   sorelka_display_name: 'Miora',
 };
 
+/** The community feed: someone else's post with two photos, then the user's own text. */
+export const POSTS = [
+  {
+    id: 31,
+    body: 'Nahavita ny dingana voalohany aho androany!',
+    author: 'Fara',
+    likes: 5,
+    comments: 2,
+    liked: false,
+    created_at: '2026-03-14T06:30:00+03:00',
+    images: ['/api/v1/community/uploads/a.png', '/api/v1/community/uploads/b.png'],
+    mine: false,
+  },
+  {
+    id: 30,
+    body: 'Misaotra anareo rehetra noho ny fanohanana.',
+    author: 'Miora',
+    likes: 1,
+    comments: 0,
+    liked: true,
+    created_at: '2026-03-05T18:00:00+03:00',
+    images: [],
+    mine: true,
+  },
+];
+
+export const COMMENTS = [
+  { id: 41, body: 'Tena tsara!', author: 'Hery', mine: false },
+  { id: 42, body: 'Mankasitraka', author: 'Miora', mine: true },
+];
+
+/** A flat-coloured photo standing in for an uploaded one, the same on every run. */
+function photo(rgb: readonly [number, number, number]): Buffer {
+  const png = new PNG({ width: 300, height: 200 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = rgb[0];
+    png.data[i + 1] = rgb[1];
+    png.data[i + 2] = rgb[2];
+    png.data[i + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+const PHOTOS: Record<string, Buffer> = {
+  '/api/v1/community/uploads/a.png': photo([46, 125, 110]),
+  '/api/v1/community/uploads/b.png': photo([228, 172, 87]),
+};
+
 type Answer = { status?: number; body: unknown };
 export type Answers = Record<string, Answer | ((body: unknown) => Answer)>;
 
@@ -64,6 +112,8 @@ export const BASE_ANSWERS: Answers = {
   'GET /api/v1/premium/history': ok({ days: [] }),
   'POST /api/v1/devices/token': ok({ ok: true }),
   'POST /api/v1/devices/unregister': ok({ ok: true }),
+  'GET /api/v1/community/posts': ok({ posts: POSTS }),
+  'GET /api/v1/community/posts/31/comments': ok({ comments: COMMENTS }),
 };
 
 /**
@@ -79,7 +129,10 @@ export async function serveFixtures(
   await page.route('**/api/**', async (route: Route) => {
     if (options.offline) return route.abort('internetdisconnected');
     const request = route.request();
-    const key = `${request.method()} ${new URL(request.url()).pathname}`;
+    const path = new URL(request.url()).pathname;
+    const picture = PHOTOS[path];
+    if (picture) return route.fulfill({ status: 200, contentType: 'image/png', body: picture });
+    const key = `${request.method()} ${path}`;
     const entry = answers[key];
     const answer =
       typeof entry === 'function' ? entry(request.postDataJSON()) : (entry ?? undefined);

@@ -60,6 +60,17 @@ const daily: Screen = {
   ],
 };
 
+async function openFeed(page: Page) {
+  await openTab(page, 'Fiarahana');
+  const photos = page.getByRole('article', { name: 'Fara' }).locator('img');
+  await photos.nth(1).waitFor();
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('.post-images__tile img')).every(
+      (i) => (i as HTMLImageElement).complete,
+    ),
+  );
+}
+
 const goalEditor = async (page: Page) => {
   await openTab(page, 'Fanamby');
   await region(page, 'Fanamby').getByText(GOALS[0]!.text).waitFor();
@@ -218,11 +229,72 @@ export const SCREENS: readonly Screen[] = [
     content: (page) => [page.getByRole('dialog', { name: 'Bilan Premium' }).getByRole('list')],
   },
   {
-    name: 'community',
+    name: 'community-invitation',
     main: true,
     stored: ONBOARDED,
-    open: (page) => openTab(page, 'Fiarahana'),
-    content: () => [],
+    open: (page) =>
+      openTab(page, 'Fiarahana').then(() =>
+        page.getByRole('heading', { name: 'Mila kaonty ny Fiarahana' }).waitFor(),
+      ),
+    content: (page) => [
+      page.getByRole('heading', { name: 'Mila kaonty ny Fiarahana' }),
+      page.getByText('Mampiditra / Hamorona kaonty'),
+    ],
+  },
+  {
+    name: 'community-feed',
+    main: true,
+    stored: { ...ONBOARDED, ...SIGNED_IN },
+    open: openFeed,
+    content: (page) => [
+      page.getByRole('textbox', { name: 'Aleo manoratra…' }),
+      page.getByRole('article', { name: 'Fara' }).getByRole('button', { name: 'Sary 2' }),
+    ],
+  },
+  {
+    name: 'community-comments',
+    stored: { ...ONBOARDED, ...SIGNED_IN },
+    open: async (page) => {
+      await openFeed(page);
+      await page
+        .getByRole('article', { name: 'Fara' })
+        .getByRole('button', { name: /Fanehoana/ })
+        .tap();
+      await page.getByRole('dialog').getByText('Mankasitraka').waitFor();
+      await page.waitForTimeout(600);
+    },
+    content: (page) => [
+      page.getByRole('dialog').getByText('Tena tsara!'),
+      page.getByRole('dialog').getByRole('textbox', { name: 'Manome fanamarihana…' }),
+    ],
+  },
+  {
+    name: 'community-delete',
+    stored: { ...ONBOARDED, ...SIGNED_IN },
+    open: async (page) => {
+      await openFeed(page);
+      await page
+        .getByRole('article', { name: 'Miora' })
+        .getByRole('button', { name: 'Esory' })
+        .tap();
+      await page.locator('md-dialog.delete-dialog[open]').getByText('Avelao').waitFor();
+      await page.waitForTimeout(600);
+    },
+    content: (page) => [page.locator('md-dialog.delete-dialog').getByText('Avelao')],
+  },
+  {
+    name: 'community-viewer',
+    stored: { ...ONBOARDED, ...SIGNED_IN },
+    open: async (page) => {
+      await openFeed(page);
+      await page
+        .getByRole('article', { name: 'Fara' })
+        .getByRole('button', { name: 'Sary 2' })
+        .tap();
+      await page.getByRole('img', { name: 'Sary 2' }).waitFor();
+      await page.waitForTimeout(300);
+    },
+    content: (page) => [page.getByRole('button', { name: 'Hiverina' })],
   },
   {
     name: 'sign-in',

@@ -65,7 +65,7 @@ describe('security headers and CORS', () => {
       'script-src': "'self'",
       'style-src': "'self' 'unsafe-inline'",
       'img-src': "'self' data: blob: https:",
-      'connect-src': "'self'",
+      'connect-src': "'self' blob:",
       'frame-ancestors': "'none'",
     });
     expect(res.headers['x-content-type-options']).toBe('nosniff');

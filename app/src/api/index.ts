@@ -2,6 +2,7 @@
 // identity and profile state and one module per endpoint family; a new family is a
 // module whose operations are added to the list below.
 import { accountApi } from './account';
+import { communityApi } from './community';
 import { devicesApi } from './devices';
 import { goalsApi } from './goals';
 import { identityApi, profile } from './identity';
@@ -27,6 +28,7 @@ export const ApiClient = assemble(
   devicesApi,
   goalsApi,
   progressApi,
+  communityApi,
 );
 
 export { resetApiClientForTests } from './identity';

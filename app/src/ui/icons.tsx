@@ -37,6 +37,10 @@ import visibilityOffOutlined from '@material-design-icons/svg/outlined/visibilit
 import shieldOutlined from '@material-design-icons/svg/outlined/shield.svg?raw';
 import logout from '@material-design-icons/svg/filled/logout.svg?raw';
 import contentCopy from '@material-design-icons/svg/outlined/content_copy.svg?raw';
+import addPhotoAlternate from '@material-design-icons/svg/filled/add_photo_alternate.svg?raw';
+import send from '@material-design-icons/svg/filled/send.svg?raw';
+import personAdd from '@material-design-icons/svg/filled/person_add.svg?raw';
+import chatBubbleOutline from '@material-design-icons/svg/filled/chat_bubble_outline.svg?raw';
 
 const icons = {
   format_quote: formatQuote,
@@ -76,6 +80,10 @@ const icons = {
   shield_outlined: shieldOutlined,
   logout,
   content_copy: contentCopy,
+  add_photo_alternate: addPhotoAlternate,
+  send,
+  person_add: personAdd,
+  chat_bubble_outline: chatBubbleOutline,
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -1,0 +1,91 @@
+// The comments of one post, for the sheet that shows them. Later loads keep the old
+// list until the new one arrives. A load that fails with an error (rather than a
+// refusal, which reads as no comments) ends the wait and raises the offline flag, so
+// the sheet shows the app's offline notice over what it had, never an endless ring.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiClient } from '../api';
+import type { CommunityPost, PostComment } from '../api/community';
+import { showMessage } from '../ui/messageBar';
+
+export const MAX_COMMENT_LENGTH = 1000;
+
+interface CommentsState {
+  readonly comments: readonly PostComment[];
+  readonly loading: boolean;
+  readonly offline: boolean;
+  readonly sending: boolean;
+  readonly text: string;
+}
+
+const initial: CommentsState = {
+  comments: [],
+  loading: true,
+  offline: false,
+  sending: false,
+  text: '',
+};
+
+export function useComments(post: CommunityPost) {
+  const [state, setState] = useState<CommentsState>(initial);
+  const current = useRef(state);
+  const shown = useRef(true);
+  const update = useCallback((change: Partial<CommentsState>) => {
+    if (!shown.current) return;
+    current.current = { ...current.current, ...change };
+    setState(current.current);
+  }, []);
+
+  const load = useCallback(async () => {
+    try {
+      const comments = await ApiClient.fetchComments(post.id);
+      update({ comments, loading: false, offline: false });
+    } catch {
+      update({ loading: false, offline: true });
+    }
+  }, [post.id, update]);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  const setText = useCallback(
+    (text: string) => update({ text: text.slice(0, MAX_COMMENT_LENGTH) }),
+    [update],
+  );
+
+  const send = useCallback(async () => {
+    const text = current.current.text.trim();
+    if (text === '' || current.current.sending) return;
+    update({ sending: true });
+    const accepted = await ApiClient.createComment(post.id, text).catch(() => false);
+    if (!shown.current) return;
+    if (accepted) {
+      update({ sending: false, text: '' });
+      await load();
+    } else {
+      update({ sending: false });
+      showMessage('Hadisoana — avereno');
+    }
+  }, [post.id, update, load]);
+
+  const deleteComment = useCallback(
+    async (comment: PostComment) => {
+      let accepted: boolean;
+      try {
+        accepted = await ApiClient.deleteComment(post.id, comment.id);
+      } catch {
+        return;
+      }
+      if (!shown.current) return;
+      if (accepted) await load();
+      else showMessage('Hadisoana');
+    },
+    [post.id, load],
+  );
+
+  return { ...state, setText, send, deleteComment };
+}
