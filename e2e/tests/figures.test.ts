@@ -52,6 +52,8 @@ describe('the figures of a start', () => {
       'GET /api/v1/goals': 1,
       'GET /api/v1/progress': 1,
       'GET /api/v1/premium/report': 1,
+      // The community page is made with the others, so its feed loads once too.
+      'GET /api/v1/community/posts': 1,
     });
     await context.close();
   });
