@@ -143,3 +143,10 @@ export async function serveFixtures(
     });
   });
 }
+
+/** A small photo of one colour, as a file picked from the phone's gallery. */
+export function galleryPhoto(name: string, rgb: readonly [number, number, number]) {
+  const png = new PNG({ width: 64, height: 48 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([...rgb, 255], i);
+  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
+}

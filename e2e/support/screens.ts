@@ -4,7 +4,7 @@
 // on a phone (no pointer left hovering).
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
-import { GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
+import { galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
 
 export interface Screen {
   readonly name: string;
@@ -249,6 +249,29 @@ export const SCREENS: readonly Screen[] = [
     content: (page) => [
       page.getByRole('textbox', { name: 'Aleo manoratra…' }),
       page.getByRole('article', { name: 'Fara' }).getByRole('button', { name: 'Sary 2' }),
+    ],
+  },
+  {
+    name: 'community-composer',
+    stored: { ...ONBOARDED, ...SIGNED_IN },
+    open: async (page) => {
+      await openFeed(page);
+      const community = region(page, 'Fiarahana');
+      await community.getByRole('textbox', { name: 'Aleo manoratra…' }).fill('Tonga ny lohataona');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Addisy sary (3 max)', exact: true }).tap();
+      await (
+        await chooser
+      ).setFiles([
+        galleryPhoto('voninkazo.png', [200, 60, 90]),
+        galleryPhoto('ala.png', [40, 140, 70]),
+      ]);
+      const thumbnails = community.getByRole('list', { name: 'Sary voafidy' }).getByRole('img');
+      await thumbnails.nth(1).waitFor();
+    },
+    content: (page) => [
+      region(page, 'Fiarahana').getByRole('list', { name: 'Sary voafidy' }),
+      region(page, 'Fiarahana').getByRole('button', { name: 'Alefa' }),
     ],
   },
   {

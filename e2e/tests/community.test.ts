@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { api } from '../support/api';
 import { browserForFile, newPhone } from '../support/browser';
 import { ui } from '../support/ui';
+import { galleryPhoto } from '../support/fixtures';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -11,15 +11,6 @@ const contexts: { close(): Promise<void> }[] = [];
 afterAll(async () => {
   await Promise.all(contexts.map((c) => c.close()));
 });
-
-/** A small photo of one colour, as a gallery file. */
-function photo(name: string, rgb: readonly [number, number, number]) {
-  const png = new PNG({ width: 64, height: 48 });
-  for (let i = 0; i < png.data.length; i += 4) {
-    png.data.set([...rgb, 255], i);
-  }
-  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
-}
 
 const region = (page: Page) => page.getByRole('region', { name: 'Fiarahana', exact: true });
 const posts = (page: Page) => region(page).getByRole('article');
@@ -67,7 +58,10 @@ describe('the community tab, signed in for real', () => {
     await ui.button(page, 'Addisy sary (3 max)').tap();
     await (
       await chooser
-    ).setFiles([photo('voninkazo.png', [200, 60, 90]), photo('ala.png', [40, 140, 70])]);
+    ).setFiles([
+      galleryPhoto('voninkazo.png', [200, 60, 90]),
+      galleryPhoto('ala.png', [40, 140, 70]),
+    ]);
     const thumbnails = region(page).getByRole('list', { name: 'Sary voafidy' }).getByRole('img');
     await expect.poll(() => thumbnails.count()).toBe(2);
 
