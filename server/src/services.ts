@@ -9,6 +9,8 @@ import { createPasswordHasher, type PasswordHasher } from './features/auth/passw
 import { createAuthEventStore, createAuthRepository } from './features/auth/repository.js';
 import { createAuthService, type AuthService } from './features/auth/service.js';
 import { createSecretBox } from './features/auth/totp.js';
+import { createChallengesRepository } from './features/challenges/repository.js';
+import { createChallengesService } from './features/challenges/service.js';
 import { createCheckinRepository } from './features/checkin/repository.js';
 import { createCommunityRepository } from './features/community/repository.js';
 import { createCommunityService } from './features/community/service.js';
@@ -60,6 +62,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     checkin: createCheckinService(createCheckinRepository(db), clock, { timeZone }),
     favorites: createFavoritesService(createFavoritesRepository(db), clock),
     goals: createGoalsService(createGoalsRepository(db, dialect), clock, { timeZone }),
+    challenges: createChallengesService(createChallengesRepository(db), clock),
     progress: createProgressService(createProgressRepository(db), clock, { timeZone }),
     community: createCommunityService({
       repository: createCommunityRepository(db),

@@ -80,6 +80,16 @@ export interface GoalsTable {
   created_at: string;
 }
 
+/** active is 0 or 1; reminder_hour is the local hour (0 to 23) of the daily reminder. */
+export interface ChallengesTable {
+  id: Generated<number>;
+  owner_id: number;
+  text: string;
+  reminder_hour: number;
+  active: number;
+  created_at: string;
+}
+
 /** A signed-up account, whose owner holds its data; email_key is the address in lower case. */
 export interface AccountsTable {
   id: Generated<number>;
@@ -183,4 +193,5 @@ export interface Database {
   community_likes: CommunityLikesTable;
   community_comments: CommunityCommentsTable;
   community_reports: CommunityReportsTable;
+  challenges: ChallengesTable;
 }

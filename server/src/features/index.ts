@@ -2,6 +2,7 @@
 // routes, service and repository, and one line here.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authRoutes } from './auth/routes.js';
+import { challengesRoutes } from './challenges/routes.js';
 import { communityRoutes } from './community/routes.js';
 import { checkinRoutes } from './checkin/routes.js';
 import { devicesRoutes } from './devices/routes.js';
@@ -18,6 +19,7 @@ export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
   checkinRoutes,
   favoritesRoutes,
   goalsRoutes,
+  challengesRoutes,
   progressRoutes,
   authRoutes,
   communityRoutes,

@@ -1,7 +1,7 @@
 // Arranges what a test starts from, written straight to the database the service reads: an
-// owner, its goals, its check-ins over given days, its favourite quotes, its push tokens, the
-// quote pool; and an account signed in the way a person signs in. Acting (the requests under
-// test) stays in the tests.
+// owner, its goals, its challenges, its check-ins over given days, its favourite quotes, its
+// push tokens, the quote pool; and an account signed in the way a person signs in. Acting (the
+// requests under test) stays in the tests.
 import type { FastifyInstance } from 'fastify';
 import type { PushPlatform } from '../../src/db/types.js';
 import { digestToken } from '../../src/features/devices/repository.js';
@@ -21,6 +21,13 @@ export interface GoalSpec {
   /** The local day it was marked done; absent: not done. */
   doneDay?: string;
   dueDate?: string;
+}
+
+export interface ChallengeSpec {
+  text?: string;
+  reminderHour?: number;
+  /** Switched on unless false. */
+  active?: boolean;
 }
 
 export interface TokenSpec {
@@ -136,6 +143,24 @@ export function createFactory(app: FastifyInstance) {
             is_done: spec.doneDay === undefined ? 0 : 1,
             due_date: spec.dueDate ?? null,
             done_day: spec.doneDay ?? null,
+            created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString(),
+          })),
+        )
+        .returning('id')
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
+    /** Challenges created in the order given, the first one oldest; their ids. */
+    async challenges(of: { id: number }, specs: readonly ChallengeSpec[]): Promise<number[]> {
+      const rows = await db
+        .insertInto('challenges')
+        .values(
+          specs.map((spec, i) => ({
+            owner_id: of.id,
+            text: spec.text ?? `Defy ${i + 1}`,
+            reminder_hour: spec.reminderHour ?? 9,
+            active: spec.active === false ? 0 : 1,
             created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString(),
           })),
         )

@@ -8,6 +8,7 @@ import { goals } from './0004-goals.js';
 import { accounts } from './0005-accounts.js';
 import { confirmationCodes } from './0006-confirmation-codes.js';
 import { community } from './0007-community.js';
+import { challenges } from './0008-challenges.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
@@ -17,4 +18,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0005-accounts': accounts,
   '0006-confirmation-codes': confirmationCodes,
   '0007-community': community,
+  '0008-challenges': challenges,
 };
