@@ -2,6 +2,7 @@
 // identity and profile state and one module per endpoint family; a new family is a
 // module whose operations are added to the list below.
 import { accountApi } from './account';
+import { challengesApi } from './challenges';
 import { communityApi } from './community';
 import { devicesApi } from './devices';
 import { goalsApi } from './goals';
@@ -29,6 +30,7 @@ export const ApiClient = assemble(
   goalsApi,
   progressApi,
   communityApi,
+  challengesApi,
 );
 
 export { resetApiClientForTests } from './identity';
