@@ -7,10 +7,9 @@
 // Reads the same environment as the service (DATABASE_URL, DATA_DIR, the S3_ settings) and
 // brings the database up to date first. Exit status: 0 done, 1 no such post, 2 a wrong
 // command line.
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { ConfigError, loadConfig, type Config } from '../config.js';
+import { loadConfig, type Config } from '../config.js';
 import { openServices } from '../services.js';
+import { runWhenInvoked, type Output } from './command.js';
 
 export const USAGE = `usage: community reported
        community restore <post id>
@@ -18,10 +17,6 @@ export const USAGE = `usage: community reported
   reported  lists every reported post: id, reports, hidden or shown, time, author, text
   restore   shows a hidden post again and forgets its reports
   delete    deletes a post with its comments, likes, reports and images`;
-
-interface Output {
-  write(text: string): unknown;
-}
 
 export async function runCommunityCommand(
   args: readonly string[],
@@ -69,18 +64,10 @@ export async function runCommunityCommand(
   }
 }
 
-async function main(): Promise<void> {
-  process.exitCode = await runCommunityCommand(process.argv.slice(2), {
+runWhenInvoked(import.meta.url, () =>
+  runCommunityCommand(process.argv.slice(2), {
     config: loadConfig(process.env),
     stdout: process.stdout,
     stderr: process.stderr,
-  });
-}
-
-const invoked = process.argv[1];
-if (invoked && resolve(invoked) === fileURLToPath(import.meta.url)) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
-    process.exitCode = 1;
-  });
-}
+  }),
+);

@@ -6,25 +6,20 @@
 // Needs FCM_SERVICE_ACCOUNT_FILE; reads the same environment as the service (DATABASE_URL,
 // DATA_DIR). Tokens that FCM reports as gone are removed. Exit status: 0 when every batch
 // reached FCM, 1 when something failed, 2 for a wrong command line.
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig, type Config } from '../config.js';
+import { loadConfig, type Config } from '../config.js';
 import { isDeviceId } from '../features/identity/device-id.js';
 import { openServices, type Services } from '../services.js';
 import { createFcmTransport } from '../push/fcm.js';
 import { isPushLink } from '../push/links.js';
 import type { PushMessage, PushTransport } from '../push/transport.js';
+import { runWhenInvoked, type Output } from './command.js';
 
 export const USAGE = `usage: push --title <text> --body <text> [--url <link>] [--owner <owner id> | --device <device_id>]
   --url     a tab link (app://goals, sorelka://kaonty, stats) or an http(s) address
   --owner   send only to this owner's devices
   --device  send only to the devices of the owner holding this device identity
 Without --owner or --device the message goes to every registered device.`;
-
-interface Output {
-  write(text: string): unknown;
-}
 
 export interface PushCommandDeps {
   config: Config;
@@ -175,11 +170,11 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-async function main(): Promise<void> {
+runWhenInvoked(import.meta.url, async () => {
   const config = loadConfig(process.env);
   const { services, close } = await openServices(config);
   try {
-    process.exitCode = await runPushCommand(process.argv.slice(2), {
+    return await runPushCommand(process.argv.slice(2), {
       config,
       services,
       stdout: process.stdout,
@@ -188,12 +183,4 @@ async function main(): Promise<void> {
   } finally {
     await close();
   }
-}
-
-const invoked = process.argv[1];
-if (invoked && resolve(invoked) === fileURLToPath(import.meta.url)) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
-    process.exitCode = 1;
-  });
-}
+});

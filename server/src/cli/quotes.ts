@@ -10,11 +10,11 @@
 // Exit status: 0 on success, 1 when the file or the database refused, 2 for a wrong command line.
 import { readFile } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { CsvError, parse } from 'csv-parse/sync';
-import { ConfigError, loadConfig, type Config } from '../config.js';
+import { loadConfig, type Config } from '../config.js';
 import { QuotesRejected, type QuoteCandidate } from '../features/quotes/service.js';
 import { openServices } from '../services.js';
+import { runWhenInvoked, untilReaderGoes, type Output } from './command.js';
 
 export const USAGE = `usage: quotes import <file.json | file.csv>
        quotes list
@@ -25,10 +25,6 @@ export const USAGE = `usage: quotes import <file.json | file.csv>
 
 // Enough to see what is wrong without burying the terminal.
 const PROBLEMS_SHOWN = 20;
-
-interface Output {
-  write(text: string): unknown;
-}
 
 export interface QuotesCommandDeps {
   config: Config;
@@ -154,32 +150,10 @@ function fromCsv(text: string): QuoteCandidate[] {
   }));
 }
 
-/**
- * The process's standard output, going quiet once its reader has gone (`quotes list | head -1`):
- * what is left to print is dropped and the command ends as it would have, rather than dying on
- * the pipe's EPIPE error.
- */
-function untilReaderGoes(stream: NodeJS.WriteStream): Output {
-  let gone = false;
-  stream.on('error', (error: NodeJS.ErrnoException) => {
-    if (error.code !== 'EPIPE') throw error;
-    gone = true;
-  });
-  return { write: (text: string) => gone || stream.write(text) };
-}
-
-async function main(): Promise<void> {
-  process.exitCode = await runQuotesCommand(process.argv.slice(2), {
+runWhenInvoked(import.meta.url, () =>
+  runQuotesCommand(process.argv.slice(2), {
     config: loadConfig(process.env),
     stdout: untilReaderGoes(process.stdout),
     stderr: process.stderr,
-  });
-}
-
-const invoked = process.argv[1];
-if (invoked && resolve(invoked) === fileURLToPath(import.meta.url)) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
-    process.exitCode = 1;
-  });
-}
+  }),
+);
