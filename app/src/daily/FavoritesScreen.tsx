@@ -43,14 +43,14 @@ export function FavoritesScreen() {
     >
       <header className="favorites__header">
         <IconButton
-          className="hafatra__icon-button"
+          className="icon-button hafatra__icon-button"
           icon="arrow_back"
           label="Hiverina"
           color="#fff"
           onClick={() => nav.pop()}
         />
         <h1 className="favorites__title">TAHIRY</h1>
-        <span className="hafatra__icon-button" aria-hidden="true" />
+        <span className="favorites__spacer" aria-hidden="true" />
       </header>
       {loading ? (
         <div className="favorites__center">
@@ -72,7 +72,7 @@ export function FavoritesScreen() {
               <p className="favorite-card__text">« {quote.textMg} »</p>
               <div className="favorite-card__actions">
                 <IconButton
-                  className="hafatra__icon-button"
+                  className="icon-button hafatra__icon-button"
                   icon="share_outlined"
                   label="Zarao"
                   size={22}
@@ -80,7 +80,7 @@ export function FavoritesScreen() {
                   onClick={() => void shareQuote(quote)}
                 />
                 <IconButton
-                  className="hafatra__icon-button"
+                  className="icon-button hafatra__icon-button"
                   icon="favorite"
                   label="Esory ao amin’ny tahiry"
                   size={22}

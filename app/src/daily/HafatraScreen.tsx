@@ -50,7 +50,7 @@ export function HafatraScreen({ onCheckedIn = markActive }: { onCheckedIn?: () =
     >
       <header className="hafatra__header">
         <IconButton
-          className="hafatra__icon-button"
+          className="icon-button hafatra__icon-button"
           icon="palette_outlined"
           label="Style des citations"
           size={22}
@@ -66,7 +66,7 @@ export function HafatraScreen({ onCheckedIn = markActive }: { onCheckedIn?: () =
           <span className="hafatra__word">HAFATRA</span>
         </div>
         <IconButton
-          className="hafatra__icon-button"
+          className="icon-button hafatra__icon-button"
           icon="favorite_border"
           label="Tahiry"
           color={QUIET}
