@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -82,5 +83,22 @@ export async function startService(
       }
       if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A service of its own for the test file that calls this, started before its tests and stopped after. */
+export function serviceForFile(
+  options: { env?: Record<string, string> } = {},
+): () => RunningService {
+  let service: RunningService | undefined;
+  beforeAll(async () => {
+    service = await startService(options);
+  });
+  afterAll(async () => {
+    await service?.stop();
+  });
+  return () => {
+    if (!service) throw new Error('the service has not started');
+    return service;
   };
 }

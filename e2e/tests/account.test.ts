@@ -1,35 +1,23 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { api, signedIn } from '../support/api';
-import { launchBrowser, newPhone, storedPreference } from '../support/browser';
-import { startService, type RunningService } from '../support/service';
+import { browserForFile, newPhone, storedPreference } from '../support/browser';
+import { serviceForFile } from '../support/service';
 import { isFocused, ui } from '../support/ui';
 
 // Its own service, with the development setting that shows the e-mailed code, since
 // there is no mail server to read it from.
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([
-    startService({ env: { DEV_REVEAL_CODES: 'true' } }),
-    launchBrowser(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const service = serviceForFile({ env: { DEV_REVEAL_CODES: 'true' } });
+const browser = browserForFile();
 
 const { field, button, dialog } = ui;
-const goalsOf = (identity: string) => api.goalTexts(service.url, identity);
+const goalsOf = (identity: string) => api.goalTexts(service().url, identity);
 
 describe('the account tab', () => {
   it('signs up, renames, turns two-factor on, signs out and back in to the same goals', async () => {
     const email = `miora.${Date.now()}@example.com`;
     const password = 'tenimiafina soa ';
     const goal = 'Hamaky boky iray isam-bolana';
-    const { context, page } = await newPhone(browser, service.url, { sorelka_onboarded: true });
+    const { context, page } = await newPhone(browser(), service().url, { sorelka_onboarded: true });
     await page.goto('/');
     await ui.tab(page, 'Kaonty').tap();
     const anonymous = await storedPreference(page, 'sorelka_device_id');
@@ -45,7 +33,7 @@ describe('the account tab', () => {
     await profile.getByText(email).waitFor();
     const account = await storedPreference(page, 'sorelka_device_id');
     expect(account).not.toBe(anonymous);
-    await api.addGoal(service.url, await storedPreference(page, 'sorelka_device_id'), {
+    await api.addGoal(service().url, await storedPreference(page, 'sorelka_device_id'), {
       text: goal,
       is_main: true,
     });
@@ -106,8 +94,8 @@ describe('the account tab', () => {
   });
 
   it('on a small phone, keeps a message clear of the sign-out button and lets it go on time', async () => {
-    const account = await api.signedUpAccount(service.url, 'Soa');
-    const { context, page } = await newPhone(browser, service.url, {
+    const account = await api.signedUpAccount(service().url, 'Soa');
+    const { context, page } = await newPhone(browser(), service().url, {
       sorelka_onboarded: true,
       ...signedIn(account),
     });
@@ -154,7 +142,7 @@ describe('the account tab', () => {
   });
 
   it('tells a wrong password under the form and gives the button back', async () => {
-    const { context, page } = await newPhone(browser, service.url, { sorelka_onboarded: true });
+    const { context, page } = await newPhone(browser(), service().url, { sorelka_onboarded: true });
     await page.goto('/');
     await ui.tab(page, 'Kaonty').tap();
     await field(page, 'Email').fill('nobody@example.com');

@@ -1,24 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { api, signedIn } from '../support/api';
-import { launchBrowser, newPhone } from '../support/browser';
-import { startService, type RunningService } from '../support/service';
+import { browserForFile, newPhone } from '../support/browser';
+import { serviceForFile } from '../support/service';
 import { ui } from '../support/ui';
 
 // Its own service, which shows the e-mailed code, so that each test has a new account.
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([
-    startService({ env: { DEV_REVEAL_CODES: 'true' } }),
-    launchBrowser(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const service = serviceForFile({ env: { DEV_REVEAL_CODES: 'true' } });
+const browser = browserForFile();
 
 const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 const stat = (page: Page, label: string) =>
@@ -26,8 +15,8 @@ const stat = (page: Page, label: string) =>
 
 /** A signed-in phone of a new account, started on the daily tab. */
 async function signedInPhone() {
-  const account = await api.signedUpAccount(service.url);
-  return newPhone(browser, service.url, { sorelka_onboarded: true, ...signedIn(account) });
+  const account = await api.signedUpAccount(service().url);
+  return newPhone(browser(), service().url, { sorelka_onboarded: true, ...signedIn(account) });
 }
 
 describe('the figures of a start', () => {
