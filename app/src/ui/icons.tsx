@@ -32,6 +32,8 @@ import forum from '@material-design-icons/svg/filled/forum.svg?raw';
 import emojiEvents from '@material-design-icons/svg/filled/emoji_events.svg?raw';
 import infoOutlined from '@material-design-icons/svg/outlined/info.svg?raw';
 import notificationsOutlined from '@material-design-icons/svg/outlined/notifications.svg?raw';
+import notificationsActive from '@material-design-icons/svg/filled/notifications_active.svg?raw';
+import notificationsOffOutlined from '@material-design-icons/svg/outlined/notifications_off.svg?raw';
 import visibilityOutlined from '@material-design-icons/svg/outlined/visibility.svg?raw';
 import visibilityOffOutlined from '@material-design-icons/svg/outlined/visibility_off.svg?raw';
 import shieldOutlined from '@material-design-icons/svg/outlined/shield.svg?raw';
@@ -75,6 +77,8 @@ const icons = {
   emoji_events: emojiEvents,
   info_outlined: infoOutlined,
   notifications_outlined: notificationsOutlined,
+  notifications_active: notificationsActive,
+  notifications_off_outlined: notificationsOffOutlined,
   visibility_outlined: visibilityOutlined,
   visibility_off_outlined: visibilityOffOutlined,
   shield_outlined: shieldOutlined,
