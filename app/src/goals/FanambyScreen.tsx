@@ -6,6 +6,7 @@ import { lazy, Suspense } from 'react';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import type { Goal } from '../api/goals';
+import { useNavigator } from '../navigation/pageStack';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
@@ -17,14 +18,25 @@ import { useGoals } from './useGoals';
 import './goals.css';
 
 const GoalEditor = lazy(() => import('./GoalEditor'));
+// Fetched on the first tap and pushed once here, so the page takes focus as it opens.
+const loadChallenges = () => import('../tools/challenges/ChallengesScreen');
 
 export function FanambyScreen() {
   useObservable(AppTheme.palette);
-  const { state, editing, toggleGoal, deleteGoal, editGoal } = useGoals();
+  const nav = useNavigator();
+  const { state, editing, load, toggleGoal, deleteGoal, editGoal } = useGoals();
   const { main, secondary } = goalViews(state.goals);
   const primary = AppTheme.current.primary;
   const streak = state.progress?.streak ?? 0;
   const active = state.progress?.totalActiveDays ?? 0;
+
+  // The goals and figures may have changed with the challenges: loaded again on return.
+  const openChallenges = async () => {
+    const page = await loadChallenges().catch(() => undefined);
+    if (!page) return;
+    await nav.push(<page.ChallengesScreen />);
+    await load();
+  };
 
   const tile = (goal: Goal) => (
     <GoalTile
@@ -45,15 +57,18 @@ export function FanambyScreen() {
         </span>
       </div>
 
-      {/* The challenges page arrives with the tools; until then the card opens nothing. */}
-      <div className="card list-row">
+      <button
+        type="button"
+        className="card list-row list-row--button"
+        onClick={() => void openChallenges()}
+      >
         <Icon name="flag_outlined" color={ACCENT_TEXT} />
-        <div className="list-row__texts">
+        <span className="list-row__texts">
           <span className="list-row__title">Defis</span>
           <span className="list-row__subtitle">Defis manokana + rappels tsingerina</span>
-        </div>
+        </span>
         <Icon name="chevron_right" color={GREY} />
-      </div>
+      </button>
 
       <div className="section-header">
         <h2 className="section-header__title">Objectif principal</h2>
