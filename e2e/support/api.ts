@@ -41,6 +41,17 @@ export const api = {
     return body.goals.map((g) => g.text);
   },
 
+  /** An identity's challenges as the service holds them, oldest first. */
+  async challenges(
+    baseUrl: string,
+    deviceId: string,
+  ): Promise<{ text: string; reminder_hour: number; active: boolean }[]> {
+    const body = await call<{
+      challenges: { text: string; reminder_hour: number; active: boolean }[];
+    }>(baseUrl, `/challenges?device_id=${encodeURIComponent(deviceId)}`);
+    return body.challenges;
+  },
+
   async todaysQuotes(baseUrl: string): Promise<{ id: number; text_mg: string }[]> {
     const body = await call<{ quotes: { id: number; text_mg: string }[] }>(baseUrl, '/quotes');
     return body.quotes;
