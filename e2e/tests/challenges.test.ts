@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { nameViolations } from '../support/a11y';
 import { api } from '../support/api';
 import { browserForFile, newPhone, storedPreference } from '../support/browser';
 import { ui } from '../support/ui';
@@ -29,12 +30,14 @@ describe('challenges', () => {
     await expect
       .poll(() => text.evaluate((el) => (el.getRootNode() as ShadowRoot).activeElement === el))
       .toBe(true);
+    expect(await nameViolations(page)).toEqual([]);
     await text.fill('  Mivalana alinaandro  ');
     await addDialog(page).getByRole('combobox', { name: 'Ora fanamariahana' }).selectOption('23');
     await addDialog(page).getByRole('button', { name: 'Apetraho' }).tap();
 
     const card = challengesPage(page).getByRole('listitem', { name: 'Mivalana alinaandro' });
     await card.getByText('Fanamariahana @ 23:00').waitFor();
+    expect(await nameViolations(page)).toEqual([]);
     expect(await api.challenges(baseUrl, deviceId)).toEqual([
       expect.objectContaining({ text: 'Mivalana alinaandro', reminder_hour: 23, active: true }),
     ]);
