@@ -2,7 +2,7 @@
 // goals, each of which can be ticked, changed or deleted. Goal rows use plain
 // buttons: a long list of Material elements, each with its own shadow tree, is
 // slow to draw on a cheap phone.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useRef } from 'react';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import type { Goal } from '../api/goals';
@@ -18,21 +18,27 @@ import { useGoals } from './useGoals';
 import './goals.css';
 
 const GoalEditor = lazy(() => import('./GoalEditor'));
-// Fetched on the first tap and pushed once here, so the page takes focus as it opens.
+// Fetched on the first tap and pushed once it has come rather than behind a Suspense
+// fallback, so the page stack finds its heading to give focus to.
 const loadChallenges = () => import('../tools/challenges/ChallengesScreen');
 
 export function FanambyScreen() {
   useObservable(AppTheme.palette);
   const nav = useNavigator();
+  const opening = useRef(false);
   const { state, editing, load, toggleGoal, deleteGoal, editGoal } = useGoals();
   const { main, secondary } = goalViews(state.goals);
   const primary = AppTheme.current.primary;
   const streak = state.progress?.streak ?? 0;
   const active = state.progress?.totalActiveDays ?? 0;
 
-  // The goals and figures may have changed with the challenges: loaded again on return.
+  // The tab has no pull-to-refresh: closing the challenges page brings it up to date.
   const openChallenges = async () => {
+    // A second tap while the page is fetched would push it twice.
+    if (opening.current) return;
+    opening.current = true;
     const page = await loadChallenges().catch(() => undefined);
+    opening.current = false;
     if (!page) return;
     await nav.push(<page.ChallengesScreen />);
     await load();
