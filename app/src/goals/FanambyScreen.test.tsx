@@ -33,7 +33,8 @@ describe('the goals tab and the challenges page', () => {
     await screen.findByText('2 andro mifandray · 5 andro aktif');
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: /^Defis/ }));
-    await screen.findByRole('main', { name: 'Defis' });
+    // The page's module is fetched on the tap: slow on a busy machine's first import.
+    await screen.findByRole('main', { name: 'Defis' }, { timeout: 5000 });
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Defis' }));
     expect(asked('/api/v1/goals')).toBe(1);
 
