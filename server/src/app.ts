@@ -15,6 +15,7 @@ import Fastify, {
 } from 'fastify';
 import { ConfigError, type Config } from './config.js';
 import { apiFeatures } from './features/index.js';
+import { downloadRoutes } from './features/releases/routes.js';
 import { systemClock, type Clock } from './lib/clock.js';
 import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
@@ -92,6 +93,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     { prefix: '/api/v1' },
   );
 
+  // The update download sits beside the app, not under the API: the phone's browser opens it.
+  await app.register(downloadRoutes);
   await app.register(staticPlugin);
   await app.ready();
   return app;

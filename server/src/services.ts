@@ -28,10 +28,13 @@ import { createIdentityService } from './features/identity/service.js';
 import { createProgressRepository } from './features/progress/repository.js';
 import { createProgressService } from './features/progress/service.js';
 import { createQuotesRepository } from './features/quotes/repository.js';
+import { createReleasesRepository } from './features/releases/repository.js';
+import { createReleasesService } from './features/releases/service.js';
 import { createDailyQuotes, createQuotePool } from './features/quotes/service.js';
 import { systemClock, type Clock } from './lib/clock.js';
 import type { Mailer } from './mail/mailer.js';
 import { createImageStore, type ImageStore } from './storage/images.js';
+import { createPackageStore, type PackageStore } from './storage/packages.js';
 
 export interface ServiceDeps {
   readonly clock?: Clock | undefined;
@@ -41,6 +44,8 @@ export interface ServiceDeps {
   readonly hasher?: PasswordHasher | undefined;
   /** Where uploaded images go; by default the one the configuration names. */
   readonly imageStore?: ImageStore | undefined;
+  /** Where published packages go; by default the one the configuration names. */
+  readonly packageStore?: PackageStore | undefined;
 }
 
 export type Services = ReturnType<typeof createServices>;
@@ -69,6 +74,11 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
       store: deps.imageStore ?? createImageStore(config),
       clock,
       settings: config.community,
+    }),
+    releases: createReleasesService({
+      repository: createReleasesRepository(db),
+      store: deps.packageStore ?? createPackageStore(config),
+      clock,
     }),
 
     /** Made on first use: its password hasher starts by computing a decoy hash. */

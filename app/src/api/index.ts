@@ -9,6 +9,7 @@ import { goalsApi } from './goals';
 import { identityApi, profile } from './identity';
 import { progressApi } from './progress';
 import { quotesApi } from './quotes';
+import { versionApi } from './version';
 
 type Merged<T extends object[]> = T extends [infer Head, ...infer Rest extends object[]]
   ? Head & Merged<Rest>
@@ -31,6 +32,7 @@ export const ApiClient = assemble(
   progressApi,
   communityApi,
   challengesApi,
+  versionApi,
 );
 
 export { resetApiClientForTests } from './identity';

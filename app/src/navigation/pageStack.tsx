@@ -57,17 +57,25 @@ const overlays: (() => void)[] = [];
 // Back steps the app made itself to drop the entry of an overlay that closed on its own.
 let ownBackSteps = 0;
 
-/** While `open`, the system back action calls `dismiss` instead of closing the page. */
-export function useBackDismiss(open: boolean, dismiss: () => void): void {
+/**
+ * While `open`, the system back action calls `dismiss` instead of closing the page. A
+ * `dismiss` that answers false keeps the overlay open, and it goes on taking back steps.
+ */
+export function useBackDismiss(open: boolean, dismiss: () => void | boolean): void {
   const dismissRef = useRef(dismiss);
   useEffect(() => {
     dismissRef.current = dismiss;
   });
   useEffect(() => {
     if (!open) return;
-    const handler = () => dismissRef.current();
-    overlays.push(handler);
-    history.pushState({ sorelkaOverlay: true }, '');
+    const arm = () => {
+      overlays.push(handler);
+      history.pushState({ sorelkaOverlay: true }, '');
+    };
+    const handler = () => {
+      if (dismissRef.current() === false) arm();
+    };
+    arm();
     return () => {
       const i = overlays.lastIndexOf(handler);
       if (i < 0) return; // closed by the back step itself, whose entry is already gone

@@ -1,5 +1,5 @@
 // The main screen: the five tab pages in a stack (all made at once, each keeping its
-// state), the floating bar, and tab requests left by notifications.
+// state), the floating bar, tab requests left by notifications, and the update check.
 import { useCallback, useEffect, useState } from 'react';
 import { AccountScreen } from '../account/AccountScreen';
 import { FiarahanaScreen } from '../community/FiarahanaScreen';
@@ -10,6 +10,8 @@ import { pendingTab } from '../navigation/pendingTab';
 import { COMMUNITY_TAB, TABS } from '../navigation/tabs';
 import { NotificationService } from '../notifications';
 import { useStillShown } from '../shared/stillShown';
+import { useVersionCheck } from '../version';
+import { readInstalledBuild } from './installedBuild';
 import { TabBar } from './TabBar';
 
 export function HomeScreen() {
@@ -17,6 +19,7 @@ export function HomeScreen() {
   // The community page's identity: a new value throws the page away and makes it afresh.
   const [communityGeneration, setCommunityGeneration] = useState(0);
   const isShown = useStillShown();
+  const { runCheck, dialog } = useVersionCheck(readInstalledBuild);
 
   const selectTab = useCallback((i: number) => {
     setCurrentTab(i);
@@ -35,12 +38,15 @@ export function HomeScreen() {
     const unsubscribe = pendingTab.subscribe(onTabRequest);
     // A request left before this screen existed (a tap that launched the app, or one made
     // while the PIN was asked) is taken after the first frame.
-    const frame = requestAnimationFrame(() => onTabRequest());
+    const frame = requestAnimationFrame(() => {
+      onTabRequest();
+      runCheck();
+    });
     return () => {
       unsubscribe();
       cancelAnimationFrame(frame);
     };
-  }, [onTabRequest]);
+  }, [onTabRequest, runCheck]);
 
   const pages = [
     <HafatraScreen key="hafatra" />,
@@ -58,6 +64,7 @@ export function HomeScreen() {
         </div>
       ))}
       <TabBar current={currentTab} onSelect={selectTab} />
+      {dialog}
     </div>
   );
 }

@@ -55,6 +55,8 @@ interface Props {
   canClose?: (value: string) => boolean;
   className?: string;
   'aria-label'?: string;
+  /** False: only a button closes it; a tap outside, Escape and the back action do nothing. */
+  dismissible?: boolean;
 }
 
 export function Dialog({
@@ -65,6 +67,7 @@ export function Dialog({
   canClose,
   className,
   'aria-label': ariaLabel,
+  dismissible = true,
 }: Props) {
   const ref = useRef<MdDialog>(null);
   // Read when the dialog has closed, so the owner may pass a fresh callback each render.
@@ -75,7 +78,14 @@ export function Dialog({
 
   // The system back action dismisses the dialog, as a tap outside does.
   const [open, setOpen] = useState(true);
-  useBackDismiss(open, () => void ref.current?.close());
+  useBackDismiss(open, () => {
+    if (!dismissible) return false;
+    void ref.current?.close();
+  });
+  const dismissibleRef = useRef(dismissible);
+  useEffect(() => {
+    dismissibleRef.current = dismissible;
+  });
 
   useEffect(() => {
     const el = ref.current;
@@ -87,12 +97,20 @@ export function Dialog({
       setOpen(false);
       onCloseRef.current(el.returnValue === '' ? undefined : el.returnValue);
     };
+    // md-dialog announces a tap outside and Escape as a cancelable 'cancel'.
+    const cancel = (event: Event) => {
+      if (!dismissibleRef.current) event.preventDefault();
+    };
     el.returnValue = '';
     el.addEventListener('closed', closed);
+    el.addEventListener('cancel', cancel);
     const over = [...document.querySelectorAll('md-dialog[open]')].some((d) => d !== el);
     if (over) dimParentDialog(el);
     void el.show();
-    return () => el.removeEventListener('closed', closed);
+    return () => {
+      el.removeEventListener('closed', closed);
+      el.removeEventListener('cancel', cancel);
+    };
   }, []);
 
   const press = (value: string) => {

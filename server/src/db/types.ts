@@ -175,6 +175,16 @@ export interface CommunityReportsTable {
   created_at: string;
 }
 
+export interface AppReleasesTable {
+  id: Generated<number>;
+  version_code: number;
+  min_version_code: number;
+  version_name: string;
+  notes: string;
+  package: string;
+  published_at: string;
+}
+
 export interface Database {
   owners: OwnersTable;
   device_identities: DeviceIdentitiesTable;
@@ -194,4 +204,5 @@ export interface Database {
   community_comments: CommunityCommentsTable;
   community_reports: CommunityReportsTable;
   challenges: ChallengesTable;
+  app_releases: AppReleasesTable;
 }

@@ -11,6 +11,7 @@ import { goalsRoutes } from './goals/routes.js';
 import { healthRoutes } from './health/routes.js';
 import { progressRoutes } from './progress/routes.js';
 import { quotesRoutes } from './quotes/routes.js';
+import { releasesRoutes } from './releases/routes.js';
 
 export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
   healthRoutes,
@@ -23,4 +24,5 @@ export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
   progressRoutes,
   authRoutes,
   communityRoutes,
+  releasesRoutes,
 ];

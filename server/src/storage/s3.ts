@@ -1,24 +1,40 @@
 // Uploaded images in an S3 bucket (AWS or any S3-compatible service), so that every instance of
 // the service reads the same images.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
   NoSuchKey,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
+  type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config.js';
 import type { ImageStore } from './images.js';
+import type { PackageStore } from './packages.js';
 
-export function createS3ImageStore(config: S3Config): ImageStore & { client: S3Client } {
-  const client = new S3Client({
+function createClient(config: S3Config, extra: Partial<S3ClientConfig> = {}): S3Client {
+  return new S3Client({
+    ...extra,
     region: config.region,
     forcePathStyle: config.forcePathStyle,
     ...(config.endpoint ? { endpoint: config.endpoint } : {}),
     // A copy: the SDK marks the object it is given, and the configuration is frozen.
     ...(config.credentials ? { credentials: { ...config.credentials } } : {}),
   });
+}
+
+const isMissing = (error: unknown) =>
+  error instanceof NoSuchKey ||
+  (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404);
+
+export function createS3ImageStore(config: S3Config): ImageStore & { client: S3Client } {
+  const client = createClient(config);
   const Bucket = config.bucket;
   return {
     client,
@@ -39,17 +55,83 @@ export function createS3ImageStore(config: S3Config): ImageStore & { client: S3C
         const data = Buffer.from(await answer.Body.transformToByteArray());
         return { data, contentType: answer.ContentType ?? 'application/octet-stream' };
       } catch (error) {
-        if (
-          error instanceof NoSuchKey ||
-          (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404)
-        ) {
-          return undefined;
-        }
+        if (isMissing(error)) return undefined;
         throw error;
       }
     },
     async remove(name) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: name }));
+    },
+  };
+}
+
+/**
+ * Packages as objects under `prefix`. An object appears only once its upload is complete, and
+ * a range is read with a ranged GET, so a resumed download never pulls the whole package.
+ */
+export function createS3PackageStore(config: S3Config, prefix: string): PackageStore {
+  // A file is sent as a plain stream of known length: the SDK's default checksum trailer
+  // (aws-chunked) is not understood by every S3-compatible service.
+  const client = createClient(config, { requestChecksumCalculation: 'WHEN_REQUIRED' });
+  const Bucket = config.bucket;
+  const key = (name: string) => prefix + name;
+  return {
+    async put(name, file) {
+      const { size } = await stat(file);
+      await client.send(
+        new PutObjectCommand({
+          Bucket,
+          Key: key(name),
+          Body: createReadStream(file),
+          ContentLength: size,
+          ContentType: 'application/vnd.android.package-archive',
+        }),
+      );
+    },
+    async size(name) {
+      try {
+        const head = await client.send(new HeadObjectCommand({ Bucket, Key: key(name) }));
+        return head.ContentLength;
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+    async read(name, range) {
+      try {
+        const answer = await client.send(
+          new GetObjectCommand({
+            Bucket,
+            Key: key(name),
+            ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
+          }),
+        );
+        const body = answer.Body;
+        if (!body) return undefined;
+        return body instanceof Readable
+          ? body
+          : Readable.fromWeb(body.transformToWebStream() as never);
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+    async list() {
+      const names: string[] = [];
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await client.send(
+          new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken }),
+        );
+        for (const object of page.Contents ?? []) {
+          if (object.Key) names.push(object.Key.slice(prefix.length));
+        }
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken);
+      return names;
+    },
+    async remove(name) {
+      await client.send(new DeleteObjectCommand({ Bucket, Key: key(name) }));
     },
   };
 }
