@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
+import { TOOLS_SCREENS } from './toolsScreens';
 
 export interface Screen {
   readonly name: string;
@@ -393,6 +394,7 @@ export const SCREENS: readonly Screen[] = [
       region(page, 'Kaonty').locator('.account-stats'),
     ],
   },
+  ...TOOLS_SCREENS,
 ];
 
 /** What must be reachable by scrolling on a screen, past what shows at once. */

@@ -127,7 +127,7 @@ export function AccountPanel({
           onClick={openFavorites}
         />
         <hr className="account-row__divider" />
-        <Row icon="workspace_premium" title="Premium" onClick={() => void openHub()} />
+        <Row icon="workspace_premium_outlined" title="Premium" onClick={() => void openHub()} />
         <hr className="account-row__divider" />
         <NotificationsRow on={state.notificationsOn} onChange={account.setNotifications} />
         <hr className="account-row__divider" />

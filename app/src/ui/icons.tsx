@@ -42,6 +42,7 @@ import send from '@material-design-icons/svg/filled/send.svg?raw';
 import personAdd from '@material-design-icons/svg/filled/person_add.svg?raw';
 import chatBubbleOutline from '@material-design-icons/svg/filled/chat_bubble_outline.svg?raw';
 import workspacePremium from '@material-design-icons/svg/filled/workspace_premium.svg?raw';
+import workspacePremiumOutlined from '@material-design-icons/svg/outlined/workspace_premium.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 
 const icons = {
@@ -87,6 +88,7 @@ const icons = {
   person_add: personAdd,
   chat_bubble_outline: chatBubbleOutline,
   workspace_premium: workspacePremium,
+  workspace_premium_outlined: workspacePremiumOutlined,
   check,
 } as const;
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Dialog } from '../../ui/Dialog';
 import { TextField } from '../../ui/TextField';
 import { PIN_OK, REMOVE, type PinDialogRequest } from './usePinSetup';
+import './pin.css';
 
 interface Props {
   request: PinDialogRequest;
