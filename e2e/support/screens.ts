@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { CHALLENGE_SCREENS } from './challengeScreens';
 import { galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
+import { TOOLS_SCREENS } from './toolsScreens';
 
 export interface Screen {
   readonly name: string;
@@ -395,6 +396,7 @@ export const SCREENS: readonly Screen[] = [
     ],
   },
   ...CHALLENGE_SCREENS,
+  ...TOOLS_SCREENS,
 ];
 
 /** What must be reachable by scrolling on a screen, past what shows at once. */

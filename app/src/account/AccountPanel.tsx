@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { ApiClient } from '../api';
 import { FavoritesScreen } from '../daily/FavoritesScreen';
 import { useNavigator } from '../navigation/pageStack';
+import { PremiumHubScreen } from '../tools/hub/PremiumHubScreen';
 import { Icon, type IconName } from '../ui/icons';
 import { AccountDialog } from './AccountDialogs';
 import { NotificationsRow } from './NotificationsRow';
@@ -77,6 +78,11 @@ export function AccountPanel({
   const totp = ApiClient.totpEnabled;
   // The count on the panel waits for the next load.
   const openFavorites = () => void nav.push(<FavoritesScreen />);
+  // Back from the tools, the panel loads its figures again.
+  const openHub = async () => {
+    await nav.push(<PremiumHubScreen />);
+    account.reload();
+  };
   return (
     <>
       <section className="account-card account-profile" aria-label="Profil">
@@ -120,6 +126,8 @@ export function AccountPanel({
           end={<Icon name="chevron_right" className="account-row__chevron" />}
           onClick={openFavorites}
         />
+        <hr className="account-row__divider" />
+        <Row icon="workspace_premium_outlined" title="Premium" onClick={() => void openHub()} />
         <hr className="account-row__divider" />
         <NotificationsRow on={state.notificationsOn} onChange={account.setNotifications} />
         <hr className="account-row__divider" />

@@ -6,10 +6,12 @@ import { useObservable } from '../shared/observable';
 import { MessageBarHost } from '../ui/messageBar';
 import { PageStack } from '../navigation/pageStack';
 import { SplashGate } from './SplashGate';
+import { useStatusBarLook } from './statusBarLook';
 
 export function SorelkaApp() {
   const isDark = useObservable(AppTheme.isDark);
   const palette = useObservable(AppTheme.palette);
+  useStatusBarLook();
 
   useLayoutEffect(() => {
     const theme = isDark ? AppTheme.dark() : AppTheme.light();

@@ -16,6 +16,8 @@ interface Props {
   maxLength?: number;
   inputMode?: 'text' | 'email' | 'numeric';
   autocomplete?: string;
+  /** Focused as soon as its dialog opens. */
+  autoFocus?: boolean;
   /** An icon button at the end of the field (a password's eye, say), with slot="trailing-icon". */
   trailing?: ReactNode;
 }
@@ -38,6 +40,7 @@ export function TextField({
   maxLength,
   inputMode,
   autocomplete,
+  autoFocus,
   trailing,
 }: Props) {
   const ref = useRef<MdTextField>(null);
@@ -62,6 +65,7 @@ export function TextField({
       maxlength={maxLength}
       inputmode={inputMode}
       autocomplete={autocomplete}
+      autofocus={autoFocus}
       onInput={(e) => onChange((e.currentTarget as MdTextField).value)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && onSubmit) {

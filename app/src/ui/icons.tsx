@@ -43,6 +43,9 @@ import addPhotoAlternate from '@material-design-icons/svg/filled/add_photo_alter
 import send from '@material-design-icons/svg/filled/send.svg?raw';
 import personAdd from '@material-design-icons/svg/filled/person_add.svg?raw';
 import chatBubbleOutline from '@material-design-icons/svg/filled/chat_bubble_outline.svg?raw';
+import workspacePremium from '@material-design-icons/svg/filled/workspace_premium.svg?raw';
+import workspacePremiumOutlined from '@material-design-icons/svg/outlined/workspace_premium.svg?raw';
+import check from '@material-design-icons/svg/filled/check.svg?raw';
 
 const icons = {
   format_quote: formatQuote,
@@ -88,6 +91,9 @@ const icons = {
   send,
   person_add: personAdd,
   chat_bubble_outline: chatBubbleOutline,
+  workspace_premium: workspacePremium,
+  workspace_premium_outlined: workspacePremiumOutlined,
+  check,
 } as const;
 
 export type IconName = keyof typeof icons;

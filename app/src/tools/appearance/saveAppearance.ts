@@ -1,0 +1,18 @@
+// Storing and applying a chosen look: stored first, so that the look the app shows is
+// always the one it will start with next time.
+import { openPreferences } from '../../platform/preferences';
+import { AppTheme } from '../../theme/appTheme';
+
+export interface Appearance {
+  readonly dark: boolean;
+  /** As chosen, or as stored when none was chosen: kept as it is, the theme clamps it. */
+  readonly palette: number;
+}
+
+export async function saveAppearance({ dark, palette }: Appearance): Promise<void> {
+  const prefs = await openPreferences();
+  await prefs.setBool('sorelka_dark_mode', dark);
+  await prefs.setInt('sorelka_palette', palette);
+  AppTheme.isDark.set(dark);
+  AppTheme.palette.set(palette);
+}

@@ -1,0 +1,122 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PageStack } from '../../navigation/pageStack';
+import { memoryBackend, selectPreferenceBackend } from '../../platform/preferences';
+import { AppTheme } from '../../theme/appTheme';
+import { PinLock } from '../pinLock';
+import { PremiumHubScreen } from './PremiumHubScreen';
+
+const messages = vi.hoisted(() => [] as string[]);
+vi.mock('../../ui/messageBar', () => ({ showMessage: (t: string) => messages.push(t) }));
+// jsdom has no form-associated custom elements: the buttons and the field are plain
+// elements here, and the dialog a stand-in that opens and closes as md-dialog does.
+vi.mock('@material/web/button/filled-button.js', () => ({}));
+vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
+vi.mock('@material/web/button/text-button.js', () => ({}));
+vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
+vi.mock('@material/web/dialog/dialog.js', () => ({}));
+
+beforeAll(() => {
+  customElements.define(
+    'md-dialog',
+    class extends HTMLElement {
+      returnValue = '';
+      async show() {
+        this.setAttribute('open', '');
+        this.querySelector<HTMLElement>('[autofocus]')?.focus();
+      }
+      async close(value?: string) {
+        if (value !== undefined) this.returnValue = value;
+        this.removeAttribute('open');
+        this.dispatchEvent(new Event('closed'));
+      }
+    },
+  );
+  customElements.define(
+    'md-outlined-text-field',
+    class extends HTMLElement {
+      value = '';
+      connectedCallback() {
+        this.tabIndex = 0;
+      }
+    },
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  messages.length = 0;
+  AppTheme.isDark.set(false);
+  AppTheme.palette.set(0);
+});
+
+function showHub(stored: Record<string, string> = {}) {
+  const backend = memoryBackend(stored);
+  selectPreferenceBackend(backend);
+  render(<PageStack initial={<PremiumHubScreen />} />);
+  return backend;
+}
+
+const tileTitles = () =>
+  within(screen.getByRole('list'))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
+
+describe('the tools hub', () => {
+  it.each([
+    ['no PIN, the light look', {}, false, 0],
+    ['a PIN set, the dark look with an unknown palette', { sorelka_pin_on: 'true' }, true, 9],
+  ])('shows its tiles in order with %s', (_case, stored, dark, palette) => {
+    AppTheme.isDark.set(dark);
+    AppTheme.palette.set(palette);
+    showHub(stored);
+    expect(screen.getByRole('heading', { name: 'Premium' })).toBeTruthy();
+    expect(screen.getByText('Sorelka Nu Premium')).toBeTruthy();
+    expect(tileTitles()).toEqual([
+      'ApparenceMode sombre + couleurs',
+      "Verrouillage PINProtege l'app avec un code",
+    ]);
+  });
+
+  it('sets a PIN through the masked numeric entry, focused at once', async () => {
+    const backend = showHub();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: /^Verrouillage PIN/ }));
+
+    for (const prompt of ['Fifanarana kaody PIN (4-6 anjara)', 'Ampidiro indray ny PIN']) {
+      await screen.findByText(prompt);
+      const field = document.querySelector<HTMLElement & { value: string }>(
+        'md-outlined-text-field',
+      )!;
+      expect(document.activeElement).toBe(field);
+      expect(['type', 'inputmode', 'maxlength'].map((a) => field.getAttribute(a))).toEqual([
+        'password',
+        'numeric',
+        '6',
+      ]);
+      field.value = ' 2468 ';
+      fireEvent.input(field);
+      await user.click(screen.getByText('OK'));
+    }
+
+    await waitFor(() =>
+      expect(messages).toEqual(["PIN ahafahana — hampiasa amin'ny fametrahana manaraka."]),
+    );
+    expect(backend.data.get('sorelka_pin_hash')).toBe(PinLock.hash('2468'));
+    expect(document.querySelector('md-dialog')).toBeNull();
+  });
+
+  it('asks only whether to remove a PIN that is set', async () => {
+    showHub({ sorelka_pin_on: 'true', sorelka_pin_hash: PinLock.hash('2468') });
+    await userEvent.click(screen.getByRole('button', { name: /^Verrouillage PIN/ }));
+    await screen.findByText('Retirer le code PIN ?');
+    expect(screen.getByText('Verrouillage PIN', { selector: '[slot="headline"]' })).toBeTruthy();
+    expect(['Non', 'Retirer'].map((t) => screen.getByText(t).tagName)).toEqual([
+      'MD-TEXT-BUTTON',
+      'MD-TEXT-BUTTON',
+    ]);
+    expect(document.querySelector('md-outlined-text-field')).toBeNull();
+    await act(() => userEvent.click(screen.getByText('Non')));
+  });
+});

@@ -1,0 +1,96 @@
+// The tools hub and the tools opened from it, for the look tests' table.
+import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { SIGNED_IN } from './fixtures';
+import type { Screen } from './screens';
+
+const SIGNED_IN_ONBOARDED = {
+  sorelka_onboarded: true,
+  ...SIGNED_IN,
+} as const;
+
+const hub = (page: Page) => page.getByRole('main', { name: 'Premium' });
+const dialog = (page: Page) => page.locator('md-dialog.pin-dialog[open]');
+
+async function openHub(page: Page, pin?: string) {
+  await page.goto('/');
+  if (pin !== undefined) {
+    await page.getByText("Fampidirana amin'ny PIN").waitFor();
+    for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).tap();
+  }
+  await page.getByRole('tab', { name: 'Kaonty', exact: true }).tap();
+  await page.getByRole('region', { name: 'Profil' }).waitFor();
+  await page.getByRole('button', { name: 'Premium', exact: true }).tap();
+  await hub(page).getByText('Sorelka Nu Premium').waitFor();
+}
+
+async function openPinTile(page: Page, pin?: string) {
+  await openHub(page, pin);
+  await hub(page)
+    .getByRole('button', { name: /^Verrouillage PIN/ })
+    .tap();
+  await dialog(page).waitFor();
+  // The dialog grows in: wait until it has come to rest.
+  await page.waitForTimeout(600);
+}
+
+const PALETTE_NAMES = ['Vert', 'Ocean', 'Soleil', 'Violet'] as const;
+
+export const TOOLS_SCREENS: readonly Screen[] = [
+  {
+    name: 'tools-hub',
+    main: true,
+    stored: SIGNED_IN_ONBOARDED,
+    open: openHub,
+    content: (page) => [
+      hub(page).getByRole('button', { name: 'Hiverina' }),
+      hub(page).getByText('Sorelka Nu Premium'),
+      hub(page).getByRole('button', { name: /^Apparence/ }),
+      hub(page).getByRole('button', { name: /^Verrouillage PIN/ }),
+    ],
+  },
+  {
+    name: 'pin-entry',
+    stored: SIGNED_IN_ONBOARDED,
+    async open(page) {
+      await openPinTile(page);
+      await page.keyboard.type('25');
+    },
+    content: (page) => [
+      dialog(page).getByRole('textbox', { name: 'PIN' }),
+      dialog(page).getByRole('button', { name: 'OK' }),
+    ],
+  },
+  {
+    name: 'pin-removal',
+    stored: {
+      ...SIGNED_IN_ONBOARDED,
+      sorelka_pin_on: true,
+      sorelka_pin_hash: createHash('sha256').update('bexolum:2468').digest('hex'),
+      sorelka_pin_len: 4,
+    },
+    open: (page) => openPinTile(page, '2468'),
+    content: (page) => [
+      dialog(page).getByText('Retirer le code PIN ?'),
+      dialog(page).getByRole('button', { name: 'Retirer' }),
+    ],
+  },
+  // The sheet over each palette in force, its own swatch ringed.
+  ...PALETTE_NAMES.map((name, palette): Screen => ({
+    name: `appearance-${name.toLowerCase()}`,
+    stored: { ...SIGNED_IN_ONBOARDED, sorelka_palette: palette },
+    async open(page) {
+      await openHub(page);
+      await hub(page)
+        .getByRole('button', { name: /^Apparence/ })
+        .tap();
+      await page.getByRole('dialog', { name: 'Apparence' }).getByText('Apetraka').waitFor();
+      await page.waitForTimeout(600);
+    },
+    content: (page) => [
+      page.getByRole('dialog', { name: 'Apparence' }).getByRole('switch', { name: 'Mode sombre' }),
+      page.getByRole('dialog', { name: 'Apparence' }).getByRole('radio', { name }),
+      page.getByRole('dialog', { name: 'Apparence' }).getByRole('button', { name: 'Apetraka' }),
+    ],
+  })),
+];
