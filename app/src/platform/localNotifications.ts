@@ -38,8 +38,9 @@ export const CHANNEL = {
   description: 'Rappel hahita ny hafatra sy ny fanamby',
 } as const;
 
-// Looked up among the app's drawables; the plugin falls back to a system icon without it.
-const SMALL_ICON = 'ic_launcher';
+// Looked up among the app's drawables (not the launcher's mipmaps), drawn from its alpha
+// alone; without it the plugin falls back to a system icon.
+export const SMALL_ICON = 'ic_stat_sorelka';
 const IMPORTANCE_HIGH = 4;
 // Thrown by schedule() when the user has turned the app's notifications off.
 const NOTIFICATIONS_DISABLED = 'OS-PLUG-LNOT-0005';
