@@ -317,6 +317,16 @@ export function checkAndroid(root) {
     if (!(config.android?.minWebViewVersion >= 55)) {
       problems.push('capacitor.config.ts: android.minWebViewVersion is not set');
     }
+    // The WebView's origin, which the service must allow for cross-origin calls.
+    const origin = `${config.server?.androidScheme ?? 'https'}://${config.server?.hostname ?? 'localhost'}`;
+    const appOrigins = /APP_ORIGINS[^=]*=\s*\[([^\]]*)\]/.exec(
+      read(join(root, 'server', 'src', 'config.ts')),
+    );
+    if (!appOrigins?.[1]?.includes(`'${origin}'`)) {
+      problems.push(
+        `server/src/config.ts: APP_ORIGINS does not allow the WebView's origin ${origin}`,
+      );
+    }
     const errorPath = config.server?.errorPath;
     if (errorPath && !existsSync(join(main, 'assets', 'public', errorPath))) {
       problems.push(`capacitor.config.ts: server.errorPath ${errorPath} is not in the web build`);
