@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         // Behind the status and navigation bars on every Android version, as Android 15
         // does by itself; the page keeps clear of them with the safe-area insets.
         EdgeToEdge.enable(this);
+        registerPlugin(PushSetupPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
