@@ -12,7 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { delimiter, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IMAGES, SMALL_ICON } from '../app/scripts/android-images.mjs';
 import { cap, capNodeBin, filesUnder, isCompressedTwin } from '../app/scripts/cap.mjs';
@@ -289,7 +289,7 @@ export function checkAndroid(root) {
     [join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'config', '--json'],
     {
       cwd: app,
-      env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` },
+      env: { ...process.env, PATH: [bin, process.env.PATH ?? ''].join(delimiter) },
     },
   );
   if (resolved.status !== 0) {

@@ -1,6 +1,6 @@
 // Runs the Capacitor command line, which needs a newer Node than the rest of the
-// repository: the npm registry's `node` package brings one into a cache folder, and
-// only the `cap` process sees it first on its PATH.
+// repository: unless the running Node is new enough, the npm registry's `node` package
+// brings one into a cache folder, and only the `cap` process sees it first on its PATH.
 //
 //   node scripts/cap.mjs sync android
 //
@@ -8,9 +8,8 @@
 // WebView asks for the plain files only, and the twins are a third of the bytes.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const appDir = fileURLToPath(new URL('..', import.meta.url));
@@ -24,8 +23,12 @@ function nodeMajor(binary) {
   return match ? Number(match[1]) : 0;
 }
 
+// The oldest Node the Capacitor 8 command line runs on.
+const CAP_NODE_MIN = 22;
+
 /** The folder holding a Node binary new enough for the Capacitor CLI, installed once. */
 export function capNodeBin() {
+  if (Number(process.versions.node.split('.')[0]) >= CAP_NODE_MIN) return dirname(process.execPath);
   const bin = join(cacheDir, 'node_modules', '.bin');
   if (nodeMajor(join(bin, 'node')) === CAP_NODE_MAJOR) return bin;
   console.log(`Installing Node ${CAP_NODE_MAJOR} for the Capacitor command line into ${cacheDir}…`);
