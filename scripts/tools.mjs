@@ -51,6 +51,18 @@ export function missingTools(env, found) {
       line: 'The DejaVu Sans font of the approved screenshots is missing: Debian package fonts-dejavu-core.',
     });
   }
+  if (!found.xmllint) {
+    missing.push({
+      pkg: 'libxml2-utils',
+      line: 'xmllint is missing for the Android project check: Debian package libxml2-utils.',
+    });
+  }
+  if (!found.aapt2) {
+    missing.push({
+      pkg: 'aapt',
+      line: 'aapt2 is missing for the Android project check: Debian package aapt.',
+    });
+  }
   if (env.CI && !env.TEST_DATABASE_URL && !found.postgresql) {
     missing.push({
       pkg: 'postgresql',
@@ -81,6 +93,8 @@ export function findTools(env = process.env) {
     roboto: fonts.includes('Roboto-Regular'),
     dejavu: fonts.includes('DejaVuSans.ttf'),
     postgresql: hasPostgres(),
+    xmllint: onPath(['xmllint']) !== null,
+    aapt2: onPath(['aapt2']) !== null,
   };
 }
 

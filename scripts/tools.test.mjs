@@ -5,12 +5,19 @@ import { delimiter, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { missingTools, onPath } from './tools.mjs';
 
-const all = { chromium: true, roboto: true, dejavu: true, postgresql: true };
+const all = {
+  chromium: true,
+  roboto: true,
+  dejavu: true,
+  postgresql: true,
+  xmllint: true,
+  aapt2: true,
+};
 const packages = (env, found) => missingTools(env, { ...all, ...found }).map((m) => m.pkg);
 
 describe('missingTools', () => {
   it('names the Debian package of each missing program, one line each', () => {
-    const missing = missingTools({}, { chromium: false, roboto: false, dejavu: true });
+    const missing = missingTools({}, { ...all, chromium: false, roboto: false });
     assert.deepEqual(
       missing.map((m) => m.pkg),
       ['chromium', 'fonts-roboto-unhinted'],
@@ -43,6 +50,10 @@ describe('missingTools', () => {
     );
     assert.equal(missing.pkg, null);
     assert.match(missing.line, /CHROMIUM_PATH .*\/opt\/none\/chrome/);
+  });
+
+  it("asks for the Android check's xmllint and aapt2 everywhere", () => {
+    assert.deepEqual(packages({}, { xmllint: false, aapt2: false }), ['libxml2-utils', 'aapt']);
   });
 
   it('asks for nothing when everything is there', () => {

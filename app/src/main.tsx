@@ -3,6 +3,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NotificationService } from './notifications';
 import { followLinkInAddress } from './navigation/addressLinks';
+import { followOpenedLinks } from './navigation/openedLinks';
+import { followSystemBack } from './navigation/systemBack';
 import { openPreferences } from './platform/preferences';
 import { SorelkaApp } from './shell/SorelkaApp';
 import { AppTheme } from './theme/appTheme';
@@ -23,6 +25,9 @@ async function main() {
   void NotificationService.schedule();
   void NotificationService.initPush();
   followLinkInAddress();
+  // On a phone: the back button, and the sorelka:// links that open the app.
+  void followSystemBack();
+  void followOpenedLinks();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(

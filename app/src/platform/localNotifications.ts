@@ -38,8 +38,6 @@ export const CHANNEL = {
   description: 'Rappel hahita ny hafatra sy ny fanamby',
 } as const;
 
-// Looked up among the app's drawables; the plugin falls back to a system icon without it.
-const SMALL_ICON = 'ic_launcher';
 const IMPORTANCE_HIGH = 4;
 // Thrown by schedule() when the user has turned the app's notifications off.
 const NOTIFICATIONS_DISABLED = 'OS-PLUG-LNOT-0005';
@@ -50,7 +48,8 @@ function toPlugin(notice: LocalNotice): LocalNotificationSchema {
     title: notice.title,
     body: notice.body ?? '',
     channelId: CHANNEL.id,
-    smallIcon: SMALL_ICON,
+    // The small icon is the plugin's default from capacitor.config.ts, a monochrome
+    // drawable: the plugin looks among drawables only, never the launcher's mipmaps.
     // Raises the priority, so older Androids without channels show it as heads-up too.
     foreground: true,
     extra: { payload: notice.payload },

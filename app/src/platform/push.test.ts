@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { pushMessaging, toPushMessage, webPush } from './push';
+import { describe, expect, it, vi } from 'vitest';
+import { capacitorPush, pushMessaging, toPushMessage, webPush } from './push';
+
+const native = vi.hoisted(() => ({
+  PushSetup: { isConfigured: vi.fn() },
+  FirebaseMessaging: { isSupported: vi.fn(async () => ({ isSupported: true })) },
+}));
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<typeof import('@capacitor/core')>()),
+  registerPlugin: (name: keyof typeof native) => native[name],
+}));
 
 describe('messages from the plugin', () => {
   it.each([
@@ -27,5 +36,18 @@ describe('in a browser', () => {
     expect(pushMessaging()).toBe(webPush);
     await expect(webPush.start()).rejects.toThrow();
     await expect(webPush.token()).rejects.toThrow();
+  });
+});
+
+describe('on a phone', () => {
+  it('stays off in a package built without a Firebase configuration', async () => {
+    native.PushSetup.isConfigured.mockResolvedValue({ configured: false });
+    await expect(capacitorPush().start()).rejects.toThrow(/no Firebase configuration/);
+    expect(native.FirebaseMessaging.isSupported).not.toHaveBeenCalled();
+  });
+
+  it('starts in a package built with one', async () => {
+    native.PushSetup.isConfigured.mockResolvedValue({ configured: true });
+    await expect(capacitorPush().start()).resolves.toBeUndefined();
   });
 });

@@ -51,12 +51,21 @@ export function toPushMessage(n: Notification | undefined): PushMessage {
   return message;
 }
 
+/** The app's own native check: was the package built with a Firebase configuration? */
+interface PushSetupPlugin {
+  isConfigured(): Promise<{ configured: boolean }>;
+}
+
 export function capacitorPush(): PushMessaging {
   const plugin = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+  const setup = registerPlugin<PushSetupPlugin>('PushSetup');
   return {
     async start() {
-      // Firebase starts itself from the app's configuration file; this only fails
-      // when the native plugin is missing.
+      // Firebase starts itself from the package's google-services.json. A package built
+      // without one has no Firebase, and the plugin's token call would then end the app
+      // instead of failing: push stays off.
+      const { configured } = await setup.isConfigured();
+      if (!configured) throw new Error('this package has no Firebase configuration');
       const { isSupported } = await plugin.isSupported();
       if (!isSupported) throw new Error('push messaging is not supported here');
     },

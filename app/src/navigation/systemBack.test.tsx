@@ -1,0 +1,60 @@
+// The back button against the real page stack: it closes the top sheet or page through
+// the history, and at the root leaves the app.
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { memoryBack } from '../platform/systemBack';
+import { PageStack, useBackDismiss, useNavigator } from './pageStack';
+import { followSystemBack } from './systemBack';
+
+afterEach(cleanup);
+
+function Sheet() {
+  const [open, setOpen] = useState(false);
+  useBackDismiss(open, () => setOpen(false));
+  return (
+    <>
+      <button onClick={() => setOpen(true)}>sheet</button>
+      {open && <p>sheet open</p>}
+    </>
+  );
+}
+
+function Root() {
+  const nav = useNavigator();
+  return <button onClick={() => void nav.push(<Sheet />)}>open page</button>;
+}
+
+// jsdom steps its history asynchronously, as a WebView does.
+async function press(back: ReturnType<typeof memoryBack>, canGoBack: boolean) {
+  await act(async () => {
+    back.press(canGoBack);
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+describe('the back button', () => {
+  it('closes the open sheet, then the page, then leaves the app from the root', async () => {
+    const back = memoryBack();
+    await followSystemBack(back);
+    const user = userEvent.setup();
+    render(<PageStack initial={<Root />} />);
+    await user.click(screen.getByRole('button', { name: 'open page' }));
+    await user.click(screen.getByRole('button', { name: 'sheet' }));
+    expect(screen.getByText('sheet open')).toBeTruthy();
+
+    await press(back, true);
+    await waitFor(() => expect(screen.queryByText('sheet open')).toBeNull());
+    expect(screen.getByRole('button', { name: 'sheet' })).toBeTruthy();
+
+    await press(back, true);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'open page' })).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'sheet' })).toBeNull();
+    expect(back.leaves).toBe(0);
+
+    await press(back, false);
+    expect(back.leaves).toBe(1);
+    expect(screen.getByRole('button', { name: 'open page' })).toBeTruthy();
+  });
+});
