@@ -37,10 +37,11 @@ const appImports = {
     regex: folderImport(APP_BASE),
     message: 'platform/ and shared/ sit below ui/, navigation/, api/, loader/ and theme/.',
   },
-  // A feature may open another's screen or use its service (its index) and test
-  // helpers; anything else it needs from there belongs in a lower layer.
+  // A feature may open another's screen (also one in a sub-folder, as each tool has) or
+  // use its service (its index) and test helpers; anything else it needs from there
+  // belongs in a lower layer.
   featureInternals: {
-    regex: `^\\.\\./(${APP_FEATURES.join('|')})/(?!(\\w+Screen|index|testing)$)`,
+    regex: `^\\.\\./(${APP_FEATURES.join('|')})/(?!((\\w+/)?\\w+Screen|index|testing)$)`,
     message:
       "Use another feature's screen or index only; move what both need to ui/, navigation/ or shared/.",
   },

@@ -41,6 +41,7 @@ import addPhotoAlternate from '@material-design-icons/svg/filled/add_photo_alter
 import send from '@material-design-icons/svg/filled/send.svg?raw';
 import personAdd from '@material-design-icons/svg/filled/person_add.svg?raw';
 import chatBubbleOutline from '@material-design-icons/svg/filled/chat_bubble_outline.svg?raw';
+import timer from '@material-design-icons/svg/filled/timer.svg?raw';
 
 const icons = {
   format_quote: formatQuote,
@@ -84,6 +85,7 @@ const icons = {
   send,
   person_add: personAdd,
   chat_bubble_outline: chatBubbleOutline,
+  timer,
 } as const;
 
 export type IconName = keyof typeof icons;
