@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
+import { FOCUS_HISTORY_SCREENS } from './focusHistoryScreens';
 
 export interface Screen {
   readonly name: string;
@@ -228,6 +229,7 @@ export const SCREENS: readonly Screen[] = [
     },
     content: (page) => [page.getByRole('dialog', { name: 'Bilan Premium' }).getByRole('list')],
   },
+  ...FOCUS_HISTORY_SCREENS,
   {
     name: 'community-invitation',
     main: true,
