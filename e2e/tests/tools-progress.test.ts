@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { nameViolations } from '../support/a11y';
 import { api } from '../support/api';
 import { browserForFile, newPhone } from '../support/browser';
 import { ui } from '../support/ui';
@@ -41,6 +42,7 @@ describe('the tools on the progress tab', () => {
     expect(await last.textContent()).toBe(String(Number(date.slice(8))));
     const fills = await cells.evaluateAll((all) => all.map((c) => c.getAttribute('data-fill')));
     expect(fills).toEqual([...Array<string>(29).fill('none'), 'full']);
+    expect(await nameViolations(page)).toEqual([]);
 
     // Each opening asks afresh.
     await page.keyboard.press('Escape');
@@ -65,6 +67,7 @@ describe('the tools on the progress tab', () => {
     const timer = page.getByRole('main', { name: 'Pomodoro' });
     const time = timer.getByRole('timer');
     await expect.poll(() => time.textContent()).toBe('25:00');
+    expect(await nameViolations(page)).toEqual([]);
     await timer.getByRole('button', { name: 'Manomboka' }).tap();
     await page.clock.runFor(65_000);
     await expect.poll(() => time.textContent()).toBe('23:55');
