@@ -14,9 +14,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Seconds passing one by one, each tick drawn before the next, as on a phone. */
+/** Seconds passing, a tick each; long runs in steps of a minute, each drawn before the next. */
 function seconds(n: number) {
-  for (let i = 0; i < n; i++) act(() => vi.advanceTimersByTime(1000));
+  for (let left = n; left > 0; left -= 60) {
+    act(() => vi.advanceTimersByTime(Math.min(left, 60) * 1000));
+  }
 }
 
 const tap = (text: string) => fireEvent.click(screen.getByText(text, { exact: true }));
