@@ -32,6 +32,15 @@ export const api = {
     await call(baseUrl, '/goals', { device_id: deviceId, display_name: 'Miora', ...goal });
   },
 
+  /** The day's check-in of an identity, as its daily tab sends it. */
+  async checkIn(
+    baseUrl: string,
+    deviceId: string,
+    flags: { readonly read_message?: boolean; readonly did_action?: boolean },
+  ): Promise<void> {
+    await call(baseUrl, '/checkin', { device_id: deviceId, ...flags });
+  },
+
   /** The texts of an identity's goals, in the service's order. */
   async goalTexts(baseUrl: string, deviceId: string): Promise<string[]> {
     const body = await call<{ goals: { text: string }[] }>(

@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { CHALLENGE_SCREENS } from './challengeScreens';
 import { galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
 import { TOOLS_SCREENS } from './toolsScreens';
+import { FOCUS_HISTORY_SCREENS } from './focusHistoryScreens';
 
 export interface Screen {
   readonly name: string;
@@ -230,6 +231,7 @@ export const SCREENS: readonly Screen[] = [
     },
     content: (page) => [page.getByRole('dialog', { name: 'Bilan Premium' }).getByRole('list')],
   },
+  ...FOCUS_HISTORY_SCREENS,
   {
     name: 'community-invitation',
     main: true,

@@ -1,21 +1,27 @@
-// The progress tab: streak and active days, saved quotes, the monthly report and the
-// eight achievements. Figures are those of the moment the tab was made.
+// The progress tab: streak and active days, saved quotes, the monthly report, the
+// entries to the history and the focus timer, and the eight achievements. Figures are
+// those of the moment the tab was made.
 import { lazy, Suspense, useState } from 'react';
+import { useNavigator } from '../navigation/pageStack';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
 import { achievements } from './achievements';
 import { ACCENT_TEXT, GOLD, GREY } from '../ui/accentColors';
+import { PomodoroScreen } from '../tools/focus/PomodoroScreen';
 import { useProgress } from './useProgress';
 import './progress.css';
 
 const ReportSheet = lazy(() => import('./ReportSheet'));
+const HistorySheet = lazy(() => import('../tools/history/HistorySheet'));
 
 export function FandrosoaScreen() {
   useObservable(AppTheme.palette);
   const { progress, favoriteCount, report } = useProgress();
+  const nav = useNavigator();
   const [reportOpen, setReportOpen] = useState(false);
+  const [historyOpen, setHistoryOpen] = useState(false);
   const primary = AppTheme.current.primary;
 
   return (
@@ -61,6 +67,33 @@ export function FandrosoaScreen() {
         )}
       </button>
 
+      <button
+        type="button"
+        className="card list-row list-row--button"
+        aria-haspopup="dialog"
+        onClick={() => setHistoryOpen(true)}
+      >
+        <Icon name="calendar_month" color={ACCENT_TEXT} />
+        <span className="list-row__texts">
+          <span className="list-row__title">Historique 30 andro</span>
+          <span className="list-row__subtitle">Check-ins des 30 derniers jours</span>
+        </span>
+        <Icon name="chevron_right" color={GREY} />
+      </button>
+
+      <button
+        type="button"
+        className="card list-row list-row--button"
+        onClick={() => void nav.push(<PomodoroScreen />)}
+      >
+        <Icon name="timer" color={ACCENT_TEXT} />
+        <span className="list-row__texts">
+          <span className="list-row__title">Pomodoro</span>
+          <span className="list-row__subtitle">Sessions 25/5 min</span>
+        </span>
+        <Icon name="chevron_right" color={GREY} />
+      </button>
+
       <h2 className="achievements-title">Fahombiazana</h2>
       <ul className="goal-list" aria-label="Fahombiazana">
         {achievements(progress, favoriteCount, report).map((a) => (
@@ -86,6 +119,11 @@ export function FandrosoaScreen() {
       {reportOpen && (
         <Suspense fallback={null}>
           <ReportSheet report={report} onClose={() => setReportOpen(false)} />
+        </Suspense>
+      )}
+      {historyOpen && (
+        <Suspense fallback={null}>
+          <HistorySheet onClose={() => setHistoryOpen(false)} />
         </Suspense>
       )}
     </PageScaffold>

@@ -46,6 +46,7 @@ import chatBubbleOutline from '@material-design-icons/svg/filled/chat_bubble_out
 import workspacePremium from '@material-design-icons/svg/filled/workspace_premium.svg?raw';
 import workspacePremiumOutlined from '@material-design-icons/svg/outlined/workspace_premium.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
+import timer from '@material-design-icons/svg/filled/timer.svg?raw';
 
 const icons = {
   format_quote: formatQuote,
@@ -94,6 +95,7 @@ const icons = {
   workspace_premium: workspacePremium,
   workspace_premium_outlined: workspacePremiumOutlined,
   check,
+  timer,
 } as const;
 
 export type IconName = keyof typeof icons;
