@@ -4,8 +4,8 @@ import '@material/web/iconbutton/icon-button.js';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../api';
 import { FavoritesScreen } from '../daily/FavoritesScreen';
+import { useFetchedPage } from '../navigation/fetchedPage';
 import { useNavigator } from '../navigation/pageStack';
-import { PremiumHubScreen } from '../tools/hub/PremiumHubScreen';
 import { Icon, type IconName } from '../ui/icons';
 import { AccountDialog } from './AccountDialogs';
 import { NotificationsRow } from './NotificationsRow';
@@ -13,6 +13,9 @@ import type { AccountLoad } from './useAccountLoad';
 import { useAccountPanel } from './useAccountPanel';
 
 const AMBER = '#F59E0B';
+
+const toolsHubPage = () =>
+  import('../tools/hub/PremiumHubScreen').then((m) => <m.PremiumHubScreen />);
 
 /** The avatar letter: the name's first character in upper case, "?" for no name. */
 export function initialOf(name: string): string {
@@ -79,9 +82,9 @@ export function AccountPanel({
   // The count on the panel waits for the next load.
   const openFavorites = () => void nav.push(<FavoritesScreen />);
   // Back from the tools, the panel loads its figures again.
+  const openPage = useFetchedPage();
   const openHub = async () => {
-    await nav.push(<PremiumHubScreen />);
-    account.reload();
+    if (await openPage(toolsHubPage)) account.reload();
   };
   return (
     <>

@@ -2,11 +2,11 @@
 // goals, each of which can be ticked, changed or deleted. Goal rows use plain
 // buttons: a long list of Material elements, each with its own shadow tree, is
 // slow to draw on a cheap phone.
-import { lazy, Suspense, useRef } from 'react';
+import { lazy, Suspense } from 'react';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import type { Goal } from '../api/goals';
-import { useNavigator } from '../navigation/pageStack';
+import { useFetchedPage } from '../navigation/fetchedPage';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
@@ -18,14 +18,12 @@ import { useGoals } from './useGoals';
 import './goals.css';
 
 const GoalEditor = lazy(() => import('./GoalEditor'));
-// Fetched on the first tap and pushed once it has come rather than behind a Suspense
-// fallback, so the page stack finds its heading to give focus to.
-const loadChallenges = () => import('../tools/challenges/ChallengesScreen');
+const challengesPage = () =>
+  import('../tools/challenges/ChallengesScreen').then((m) => <m.ChallengesScreen />);
 
 export function FanambyScreen() {
   useObservable(AppTheme.palette);
-  const nav = useNavigator();
-  const opening = useRef(false);
+  const openPage = useFetchedPage();
   const { state, editing, load, toggleGoal, deleteGoal, editGoal } = useGoals();
   const { main, secondary } = goalViews(state.goals);
   const primary = AppTheme.current.primary;
@@ -34,14 +32,7 @@ export function FanambyScreen() {
 
   // The tab has no pull-to-refresh: closing the challenges page brings it up to date.
   const openChallenges = async () => {
-    // A second tap while the page is fetched would push it twice.
-    if (opening.current) return;
-    opening.current = true;
-    const page = await loadChallenges().catch(() => undefined);
-    opening.current = false;
-    if (!page) return;
-    await nav.push(<page.ChallengesScreen />);
-    await load();
+    if (await openPage(challengesPage)) await load();
   };
 
   const tile = (goal: Goal) => (

@@ -31,8 +31,13 @@ export function memoryAppInfo(build?: string): AppInfo {
 
 let current: AppInfo | undefined;
 
+/**
+ * The package information wherever the App plugin's native side answers: on the phone,
+ * and in a browser whose Capacitor bridge declares it (the browser tests stand in an
+ * installed package that way, so the update dialogs can be reached in the real app).
+ */
 export function appInfo(): AppInfo {
-  return (current ??= Capacitor.isNativePlatform() ? capacitorAppInfo() : webAppInfo);
+  return (current ??= Capacitor.isPluginAvailable('App') ? capacitorAppInfo() : webAppInfo);
 }
 
 /** Swaps the package information (tests). */

@@ -2,24 +2,25 @@
 // entries to the history and the focus timer, and the eight achievements. Figures are
 // those of the moment the tab was made.
 import { lazy, Suspense, useState } from 'react';
-import { useNavigator } from '../navigation/pageStack';
+import { useFetchedPage } from '../navigation/fetchedPage';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
 import { achievements } from './achievements';
 import { ACCENT_TEXT, GOLD, GREY } from '../ui/accentColors';
-import { PomodoroScreen } from '../tools/focus/PomodoroScreen';
 import { useProgress } from './useProgress';
 import './progress.css';
 
 const ReportSheet = lazy(() => import('./ReportSheet'));
 const HistorySheet = lazy(() => import('../tools/history/HistorySheet'));
+const focusTimerPage = () =>
+  import('../tools/focus/PomodoroScreen').then((m) => <m.PomodoroScreen />);
 
 export function FandrosoaScreen() {
   useObservable(AppTheme.palette);
   const { progress, favoriteCount, report } = useProgress();
-  const nav = useNavigator();
+  const openPage = useFetchedPage();
   const [reportOpen, setReportOpen] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
   const primary = AppTheme.current.primary;
@@ -84,7 +85,7 @@ export function FandrosoaScreen() {
       <button
         type="button"
         className="card list-row list-row--button"
-        onClick={() => void nav.push(<PomodoroScreen />)}
+        onClick={() => void openPage(focusTimerPage)}
       >
         <Icon name="timer" color={ACCENT_TEXT} />
         <span className="list-row__texts">

@@ -1,5 +1,6 @@
-// The running build's number for the update check. None yet: the web app has no installed
-// package, so the check ends at once; this is the one place to read the platform's.
+// The running build's number for the update check, from the platform's package
+// information: the phone's versionCode; none in a browser, where the check then ends.
+import { appInfo } from '../platform/appInfo';
 import type { InstalledBuildReader } from '../version';
 
-export const readInstalledBuild: InstalledBuildReader = async () => undefined;
+export const readInstalledBuild: InstalledBuildReader = () => appInfo().buildNumber();

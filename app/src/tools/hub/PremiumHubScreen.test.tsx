@@ -76,6 +76,9 @@ describe('the tools hub', () => {
     expect(tileTitles()).toEqual([
       'ApparenceMode sombre + couleurs',
       "Verrouillage PINProtege l'app avec un code",
+      'DefisTes defis + rappels quotidiens',
+      'PomodoroSessions 25/5 min',
+      'Historique 30 androTes check-ins des 30 derniers jours',
     ]);
   });
 

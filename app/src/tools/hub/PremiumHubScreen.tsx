@@ -5,11 +5,14 @@ import { useNavigator } from '../../navigation/pageStack';
 import { ACCENT_TEXT, GOLD } from '../../ui/accentColors';
 import { Icon, type IconName } from '../../ui/icons';
 import { IconButton } from '../../ui/IconButton';
+import { ChallengesScreen } from '../challenges/ChallengesScreen';
+import { PomodoroScreen } from '../focus/PomodoroScreen';
 import { PinDialog } from '../pin/PinDialogs';
 import { usePinSetup } from '../pin/usePinSetup';
 import './hub.css';
 
 const AppearanceSheet = lazy(() => import('../appearance/AppearanceSheet'));
+const HistorySheet = lazy(() => import('../history/HistorySheet'));
 
 export interface HubTile {
   readonly icon: IconName;
@@ -56,6 +59,24 @@ export function PremiumHubScreen() {
       title: 'Verrouillage PIN',
       subtitle: "Protege l'app avec un code",
       onTap: () => void pin.pinSetup().catch(() => undefined),
+    },
+    {
+      icon: 'flag_outlined',
+      title: 'Defis',
+      subtitle: 'Tes defis + rappels quotidiens',
+      onTap: () => void nav.push(<ChallengesScreen />),
+    },
+    {
+      icon: 'timer',
+      title: 'Pomodoro',
+      subtitle: 'Sessions 25/5 min',
+      onTap: () => void nav.push(<PomodoroScreen />),
+    },
+    {
+      icon: 'calendar_month',
+      title: 'Historique 30 andro',
+      subtitle: 'Tes check-ins des 30 derniers jours',
+      onTap: () => setSheet(<HistorySheet onClose={closeSheet} />),
     },
   ];
 
