@@ -60,7 +60,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     dailyQuotes: createDailyQuotes(quotes, clock, { timeZone, perDay: config.quotesPerDay }),
     quotePool: createQuotePool(quotes),
     checkin: createCheckinService(createCheckinRepository(db), clock, { timeZone }),
-    favorites: createFavoritesService(createFavoritesRepository(db), clock),
+    favorites: createFavoritesService(createFavoritesRepository(db, dialect), clock),
     goals: createGoalsService(createGoalsRepository(db, dialect), clock, { timeZone }),
     challenges: createChallengesService(createChallengesRepository(db), clock),
     progress: createProgressService(createProgressRepository(db), clock, { timeZone }),

@@ -3,6 +3,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Caller, Session, SignIn } from './service.js';
+import { DisplayName } from '../identity/schemas.js';
 
 // Generous bounds: the rules themselves (and their Malagasy refusals) are the service's.
 const Email = Type.String({ maxLength: 320 });
@@ -12,7 +13,7 @@ const Code = Type.String({ maxLength: 64 });
 const RegisterBody = Type.Object({
   email: Email,
   password: Password,
-  display_name: Type.Optional(Type.String({ maxLength: 1000 })),
+  display_name: Type.Optional(DisplayName),
 });
 const LoginBody = Type.Object({ email: Email, password: Password });
 const Login2faBody = Type.Object({ email: Email, password: Password, code: Code });
