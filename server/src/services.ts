@@ -15,6 +15,8 @@ import { createCheckinRepository } from './features/checkin/repository.js';
 import { createCommunityRepository } from './features/community/repository.js';
 import { createCommunityService } from './features/community/service.js';
 import { createCheckinService } from './features/checkin/service.js';
+import { createDataRepository } from './features/data/repository.js';
+import { createDataService } from './features/data/service.js';
 import { createDevicesRepository } from './features/devices/repository.js';
 import { createDevicesService } from './features/devices/service.js';
 import { createFavoritesRepository } from './features/favorites/repository.js';
@@ -51,11 +53,19 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
   const { timeZone } = config;
   const quotes = createQuotesRepository(db);
   const identity = createIdentityService(createIdentityRepository(db), clock);
+  const store = deps.imageStore ?? createImageStore(config);
+  const data = createDataService({
+    repository: createDataRepository(db, dialect),
+    identity,
+    store,
+    clock,
+  });
   let auth: AuthService | undefined;
 
   return {
     health: createHealthService(createHealthRepository(db)),
     identity,
+    data,
     devices: createDevicesService(createDevicesRepository(db), clock),
     dailyQuotes: createDailyQuotes(quotes, clock, { timeZone, perDay: config.quotesPerDay }),
     quotePool: createQuotePool(quotes),
@@ -66,7 +76,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     progress: createProgressService(createProgressRepository(db), clock, { timeZone }),
     community: createCommunityService({
       repository: createCommunityRepository(db),
-      store: deps.imageStore ?? createImageStore(config),
+      store,
       clock,
       settings: config.community,
     }),
@@ -79,6 +89,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
         limiter: createLimiter(createAuthEventStore(db), clock, settings),
         hasher: deps.hasher ?? createPasswordHasher(settings.hashConcurrency),
         identity,
+        carryOver: data.carryOver,
         mailer: deps.mailer ?? null,
         secrets: createSecretBox(settings.totpSecretKey),
         clock,

@@ -15,9 +15,16 @@ const RegisterBody = Type.Object({
   password: Password,
   display_name: Type.Optional(DisplayName),
 });
-const LoginBody = Type.Object({ email: Email, password: Password });
-const Login2faBody = Type.Object({ email: Email, password: Password, code: Code });
-const VerifyBody = Type.Object({ email: Email, code: Code });
+// The device's anonymous identity until now, whose data then follows into the account.
+const anonymous_device_id = Type.Optional(Type.String({ maxLength: 64 }));
+const LoginBody = Type.Object({ email: Email, password: Password, anonymous_device_id });
+const Login2faBody = Type.Object({
+  email: Email,
+  password: Password,
+  code: Code,
+  anonymous_device_id,
+});
+const VerifyBody = Type.Object({ email: Email, code: Code, anonymous_device_id });
 // device_id is checked by the identity plugin; extra members are left alone.
 const CodeBody = Type.Object({ code: Code });
 
