@@ -4,6 +4,7 @@
 import { accountApi } from './account';
 import { challengesApi } from './challenges';
 import { communityApi } from './community';
+import { dataApi } from './data';
 import { devicesApi } from './devices';
 import { goalsApi } from './goals';
 import { identityApi, profile } from './identity';
@@ -31,6 +32,7 @@ export const ApiClient = assemble(
   progressApi,
   communityApi,
   challengesApi,
+  dataApi,
 );
 
 export { resetApiClientForTests } from './identity';
