@@ -9,6 +9,7 @@ import { accounts } from './0005-accounts.js';
 import { confirmationCodes } from './0006-confirmation-codes.js';
 import { community } from './0007-community.js';
 import { challenges } from './0008-challenges.js';
+import { deletionCodes } from './0010-deletion-codes.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
@@ -19,4 +20,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0006-confirmation-codes': confirmationCodes,
   '0007-community': community,
   '0008-challenges': challenges,
+  '0010-deletion-codes': deletionCodes,
 };

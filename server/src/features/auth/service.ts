@@ -26,7 +26,7 @@ import {
 import type { Attempt, Limiter, Ticket } from './limiter.js';
 import type { PasswordHasher } from './passwords.js';
 import type { Account, AuthRepository, CodeDetails, NewAccount } from './repository.js';
-import { accountExistsMail, codeMail, DETAIL } from './texts.js';
+import { accountExistsMail, codeMail, deletionMail, DETAIL } from './texts.js';
 import { matchTotp, newTotpSecret, type SecretBox } from './totp.js';
 
 export const PASSWORD_MIN_LENGTH = 8;
@@ -286,6 +286,59 @@ export function createAuthService(deps: AuthDeps) {
         kind: 'session',
         session: await startSession(account, ticket, caller, input.anonymous_device_id),
       };
+    },
+
+    /**
+     * Mails a code that deletes the confirmed account of the address. Answers the same
+     * whether or not there is one, so the page tells nobody who has an account.
+     */
+    async requestDeletion(
+      input: { email: string },
+      caller: Caller,
+    ): Promise<{ devCode: string | undefined }> {
+      const { email, key } = normaliseEmail(input.email);
+      if (email.length > EMAIL_MAX_LENGTH || !/^[^\s@]+@[^\s@]+$/.test(email)) {
+        throw badRequest(DETAIL.badEmail);
+      }
+      assertMailPossible();
+      await limiter.begin('mail', { emailKey: key, address: caller.address });
+      const account = await repository.findByEmailKey(key);
+      if (!account?.verified) {
+        return { devCode: reveal(newCode(), email, caller, ' (no account: nothing sent)') };
+      }
+      const now = clock.now();
+      const expiresAt = new Date(now.getTime() + CODE_LIFETIME_MS).toISOString();
+      let code: string;
+      do {
+        code = newCode();
+      } while (
+        !(await repository.putDeletionCode(
+          account.id,
+          digestCode(account.id, code),
+          expiresAt,
+          now.toISOString(),
+        ))
+      );
+      await deliver(account.email, deletionMail(code), caller);
+      return { devCode: reveal(code, account.email, caller, ' (deletion)') };
+    },
+
+    /** The owner whose account the right code deletes; the caller deletes it. */
+    async confirmDeletion(input: { email: string; code: string }, caller: Caller): Promise<number> {
+      const { key } = normaliseEmail(input.email);
+      const ticket = await limiter.begin('failure', { emailKey: key, address: caller.address });
+      const account = await repository.findByEmailKey(key);
+      if (account?.verified) {
+        const now = clock.now().toISOString();
+        const live = await repository.claimDeletionTries(account.id, now, CODE_MAX_WRONG_TRIES);
+        const digest = digestCode(account.id, input.code.trim());
+        if (live.some((c) => sameDigest(c.digest, digest))) {
+          await ticket.passed();
+          caller.log.info({ accountId: account.id }, 'account deleted by mail');
+          return account.ownerId;
+        }
+      }
+      throw badRequest(DETAIL.badCode);
     },
 
     /** A new secret, kept aside until a code made from it turns two-factor on. */
