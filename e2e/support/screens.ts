@@ -4,6 +4,7 @@
 // on a phone (no pointer left hovering).
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
+import { DATA_SCREENS } from './dataScreens';
 import { galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
 
 export interface Screen {
@@ -393,6 +394,7 @@ export const SCREENS: readonly Screen[] = [
       region(page, 'Kaonty').locator('.account-stats'),
     ],
   },
+  ...DATA_SCREENS,
 ];
 
 /** What must be reachable by scrolling on a screen, past what shows at once. */
