@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { CHALLENGE_SCREENS } from './challengeScreens';
+import { DATA_SCREENS } from './dataScreens';
 import { galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
 import { TOOLS_SCREENS } from './toolsScreens';
 import { FOCUS_HISTORY_SCREENS } from './focusHistoryScreens';
@@ -399,6 +400,7 @@ export const SCREENS: readonly Screen[] = [
   },
   ...CHALLENGE_SCREENS,
   ...TOOLS_SCREENS,
+  ...DATA_SCREENS,
 ];
 
 /** What must be reachable by scrolling on a screen, past what shows at once. */

@@ -15,6 +15,8 @@ import { createCheckinRepository } from './features/checkin/repository.js';
 import { createCommunityRepository } from './features/community/repository.js';
 import { createCommunityService } from './features/community/service.js';
 import { createCheckinService } from './features/checkin/service.js';
+import { createDataRepository } from './features/data/repository.js';
+import { createDataService } from './features/data/service.js';
 import { createDevicesRepository } from './features/devices/repository.js';
 import { createDevicesService } from './features/devices/service.js';
 import { createFavoritesRepository } from './features/favorites/repository.js';
@@ -56,22 +58,30 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
   const { timeZone } = config;
   const quotes = createQuotesRepository(db);
   const identity = createIdentityService(createIdentityRepository(db), clock);
+  const store = deps.imageStore ?? createImageStore(config);
+  const data = createDataService({
+    repository: createDataRepository(db, dialect),
+    identity,
+    store,
+    clock,
+  });
   let auth: AuthService | undefined;
 
   return {
     health: createHealthService(createHealthRepository(db)),
     identity,
+    data,
     devices: createDevicesService(createDevicesRepository(db), clock),
     dailyQuotes: createDailyQuotes(quotes, clock, { timeZone, perDay: config.quotesPerDay }),
     quotePool: createQuotePool(quotes),
     checkin: createCheckinService(createCheckinRepository(db), clock, { timeZone }),
-    favorites: createFavoritesService(createFavoritesRepository(db), clock),
+    favorites: createFavoritesService(createFavoritesRepository(db, dialect), clock),
     goals: createGoalsService(createGoalsRepository(db, dialect), clock, { timeZone }),
     challenges: createChallengesService(createChallengesRepository(db), clock),
     progress: createProgressService(createProgressRepository(db), clock, { timeZone }),
     community: createCommunityService({
       repository: createCommunityRepository(db),
-      store: deps.imageStore ?? createImageStore(config),
+      store,
       clock,
       settings: config.community,
     }),
@@ -89,6 +99,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
         limiter: createLimiter(createAuthEventStore(db), clock, settings),
         hasher: deps.hasher ?? createPasswordHasher(settings.hashConcurrency),
         identity,
+        carryOver: data.carryOver,
         mailer: deps.mailer ?? null,
         secrets: createSecretBox(settings.totpSecretKey),
         clock,

@@ -374,6 +374,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         limiter: createLimiter(createAuthEventStore(t.app.db), t.clock, t.config.auth),
         hasher,
         identity: t.app.services.identity,
+        carryOver: t.app.services.data.carryOver,
         mailer,
         secrets: createSecretBox(null),
         clock: t.clock,

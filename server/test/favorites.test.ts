@@ -43,6 +43,21 @@ describe.each(dialects)('favourite quotes on %s', (dialect) => {
     expect(await favorites(device)).toEqual([a, b, c]);
   });
 
+  it('flips once per toggle when toggles of one quote overlap', async () => {
+    const [a] = quoteIds as [number];
+    const device = asOwner(t.app);
+    await device.owner();
+    // Seven taps in flight at once, a few times over: whatever their order, they alternate
+    // on, off, on…, so each burst leaves the mark flipped.
+    for (let round = 0; round < 4; round++) {
+      const marked = round % 2 === 0;
+      const answers = await Promise.all(Array.from({ length: 7 }, () => toggle(device, a)));
+      const on = answers.filter((x) => x.favorite).length;
+      expect(on).toBe(marked ? 4 : 3);
+      expect(await favorites(device)).toEqual(marked ? [a] : []);
+    }
+  });
+
   it('keeps each owner’s set apart', async () => {
     const [a, b] = quoteIds as [number, number];
     const mine = asOwner(t.app);

@@ -165,12 +165,25 @@ describe.each(dialects)('identity on %s', (dialect) => {
     expect(res.json()).toEqual({ detail: expect.stringMatching(/^device_id /) });
   });
 
-  it.each([25, 40])('takes an identity of %i characters, as sessions are', async (length) => {
-    const device = asOwner(t.app, newDeviceId().padEnd(length, 'z'));
-    const res = await device.get(OWNER);
+  it('takes a session the service handed out', async () => {
+    const owner = await asOwner(t.app).owner();
+    const session = asOwner(t.app, await t.app.services.identity.mint(owner.id));
+    const res = await session.get(OWNER);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual(await device.owner());
+    expect(res.json()).toEqual(owner);
   });
+
+  it.each([25, 40])(
+    'answers 401 for an unknown session of %i characters, making no owner',
+    async (length) => {
+      const before = await t.app.db.selectFrom('owners').select('id').execute();
+      const res = await asOwner(t.app, newDeviceId().padEnd(length, 'z')).get(OWNER);
+      expect(res.statusCode).toBe(401);
+      expect(await t.app.db.selectFrom('owners').select('id').execute()).toHaveLength(
+        before.length,
+      );
+    },
+  );
 
   it("runs a route's own pre-handler after the owner is known", async () => {
     const res = await asOwner(t.app).get('/api/v1/probe/ordered');

@@ -49,6 +49,25 @@ describe.each(dialects)('progress figures on %s', (dialect) => {
     ]);
   });
 
+  it('counts a day as read only when one of its check-ins reported reading', async () => {
+    const device = asOwner(t.app);
+    t.clock.set(morningOf('2026-03-01'));
+    await device.post('/api/v1/checkin', { read_message: false, did_action: true });
+    t.clock.set(morningOf('2026-03-02'));
+    await device.post('/api/v1/checkin', { read_message: false });
+    await device.post('/api/v1/checkin', { read_message: true });
+    t.clock.set(morningOf('2026-03-03'));
+    await device.post('/api/v1/checkin', { read_message: false });
+
+    expect((await answer(device, HISTORY)).days.slice(-3)).toEqual([
+      { date: '2026-03-01', read: false, action: true },
+      { date: '2026-03-02', read: true, action: false },
+      { date: '2026-03-03', read: false, action: false },
+    ]);
+    // Still active days for the streak.
+    expect(await answer(device, PROGRESS)).toEqual({ streak: 3, total_active_days: 3 });
+  });
+
   it('counts the month of the local day, up to today', async () => {
     const device = asOwner(t.app);
     await checkedIn(device, ['2026-01-31', ...run('2026-03-01', 4), '2026-03-03']);

@@ -1,4 +1,5 @@
-// The account tab's three dialogs: renaming, two-factor set-up and removal. Each owns
+// The account tab's dialogs: renaming, two-factor set-up and removal, and the
+// confirmation of deleting the account. Each owns
 // its text input and closes with the input's text (on its confirming button) or with
 // nothing; the screen trims the text.
 import '@material/web/iconbutton/icon-button.js';
@@ -12,6 +13,16 @@ const REMOVE_TEXT =
   "Soraty ny code 6 isaika tamin'ny app mba hanesorana ny double authentification.";
 
 const CANCEL = { value: 'cancel', label: 'Avelao' } as const;
+
+const DELETE_TEXT = 'Ho voafafa amin’ny server avokoa:';
+const DELETE_ITEMS = [
+  'ny kaontinao sy ny anaranao',
+  'ny tanjonao sy ny fanambinao',
+  'ny andro nisoratanao sy ny isa rehetra',
+  'ny hafatra voatahiry',
+  'ny lahatsoratrao, ny hevitrao ary ny sarinao',
+];
+const DELETE_FINAL = 'Tsy azo averina izany. Hiverina amin’ny fanombohana vaovao ity finday ity.';
 
 interface Props {
   request: DialogRequest;
@@ -76,6 +87,25 @@ export function AccountDialog({ request, onClose, onCopy }: Props) {
         </div>
         <p className="account-dialog__text">Dia soraty ny code 6 isaika avy amin’ny app :</p>
         <CodeField value={text} onChange={setText} />
+      </Dialog>
+    );
+  }
+
+  if (request.kind === 'deleteAccount') {
+    return (
+      <Dialog
+        className="account-dialog"
+        headline="Hamafa ny kaonty?"
+        actions={[CANCEL, { value: 'ok', label: 'Fafao' }]}
+        onClose={closed}
+      >
+        <p className="account-dialog__text">{DELETE_TEXT}</p>
+        <ul className="account-dialog__list">
+          {DELETE_ITEMS.map((item) => (
+            <li key={item}>{item}</li>
+          ))}
+        </ul>
+        <p className="account-dialog__text">{DELETE_FINAL}</p>
       </Dialog>
     );
   }

@@ -7,6 +7,7 @@ import { FavoritesScreen } from '../daily/FavoritesScreen';
 import { useFetchedPage } from '../navigation/fetchedPage';
 import { useNavigator } from '../navigation/pageStack';
 import { Icon, type IconName } from '../ui/icons';
+import { Spinner } from '../ui/Spinner';
 import { AccountDialog } from './AccountDialogs';
 import { NotificationsRow } from './NotificationsRow';
 import type { AccountLoad } from './useAccountLoad';
@@ -140,6 +141,24 @@ export function AccountPanel({
           subtitle={totp ? '2FA activated' : 'Double authentification'}
           end={<span className="account-row__action">{totp ? 'Esory' : 'Atsaho'}</span>}
           onClick={() => void panel.manage2fa()}
+        />
+      </section>
+
+      <section className="account-card account-card--rows" aria-label="Ny angonao">
+        <Row
+          icon="file_download_outlined"
+          title="Alaivo ny angonao"
+          subtitle="Rakitra JSON misy ny angona rehetra"
+          end={panel.state.busy === 'export' ? <Spinner /> : undefined}
+          onClick={() => void panel.exportData()}
+        />
+        <hr className="account-row__divider" />
+        <Row
+          icon="person_remove_outlined"
+          title="Fafao ny kaonty"
+          subtitle="Voafafa ny angona rehetra"
+          end={panel.state.busy === 'delete' ? <Spinner /> : undefined}
+          onClick={() => void panel.deleteAccount()}
         />
       </section>
 

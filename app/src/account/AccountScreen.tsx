@@ -1,5 +1,6 @@
 // The account tab: a progress indicator during the first load, then the sign-in
 // card while nobody is signed in, or the account panel.
+import { reload } from '../loader/screenData';
 import { PageScaffold } from '../ui/PageScaffold';
 import { Spinner } from '../ui/Spinner';
 import { AccountPanel } from './AccountPanel';
@@ -11,12 +12,20 @@ import './account.css';
 
 export function AccountScreen() {
   const account = useAccountLoad();
+  // A sign-in brings the account's data, the phone's merged in: every tab shows it at
+  // once. The account's own load brings the figures and saved quotes again.
+  const signedIn = () => {
+    account.reload();
+    void reload('goals', 'report');
+  };
   // Held here rather than in the card, so the card keeps its mode while the panel is shown.
-  const card = useSignIn(account.reload);
+  const card = useSignIn(signedIn);
   const { state } = account;
+  // Signed out or deleted: a new anonymous identity, whose tabs start empty.
   const signedOut = () => {
     card.clear();
     account.reload();
+    void reload('goals', 'report', 'progress', 'favorites');
   };
   const view = viewOf(state.loading, state.signedIn);
   return (

@@ -5,6 +5,7 @@ import { json, newProcess } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { resetScreenDataForTests } from '../loader/screenData';
 import { memoryClipboard, selectClipboard } from '../platform/clipboard';
+import { memoryFiles, selectFiles } from '../platform/files';
 import { memoryBackend } from '../platform/preferences';
 import { showMessage } from '../ui/messageBar';
 import { useAccountLoad } from './useAccountLoad';
@@ -163,6 +164,7 @@ describe('submitAuth', () => {
     expect(calls('/api/v1/auth/login')[0]?.body).toEqual({
       email: 'rabe@b.mg',
       password: 'tenimiafina ',
+      anonymous_device_id: ANON,
     });
     await waitFor(() => expect(result.current.state.name).toBe('Rabe'));
     expect(ApiClient.username).toBe('rabe@b.mg');
@@ -291,7 +293,11 @@ describe('verification step', () => {
 
     act(() => result.current.setCode(' 1234 '));
     await act(() => result.current.verifyCode());
-    expect(calls('/api/v1/auth/verify')[0]?.body).toEqual({ email: 'rabe@b.mg', code: '1234' });
+    expect(calls('/api/v1/auth/verify')[0]?.body).toEqual({
+      email: 'rabe@b.mg',
+      code: '1234',
+      anonymous_device_id: ANON,
+    });
     expect(result.current.state).toMatchObject({
       error: 'Diso ny kaody',
       pendingEmail: 'rabe@b.mg',
@@ -347,6 +353,7 @@ describe('two-factor step', () => {
       email: 'rabe@b.mg',
       password: ' pw pw pw ',
       code: '123456',
+      anonymous_device_id: ANON,
     });
     expect(result.current.state).toMatchObject({
       twoFactorStep: false,
@@ -542,5 +549,79 @@ describe('manage2fa', () => {
     await act(() => done);
     expect(fetchMock.mock.calls.length).toBe(before);
     expect(ApiClient.totpEnabled).toBe(true);
+  });
+});
+
+describe('the person’s data', () => {
+  async function signedIn(routes: Record<string, Route>) {
+    const svc = service({
+      '/api/v1/favorites': () => json({ quote_ids: [] }),
+      '/api/v1/progress': () => json({ streak: 1, total_active_days: 1 }),
+      ...routes,
+    });
+    const hook = start({ ...SIGNED_IN, sorelka_onboarded: 'true' });
+    await loaded(hook.result);
+    return { ...hook, ...svc };
+  }
+
+  it('export hands the file over and says so; a failed one says that', async () => {
+    const files = memoryFiles();
+    selectFiles(files);
+    let answer = () => new Response('{"goals":[]}', { status: 200 });
+    const { result } = await signedIn({ '/api/v1/account/export': () => answer() });
+    await act(() => result.current.exportData());
+    expect(files.files).toEqual([
+      { name: 'sorelka-nu.json', text: '{"goals":[]}', type: 'application/json' },
+    ]);
+    expect(showMessage).toHaveBeenLastCalledWith('Voaray ny angonao ✓');
+    expect(result.current.state.busy).toBeUndefined();
+
+    answer = () => json({ detail: 'x' }, 500);
+    await act(() => result.current.exportData());
+    expect(files.files).toHaveLength(1);
+    expect(showMessage).toHaveBeenLastCalledWith('Tsy azo ny angonao — avereno');
+  });
+
+  async function askToDelete(result: Hook) {
+    let done!: Promise<void>;
+    act(() => {
+      done = result.current.deleteAccount();
+    });
+    await waitFor(() => expect(result.current.state.dialog).toEqual({ kind: 'deleteAccount' }));
+    return { done };
+  }
+
+  it('deletion cancelled sends nothing', async () => {
+    const { result, calls } = await signedIn({ '/api/v1/account': () => json({ ok: true }) });
+    const { done } = await askToDelete(result);
+    act(() => result.current.closeDialog());
+    await act(() => done);
+    expect(calls('/api/v1/account')).toHaveLength(0);
+    expect(result.current.state.signedIn).toBe(true);
+  });
+
+  it('deletion confirmed returns to a new anonymous start, the welcome not shown again', async () => {
+    const { result, calls, store } = await signedIn({
+      '/api/v1/account': () => json({ ok: true }),
+    });
+    const { done } = await askToDelete(result);
+    act(() => result.current.closeDialog(''));
+    await act(() => done);
+    expect(calls('/api/v1/account')[0]?.query).toBe(ACCOUNT);
+    expect(showMessage).toHaveBeenLastCalledWith('Voafafa ny kaontinao ✓');
+    await waitFor(() => expect(result.current.state.signedIn).toBe(false));
+    expect(store.get('sorelka_username')).toBeUndefined();
+    expect(store.get('sorelka_onboarded')).toBe('true');
+    expect(await ApiClient.deviceId()).not.toBe(ACCOUNT);
+  });
+
+  it('a deletion the service did not confirm keeps the account', async () => {
+    const { result } = await signedIn({ '/api/v1/account': () => json({}, 503) });
+    const { done } = await askToDelete(result);
+    act(() => result.current.closeDialog(''));
+    await act(() => done);
+    expect(showMessage).toHaveBeenLastCalledWith('Tsy voafafa ny kaonty — avereno');
+    expect(result.current.state.signedIn).toBe(true);
+    expect(ApiClient.username).toBe('rabe@b.mg');
   });
 });

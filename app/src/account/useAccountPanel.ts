@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { ApiClient } from '../api';
 import { copyText } from '../platform/clipboard';
+import { saveFile } from '../platform/files';
 import { showMessage } from '../ui/messageBar';
 import { detailOr, FALLBACK_ERROR } from './authFlow';
 import type { AccountLoad } from './useAccountLoad';
@@ -12,16 +13,23 @@ import { useShownState } from './useShownState';
 export type DialogRequest =
   | { readonly kind: 'rename'; readonly name: string }
   | { readonly kind: 'setup2fa'; readonly secret: string }
-  | { readonly kind: 'remove2fa' };
+  | { readonly kind: 'remove2fa' }
+  | { readonly kind: 'deleteAccount' };
 
 export interface PanelState {
   readonly dialog?: DialogRequest;
+  /** The export or the deletion under way, for its row's progress indicator. */
+  readonly busy?: 'export' | 'delete';
 }
 
 export const TWO_FACTOR_ON = '2FA activated ✓';
 export const TWO_FACTOR_OFF = '2FA esory ✓';
 export const WRONG_CODE = 'Code diso';
 export const SECRET_COPIED = 'Secret nadika ✓';
+export const EXPORT_DONE = 'Voaray ny angonao ✓';
+export const EXPORT_FAILED = 'Tsy azo ny angonao — avereno';
+export const DELETE_DONE = 'Voafafa ny kaontinao ✓';
+export const DELETE_FAILED = 'Tsy voafafa ny kaonty — avereno';
 
 export function useAccountPanel(
   account: Pick<AccountLoad, 'state' | 'reload' | 'showName'>,
@@ -103,7 +111,43 @@ export function useAccountPanel(
     }
   };
 
-  return { state, editName, logout, manage2fa, copySecret, closeDialog };
+  const exportData = async () => {
+    if (state.busy) return;
+    update({ busy: 'export' });
+    const copy = await ApiClient.exportData();
+    let saved = false;
+    if (copy && shown.current) {
+      saved = await saveFile(copy.fileName, copy.text, 'application/json').then(
+        () => true,
+        () => false,
+      );
+    }
+    if (!shown.current) return;
+    update({ busy: undefined });
+    showMessage(saved ? EXPORT_DONE : EXPORT_FAILED);
+  };
+
+  const deleteAccount = async () => {
+    if (state.busy) return;
+    if ((await ask({ kind: 'deleteAccount' })) === undefined || !shown.current) return;
+    update({ busy: 'delete' });
+    const deleted = await ApiClient.deleteAccount();
+    if (!shown.current) return;
+    update({ busy: undefined });
+    showMessage(deleted ? DELETE_DONE : DELETE_FAILED);
+    if (deleted) onSignedOut();
+  };
+
+  return {
+    state,
+    editName,
+    logout,
+    manage2fa,
+    copySecret,
+    closeDialog,
+    exportData,
+    deleteAccount,
+  };
 }
 
 export type AccountPanelActions = ReturnType<typeof useAccountPanel>;

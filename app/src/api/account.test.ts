@@ -71,6 +71,7 @@ describe('sign-in calls', () => {
       [
         ['email', 'rabe@b.mg'],
         ['password', ' pw '],
+        ['anonymous_device_id', ANON],
       ],
     ],
     [
@@ -81,6 +82,7 @@ describe('sign-in calls', () => {
         ['email', 'rabe@b.mg'],
         ['password', 'pw'],
         ['code', '123456'],
+        ['anonymous_device_id', ANON],
       ],
     ],
     [
@@ -90,10 +92,11 @@ describe('sign-in calls', () => {
       [
         ['email', 'rabe@b.mg'],
         ['code', '4321'],
+        ['anonymous_device_id', ANON],
       ],
     ],
   ])(
-    '%s sends its members in order, no identity, and adopts the session',
+    '%s sends its members in order with the anonymous identity, no device_id, and adopts the session',
     async (_, call, url, body) => {
       const data = start();
       fetchMock.mockResolvedValue(json({ ...SESSION, totp_enabled: true }));
@@ -107,6 +110,28 @@ describe('sign-in calls', () => {
       expect(data.get('sorelka_username')).toBe('rabe@b.mg');
     },
   );
+
+  it('names no anonymous identity when an account is signed in already', async () => {
+    start({ sorelka_device_id: 'acc1acc1acc1', sorelka_username: 'rabe@b.mg' });
+    fetchMock.mockResolvedValue(json(SESSION));
+    await ApiClient.login('rabe@b.mg', 'pw');
+    expect(sent(fetchMock).body).toEqual({ email: 'rabe@b.mg', password: 'pw' });
+  });
+
+  it('marks on the account the saved quotes only the phone held, one after the other', async () => {
+    start({ sorelka_device_id: ANON, sorelka_favorite_quotes: JSON.stringify(['3', '5', '8']) });
+    fetchMock
+      .mockResolvedValueOnce(json(SESSION))
+      .mockResolvedValueOnce(json({ quote_ids: [5, 9] }))
+      .mockResolvedValue(json({ favorite: true, quote_id: 0 }));
+    expect(await ApiClient.login('rabe@b.mg', 'pw')).toEqual({ kind: 'session' });
+    expect(fetchMock).toHaveBeenCalledTimes(4);
+    expect(sent(fetchMock, 1).url).toBe('/api/v1/favorites?device_id=acc1acc1acc1');
+    expect([sent(fetchMock, 2).body, sent(fetchMock, 3).body]).toEqual([
+      { device_id: 'acc1acc1acc1', quote_id: 3 },
+      { device_id: 'acc1acc1acc1', quote_id: 8 },
+    ]);
+  });
 
   it.each([
     ['require_2fa without device_id', json({ require_2fa: true }), { kind: 'twoFactor' }],

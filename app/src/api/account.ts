@@ -2,7 +2,8 @@
 // and two-factor set-up and removal. Each decodes the service's answer into where it
 // leads; the three sign-in calls also adopt the session they bring.
 import { asObject, DecodeError } from './decode';
-import { applySession, setTotpEnabled } from './identity';
+import { applySession, deviceId, profile, setTotpEnabled } from './identity';
+import { shareLocalFavorites } from './quotes';
 import { exchange, TIMEOUT_ACCOUNT, type Reader } from './transport';
 
 export const UNREACHABLE_DETAIL = 'Tsy azo ny server — avereno';
@@ -94,9 +95,20 @@ function sessionOutcome(answer: AuthAnswer): Session | AccountError {
   return isSession(answer) ? { kind: 'session' } : accountError(answer);
 }
 
-/** The answer of a sign-in call, after adopting the session it brings. */
+/**
+ * The answer of a sign-in call, after adopting the session it brings. While nobody is
+ * signed in, the call names the anonymous identity the device used until now, so what
+ * was done with it follows into the account; the saved quotes kept on the device go up
+ * to the account too.
+ */
 async function signIn(path: string, body: Record<string, string>): Promise<AuthAnswer> {
-  const answer = await authRequest(path, body);
+  // The profile is read from the store with the identity.
+  const current = await deviceId();
+  const anonymous = profile.username === undefined ? current : undefined;
+  const answer = await authRequest(
+    path,
+    anonymous === undefined ? body : { ...body, anonymous_device_id: anonymous },
+  );
   if (!isSession(answer)) return answer;
   try {
     await applySession(answer);
@@ -106,6 +118,7 @@ async function signIn(path: string, body: Record<string, string>): Promise<AuthA
     if (e instanceof DecodeError) return unreachable();
     throw e;
   }
+  if (anonymous !== undefined) await shareLocalFavorites();
   return answer;
 }
 

@@ -4,6 +4,7 @@
 import { accountApi } from './account';
 import { challengesApi } from './challenges';
 import { communityApi } from './community';
+import { dataApi } from './data';
 import { devicesApi } from './devices';
 import { goalsApi } from './goals';
 import { identityApi, profile } from './identity';
@@ -33,6 +34,7 @@ export const ApiClient = assemble(
   communityApi,
   challengesApi,
   versionApi,
+  dataApi,
 );
 
 export { resetApiClientForTests } from './identity';

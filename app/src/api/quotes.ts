@@ -148,6 +148,36 @@ export async function toggleFavoriteQuote(quoteId: number): Promise<boolean> {
   return marked;
 }
 
+/**
+ * Marks on the service the saved quotes the device holds and the signed-in account lacks,
+ * so a later toggle of one flips the same way on both; never fails.
+ */
+export async function shareLocalFavorites(): Promise<void> {
+  try {
+    const local = readLocalFavorites((await openPreferences()).getList(KEY_FAVORITE_QUOTES));
+    if (profile.username === undefined || local.size === 0) return;
+    const remote = await exchange({
+      method: 'GET',
+      path: '/api/v1/favorites',
+      read: ok(decodeFavoritesAnswer, undefined),
+    });
+    if (remote === undefined) return;
+    const known = new Set(remote);
+    // One at a time: each is a flip, and the service takes them in order.
+    for (const id of local) {
+      if (known.has(id)) continue;
+      await exchange({
+        method: 'POST',
+        path: '/api/v1/favorites/toggle',
+        body: { quote_id: id },
+        read: is200,
+      });
+    }
+  } catch {
+    // The device's set is the one shown; the next sign-in tries again.
+  }
+}
+
 export const quotesApi = {
   fetchQuotes,
   sendCheckin,

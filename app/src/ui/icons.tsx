@@ -22,6 +22,8 @@ import chevronRight from '@material-design-icons/svg/filled/chevron_right.svg?ra
 import add from '@material-design-icons/svg/filled/add.svg?raw';
 import editOutlined from '@material-design-icons/svg/outlined/edit.svg?raw';
 import deleteOutlined from '@material-design-icons/svg/outlined/delete.svg?raw';
+import fileDownloadOutlined from '@material-design-icons/svg/outlined/file_download.svg?raw';
+import personRemoveOutlined from '@material-design-icons/svg/outlined/person_remove.svg?raw';
 import radioButtonUnchecked from '@material-design-icons/svg/filled/radio_button_unchecked.svg?raw';
 import calendarToday from '@material-design-icons/svg/filled/calendar_today.svg?raw';
 import calendarMonth from '@material-design-icons/svg/filled/calendar_month.svg?raw';
@@ -71,6 +73,8 @@ const icons = {
   add,
   edit_outlined: editOutlined,
   delete_outlined: deleteOutlined,
+  file_download_outlined: fileDownloadOutlined,
+  person_remove_outlined: personRemoveOutlined,
   radio_button_unchecked: radioButtonUnchecked,
   calendar_today: calendarToday,
   calendar_month: calendarMonth,

@@ -124,6 +124,17 @@ export interface ConfirmationCodesTable {
   created_at: string;
 }
 
+/** A code mailed to delete a confirmed account from the web page, as a SHA-256 digest. */
+export interface DeletionCodesTable {
+  id: Generated<number>;
+  account_id: number;
+  code_digest: string;
+  expires_at: string;
+  /** Tries spent on it, the right one included. */
+  tries: number;
+  created_at: string;
+}
+
 /** Failures and mails counted for the brute-force limits; keys are SHA-256 digests. */
 export interface AuthEventsTable {
   id: Generated<number>;
@@ -197,6 +208,7 @@ export interface Database {
   goals: GoalsTable;
   accounts: AccountsTable;
   confirmation_codes: ConfirmationCodesTable;
+  deletion_codes: DeletionCodesTable;
   auth_events: AuthEventsTable;
   community_posts: CommunityPostsTable;
   community_images: CommunityImagesTable;

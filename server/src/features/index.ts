@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authRoutes } from './auth/routes.js';
 import { challengesRoutes } from './challenges/routes.js';
 import { communityRoutes } from './community/routes.js';
+import { dataRoutes } from './data/routes.js';
 import { checkinRoutes } from './checkin/routes.js';
 import { devicesRoutes } from './devices/routes.js';
 import { favoritesRoutes } from './favorites/routes.js';
@@ -25,4 +26,5 @@ export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
   authRoutes,
   communityRoutes,
   releasesRoutes,
+  dataRoutes,
 ];

@@ -10,6 +10,7 @@ import { confirmationCodes } from './0006-confirmation-codes.js';
 import { community } from './0007-community.js';
 import { challenges } from './0008-challenges.js';
 import { releases } from './0009-releases.js';
+import { deletionCodes } from './0010-deletion-codes.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
@@ -21,4 +22,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0007-community': community,
   '0008-challenges': challenges,
   '0009-releases': releases,
+  '0010-deletion-codes': deletionCodes,
 };

@@ -241,6 +241,57 @@ export function createAuthRepository(db: Kysely<Database>) {
       const result = await query.executeTakeFirst();
       return result.numUpdatedRows > 0n;
     },
+
+    /** A new deletion code of the account; false when the same digest is live already. */
+    async putDeletionCode(
+      accountId: number,
+      digest: string,
+      expiresAt: string,
+      now: string,
+    ): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('deletion_codes')
+          .where('account_id', '=', accountId)
+          .where('expires_at', '<=', now)
+          .execute();
+        const same = await trx
+          .selectFrom('deletion_codes')
+          .select('id')
+          .where('account_id', '=', accountId)
+          .where('code_digest', '=', digest)
+          .executeTakeFirst();
+        if (same) return false;
+        await trx
+          .insertInto('deletion_codes')
+          .values({
+            account_id: accountId,
+            code_digest: digest,
+            expires_at: expiresAt,
+            tries: 0,
+            created_at: now,
+          })
+          .execute();
+        return true;
+      });
+    },
+
+    /** Spends a try of every live deletion code of the account; the codes that had one left. */
+    async claimDeletionTries(
+      accountId: number,
+      now: string,
+      maxTries: number,
+    ): Promise<readonly { id: number; digest: string }[]> {
+      const rows = await db
+        .updateTable('deletion_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('account_id', '=', accountId)
+        .where('expires_at', '>', now)
+        .where('tries', '<', maxTries)
+        .returning(['id', 'code_digest'])
+        .execute();
+      return rows.map((r) => Object.freeze({ id: r.id, digest: r.code_digest }));
+    },
   };
 }
 

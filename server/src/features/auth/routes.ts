@@ -3,6 +3,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Caller, Session, SignIn } from './service.js';
+import { DisplayName } from '../identity/schemas.js';
 
 // Generous bounds: the rules themselves (and their Malagasy refusals) are the service's.
 const Email = Type.String({ maxLength: 320 });
@@ -12,11 +13,18 @@ const Code = Type.String({ maxLength: 64 });
 const RegisterBody = Type.Object({
   email: Email,
   password: Password,
-  display_name: Type.Optional(Type.String({ maxLength: 1000 })),
+  display_name: Type.Optional(DisplayName),
 });
-const LoginBody = Type.Object({ email: Email, password: Password });
-const Login2faBody = Type.Object({ email: Email, password: Password, code: Code });
-const VerifyBody = Type.Object({ email: Email, code: Code });
+// The device's anonymous identity until now, whose data then follows into the account.
+const anonymous_device_id = Type.Optional(Type.String({ maxLength: 64 }));
+const LoginBody = Type.Object({ email: Email, password: Password, anonymous_device_id });
+const Login2faBody = Type.Object({
+  email: Email,
+  password: Password,
+  code: Code,
+  anonymous_device_id,
+});
+const VerifyBody = Type.Object({ email: Email, code: Code, anonymous_device_id });
 // device_id is checked by the identity plugin; extra members are left alone.
 const CodeBody = Type.Object({ code: Code });
 

@@ -26,7 +26,7 @@ import {
 import type { Attempt, Limiter, Ticket } from './limiter.js';
 import type { PasswordHasher } from './passwords.js';
 import type { Account, AuthRepository, CodeDetails, NewAccount } from './repository.js';
-import { accountExistsMail, codeMail, DETAIL } from './texts.js';
+import { accountExistsMail, codeMail, deletionMail, DETAIL } from './texts.js';
 import { matchTotp, newTotpSecret, type SecretBox } from './totp.js';
 
 export const PASSWORD_MIN_LENGTH = 8;
@@ -44,6 +44,13 @@ export type SignIn =
   | { readonly kind: 'pending'; readonly devCode: string | undefined }
   | { readonly kind: 'twoFactor' };
 
+/** What every call that may start a session carries. */
+export interface SignInInput {
+  readonly email: string;
+  /** The anonymous identity the device used until now: its data follows into the account. */
+  readonly anonymous_device_id?: string | undefined;
+}
+
 /** Where a request comes from, for the limits and the logs. */
 export interface Caller {
   readonly address: string;
@@ -55,6 +62,8 @@ export interface AuthDeps {
   readonly limiter: Limiter;
   readonly hasher: PasswordHasher;
   readonly identity: Pick<IdentityService, 'mint'>;
+  /** Moves what an anonymous identity gathered into the account signing in. */
+  readonly carryOver: (anonymousDeviceId: string | undefined, ownerId: number) => Promise<number>;
   readonly mailer: Mailer | null;
   readonly secrets: SecretBox;
   readonly clock: Clock;
@@ -132,11 +141,17 @@ export function createAuthService(deps: AuthDeps) {
     return reveal(code, details.email, caller);
   }
 
-  async function startSession(account: Account, ticket: Ticket, caller: Caller): Promise<Session> {
+  async function startSession(
+    account: Account,
+    ticket: Ticket,
+    caller: Caller,
+    anonymousDeviceId: string | undefined,
+  ): Promise<Session> {
     await ticket.passed();
     await limiter.forgive(account.emailKey);
+    const moved = await deps.carryOver(anonymousDeviceId, account.ownerId);
     const deviceId = await identity.mint(account.ownerId);
-    caller.log.info({ accountId: account.id }, 'signed in');
+    caller.log.info({ accountId: account.id, moved }, 'signed in');
     return {
       deviceId,
       displayName: account.displayName,
@@ -223,7 +238,7 @@ export function createAuthService(deps: AuthDeps) {
       }
     },
 
-    async verify(input: { email: string; code: string }, caller: Caller): Promise<Session> {
+    async verify(input: SignInInput & { code: string }, caller: Caller): Promise<Session> {
       const { key } = normaliseEmail(input.email);
       const ticket = await limiter.begin('failure', { emailKey: key, address: caller.address });
       const account = await repository.findByEmailKey(key);
@@ -235,24 +250,27 @@ export function createAuthService(deps: AuthDeps) {
         const confirmed = match && (await repository.confirm(account, match.id, now));
         if (confirmed) {
           caller.log.info({ accountId: account.id }, 'e-mail confirmed');
-          return startSession(confirmed, ticket, caller);
+          return startSession(confirmed, ticket, caller, input.anonymous_device_id);
         }
       }
       throw badRequest(DETAIL.badCode);
     },
 
-    async login(input: { email: string; password: string }, caller: Caller): Promise<SignIn> {
+    async login(input: SignInInput & { password: string }, caller: Caller): Promise<SignIn> {
       const { account, ticket, attempt } = await checkPassword(input.email, input.password, caller);
       if (!account.verified) return pending(account, ticket, attempt, caller);
       if (account.totpSecret !== null) {
         await ticket.passed();
         return { kind: 'twoFactor' };
       }
-      return { kind: 'session', session: await startSession(account, ticket, caller) };
+      return {
+        kind: 'session',
+        session: await startSession(account, ticket, caller, input.anonymous_device_id),
+      };
     },
 
     async login2fa(
-      input: { email: string; password: string; code: string },
+      input: SignInInput & { password: string; code: string },
       caller: Caller,
     ): Promise<SignIn> {
       const { account, ticket, attempt } = await checkPassword(input.email, input.password, caller);
@@ -264,7 +282,63 @@ export function createAuthService(deps: AuthDeps) {
           throw unauthorized(DETAIL.badCode);
         }
       }
-      return { kind: 'session', session: await startSession(account, ticket, caller) };
+      return {
+        kind: 'session',
+        session: await startSession(account, ticket, caller, input.anonymous_device_id),
+      };
+    },
+
+    /**
+     * Mails a code that deletes the confirmed account of the address. Answers the same
+     * whether or not there is one, so the page tells nobody who has an account.
+     */
+    async requestDeletion(
+      input: { email: string },
+      caller: Caller,
+    ): Promise<{ devCode: string | undefined }> {
+      const { email, key } = normaliseEmail(input.email);
+      if (email.length > EMAIL_MAX_LENGTH || !/^[^\s@]+@[^\s@]+$/.test(email)) {
+        throw badRequest(DETAIL.badEmail);
+      }
+      assertMailPossible();
+      await limiter.begin('mail', { emailKey: key, address: caller.address });
+      const account = await repository.findByEmailKey(key);
+      if (!account?.verified) {
+        return { devCode: reveal(newCode(), email, caller, ' (no account: nothing sent)') };
+      }
+      const now = clock.now();
+      const expiresAt = new Date(now.getTime() + CODE_LIFETIME_MS).toISOString();
+      let code: string;
+      do {
+        code = newCode();
+      } while (
+        !(await repository.putDeletionCode(
+          account.id,
+          digestCode(account.id, code),
+          expiresAt,
+          now.toISOString(),
+        ))
+      );
+      await deliver(account.email, deletionMail(code), caller);
+      return { devCode: reveal(code, account.email, caller, ' (deletion)') };
+    },
+
+    /** The owner whose account the right code deletes; the caller deletes it. */
+    async confirmDeletion(input: { email: string; code: string }, caller: Caller): Promise<number> {
+      const { key } = normaliseEmail(input.email);
+      const ticket = await limiter.begin('failure', { emailKey: key, address: caller.address });
+      const account = await repository.findByEmailKey(key);
+      if (account?.verified) {
+        const now = clock.now().toISOString();
+        const live = await repository.claimDeletionTries(account.id, now, CODE_MAX_WRONG_TRIES);
+        const digest = digestCode(account.id, input.code.trim());
+        if (live.some((c) => sameDigest(c.digest, digest))) {
+          await ticket.passed();
+          caller.log.info({ accountId: account.id }, 'account deleted by mail');
+          return account.ownerId;
+        }
+      }
+      throw badRequest(DETAIL.badCode);
     },
 
     /** A new secret, kept aside until a code made from it turns two-factor on. */

@@ -45,3 +45,19 @@ export function accountExistsMail(): { subject: string; text: string } {
     ].join('\n'),
   };
 }
+
+/** The code that deletes an account, asked for on the service's web page. */
+export function deletionMail(code: string): { subject: string; text: string } {
+  return {
+    subject: 'Sorelka Nu: kaody hamafana ny kaonty',
+    text: [
+      'Salama,',
+      '',
+      `Nisy nangataka ny hamafana ny kaontinao Sorelka Nu. Ity ny kaody: ${code}`,
+      'Manan-kery mandritra ny 10 minitra izy. Rehefa nampidirina izy, dia voafafa tanteraka',
+      'ny kaonty sy ny angona rehetra ao aminy, ary tsy azo averina izany.',
+      '',
+      'Raha tsy ianao no nangataka azy, dia aza raharahiana ity mailaka ity: tsy hisy hiova.',
+    ].join('\n'),
+  };
+}

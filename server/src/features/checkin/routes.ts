@@ -1,9 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ownerMembers } from '../identity/schemas.js';
+import { DisplayName, ownerMembers } from '../identity/schemas.js';
 
 const CheckinBody = Type.Object({
   ...ownerMembers,
-  display_name: Type.Optional(Type.String()),
+  display_name: Type.Optional(DisplayName),
   read_message: Type.Optional(Type.Boolean()),
   did_action: Type.Optional(Type.Boolean()),
 });

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../../lib/http-error.js';
-import { OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
+import { DisplayName, OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
 import { UPLOAD_BODY_LIMIT, decodeBase64 } from './images.js';
 import type { Comment, Post } from './repository.js';
 import { IMAGE_PATH } from './service.js';
@@ -33,13 +33,13 @@ const UploadAnswer = Type.Object({ url: Type.String() });
 // display_name is the name the user goes by; a new one renames the account.
 const PostBody = Type.Object({
   ...ownerMembers,
-  display_name: Type.Optional(Type.String()),
+  display_name: Type.Optional(DisplayName),
   body: Type.Optional(Type.String()),
   images: Type.Optional(Type.Array(Type.String(), { maxItems: 10 })),
 });
 const CommentBody = Type.Object({
   ...ownerMembers,
-  display_name: Type.Optional(Type.String()),
+  display_name: Type.Optional(DisplayName),
   body: Type.String(),
 });
 const ReportBody = Type.Object({ ...ownerMembers, reason: Type.Optional(Type.String()) });

@@ -25,24 +25,40 @@ export function digestToken(token: string): string {
 
 export function createDevicesRepository(db: Kysely<Database>) {
   return {
-    /** Creates the row, or hands an existing one to this owner with the new name and platform. */
-    async upsert(registration: TokenRegistration, now: string): Promise<void> {
+    /**
+     * Creates the row, or hands an existing one to this owner with the new name and platform;
+     * `rename` (not null) becomes the owner's name too, in the same transaction.
+     */
+    async upsert(
+      registration: TokenRegistration,
+      rename: string | null,
+      now: string,
+    ): Promise<void> {
       const changes = {
         owner_id: registration.ownerId,
         display_name: registration.displayName,
         platform: registration.platform,
         updated_at: now,
       };
-      await db
-        .insertInto('device_tokens')
-        .values({
-          token_digest: digestToken(registration.token),
-          token: registration.token,
-          created_at: now,
-          ...changes,
-        })
-        .onConflict((oc) => oc.column('token_digest').doUpdateSet(changes))
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('device_tokens')
+          .values({
+            token_digest: digestToken(registration.token),
+            token: registration.token,
+            created_at: now,
+            ...changes,
+          })
+          .onConflict((oc) => oc.column('token_digest').doUpdateSet(changes))
+          .execute();
+        if (rename !== null) {
+          await trx
+            .updateTable('owners')
+            .set({ display_name: rename })
+            .where('id', '=', registration.ownerId)
+            .execute();
+        }
+      });
     },
 
     /** Removes the token only when it belongs to this owner; true when a row went. */

@@ -1,6 +1,7 @@
 // Push-token registration: the app posts its FCM token at start, on every token change and
 // when the account screen loads, so the row follows the device's current identity and name.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DisplayName } from '../identity/schemas.js';
 
 /** FCM tokens run to about 250 characters; this leaves room for other providers. */
 export const TOKEN_MAX_LENGTH = 4096;
@@ -10,7 +11,7 @@ const Platform = Type.Enum(['android', 'ios', 'web']);
 
 // device_id is checked by the identity plugin; the schemas leave extra members alone.
 const RegisterBody = Type.Object({
-  display_name: Type.String({ maxLength: 1000 }),
+  display_name: DisplayName,
   token: Token,
   platform: Platform,
 });
@@ -25,7 +26,7 @@ export const devicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { identity: true }, schema: { body: RegisterBody, response: { 200: Ok } } },
     async (request) => {
       const { token, display_name, platform } = request.body;
-      await devices.register(request.owner.id, token, display_name, platform);
+      await devices.register(request.owner, token, display_name, platform);
       return { ok: true as const };
     },
   );

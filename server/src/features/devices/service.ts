@@ -8,7 +8,8 @@ import {
   type PushMessage,
   type PushTransport,
 } from '../../push/transport.js';
-import { cleanDisplayName } from '../identity/display-name.js';
+import { cleanDisplayName, displayNameUpdate } from '../identity/display-name.js';
+import type { Owner } from '../identity/repository.js';
 import type { DevicesRepository } from './repository.js';
 
 export interface PushSummary {
@@ -23,15 +24,16 @@ export type DevicesService = ReturnType<typeof createDevicesService>;
 
 export function createDevicesService(repository: DevicesRepository, clock: Clock) {
   return {
+    /** The name sent along renames the owner, as a check-in's does. */
     async register(
-      ownerId: number,
+      owner: Owner,
       token: string,
       displayName: string,
       platform: PushPlatform,
     ): Promise<void> {
-      // A long name is cut, not refused: the token matters more than the name beside it.
       await repository.upsert(
-        { token, ownerId, displayName: cleanDisplayName(displayName), platform },
+        { token, ownerId: owner.id, displayName: cleanDisplayName(displayName), platform },
+        displayNameUpdate(displayName, owner.displayName),
         clock.now().toISOString(),
       );
     },

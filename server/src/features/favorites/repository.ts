@@ -1,10 +1,10 @@
 // Each owner's favourite quotes, in the order they were marked.
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/index.js';
+import type { Database, Dialect } from '../../db/index.js';
 
 export type FavoritesRepository = ReturnType<typeof createFavoritesRepository>;
 
-export function createFavoritesRepository(db: Kysely<Database>) {
+export function createFavoritesRepository(db: Kysely<Database>, dialect: Dialect) {
   return {
     async quoteIds(ownerId: number): Promise<number[]> {
       const rows = await db
@@ -16,38 +16,43 @@ export function createFavoritesRepository(db: Kysely<Database>) {
       return rows.map((r) => r.quote_id);
     },
 
-    /** Removes the mark; false when there was none. */
-    async remove(ownerId: number, quoteId: number): Promise<boolean> {
-      const removed = await db
-        .deleteFrom('favorites')
-        .where('owner_id', '=', ownerId)
-        .where('quote_id', '=', quoteId)
-        .returning('id')
-        .executeTakeFirst();
-      return removed !== undefined;
-    },
-
-    /** Marks the quote if it exists; false when there is no such quote. */
-    async add(ownerId: number, quoteId: number, now: string): Promise<boolean> {
-      // Inserting from the quotes table makes the existence check and the insert one step.
-      await db
-        .insertInto('favorites')
-        .columns(['owner_id', 'quote_id', 'created_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('quotes')
-            .select([eb.val(ownerId).as('owner_id'), 'quotes.id', eb.val(now).as('created_at')])
-            .where('quotes.id', '=', quoteId),
-        )
-        .onConflict((oc) => oc.columns(['owner_id', 'quote_id']).doNothing())
-        .execute();
-      const row = await db
-        .selectFrom('favorites')
-        .select('id')
-        .where('owner_id', '=', ownerId)
-        .where('quote_id', '=', quoteId)
-        .executeTakeFirst();
-      return row !== undefined;
+    /**
+     * Flips the mark in one transaction: removes it if there is one, or else adds it when the
+     * quote exists. Answers whether the quote is marked afterwards. Toggles of one owner take
+     * turns (on PostgreSQL by locking the owner's row; SQLite's write transactions already do),
+     * so two at once flip twice instead of both finding no mark and both adding it.
+     */
+    async toggle(ownerId: number, quoteId: number, now: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        if (dialect === 'postgres') {
+          await trx
+            .selectFrom('owners')
+            .select('id')
+            .where('id', '=', ownerId)
+            .forUpdate()
+            .execute();
+        }
+        const removed = await trx
+          .deleteFrom('favorites')
+          .where('owner_id', '=', ownerId)
+          .where('quote_id', '=', quoteId)
+          .returning('id')
+          .executeTakeFirst();
+        if (removed) return false;
+        // Inserting from the quotes table makes the existence check and the insert one step.
+        const added = await trx
+          .insertInto('favorites')
+          .columns(['owner_id', 'quote_id', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('quotes')
+              .select([eb.val(ownerId).as('owner_id'), 'quotes.id', eb.val(now).as('created_at')])
+              .where('quotes.id', '=', quoteId),
+          )
+          .returning('id')
+          .executeTakeFirst();
+        return added !== undefined;
+      });
     },
   };
 }

@@ -15,8 +15,7 @@ export function createFavoritesService(repository: FavoritesRepository, clock: C
     /** Flips the owner's mark on the quote; answers whether it is marked afterwards. */
     async toggle(ownerId: number, quoteId: number): Promise<boolean> {
       if (!Number.isSafeInteger(quoteId) || quoteId < 1 || quoteId > MAX_QUOTE_ID) return false;
-      if (await repository.remove(ownerId, quoteId)) return false;
-      return repository.add(ownerId, quoteId, clock.now().toISOString());
+      return repository.toggle(ownerId, quoteId, clock.now().toISOString());
     },
   };
 }

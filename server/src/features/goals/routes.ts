@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
+import { DisplayName, OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
 import type { Goal } from './repository.js';
 
 const GoalAnswer = Type.Object({
@@ -17,7 +17,7 @@ const Ok = Type.Object({ ok: Type.Literal(true) });
 // display_name is sent by the app and not kept.
 const CreateBody = Type.Object({
   ...ownerMembers,
-  display_name: Type.Optional(Type.String()),
+  display_name: Type.Optional(DisplayName),
   text: Type.String(),
   is_main: Type.Optional(Type.Boolean()),
   due_date: Type.Optional(Type.Union([Type.String(), Type.Null()])),

@@ -5,6 +5,9 @@ import { createHash, randomInt } from 'node:crypto';
 /** The app makes 11 or 12 characters itself; the sessions handed out at sign-in are longer. */
 export const DEVICE_ID_PATTERN = /^[0-9a-z]{11,12}$|^[0-9a-z]{25,40}$/;
 
+/** The longest identity the app makes itself. */
+export const ANONYMOUS_ID_MAX_LENGTH = 12;
+
 /** 25 characters of 36 give 129 bits. */
 export const SESSION_ID_LENGTH = 25;
 

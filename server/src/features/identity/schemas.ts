@@ -10,3 +10,9 @@ export const OwnerQuery = Type.Object(ownerMembers);
 
 /** The JSON body of a POST that acts for its owner and takes nothing else. */
 export const OwnerBody = Type.Object(ownerMembers);
+
+/**
+ * The display_name member of every request that carries one. Any length is taken: the service
+ * cuts the name as it cleans it, so a long one never costs the request it rides on.
+ */
+export const DisplayName = Type.String();

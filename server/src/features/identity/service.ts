@@ -1,7 +1,8 @@
 // Resolves the identity a request carries to its owner, making an anonymous owner the first
 // time an identity is seen.
 import type { Clock } from '../../lib/clock.js';
-import { digestDeviceId, newSessionId } from './device-id.js';
+import { unauthorized } from '../../lib/http-error.js';
+import { ANONYMOUS_ID_MAX_LENGTH, digestDeviceId, newSessionId } from './device-id.js';
 import type { IdentityRepository, Owner } from './repository.js';
 
 export type IdentityService = ReturnType<typeof createIdentityService>;
@@ -19,6 +20,9 @@ export function createIdentityService(repository: IdentityRepository, clock: Clo
         }
         return known.owner;
       }
+      // Only the app makes short identities; a long one is a session this service handed
+      // out, and unknown means signed out elsewhere or deleted: never a new anonymous owner.
+      if (deviceId.length > ANONYMOUS_ID_MAX_LENGTH) throw unauthorized('Unknown session');
       // Losing a race with a concurrent first request is fine: the winner's owner is read back.
       await repository.createAnonymous(digest, now);
       const created = await repository.findByDigest(digest);

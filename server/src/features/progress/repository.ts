@@ -143,8 +143,9 @@ export function createProgressRepository(db: Kysely<Database>) {
     },
 
     /**
-     * The days from `from` to `to` (both included) with a check-in or an action, in no order.
-     * `read` is a check-in that day; `action` comes from ACTION_DAY_SOURCES.
+     * The days from `from` to `to` (both included) read or acted on, in no order.
+     * `read` is a check-in that day that reported reading (the day's row keeps the flag on once
+     * any did); `action` comes from ACTION_DAY_SOURCES.
      */
     async activity(ownerId: number, from: string, to: string): Promise<ActivityDay[]> {
       const [checkins, ...actions] = await Promise.all([
@@ -152,6 +153,7 @@ export function createProgressRepository(db: Kysely<Database>) {
           .selectFrom('checkins')
           .select('day')
           .where('owner_id', '=', ownerId)
+          .where('read_message', '=', 1)
           .where('day', '>=', from)
           .where('day', '<=', to)
           .execute(),
