@@ -1,0 +1,239 @@
+// A person's data as a whole: moving an anonymous owner's rows into an account, reading
+// everything held about an owner, and deleting an owner with every row that names it.
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database, Dialect } from '../../db/index.js';
+
+const ROWS_PER_INSERT = 500;
+
+export interface OwnerData {
+  readonly owner: { id: number; kind: string; display_name: string; created_at: string };
+  readonly account: { email: string; created_at: string; totp_enabled: boolean } | null;
+  readonly goals: readonly Record<string, unknown>[];
+  readonly checkins: readonly Record<string, unknown>[];
+  readonly favorites: readonly Record<string, unknown>[];
+  readonly challenges: readonly Record<string, unknown>[];
+  readonly posts: readonly Record<string, unknown>[];
+  readonly comments: readonly Record<string, unknown>[];
+  readonly likes: readonly Record<string, unknown>[];
+  readonly reports: readonly Record<string, unknown>[];
+  readonly push_tokens: readonly Record<string, unknown>[];
+}
+
+export type DataRepository = ReturnType<typeof createDataRepository>;
+
+export function createDataRepository(db: Kysely<Database>, dialect: Dialect) {
+  /** Writes on these owners wait for this transaction (SQLite's already take turns). */
+  async function lockOwners(trx: Transaction<Database>, ids: number[]): Promise<void> {
+    if (dialect !== 'postgres') return;
+    // In id order, so two moves between the same owners cannot deadlock.
+    await trx
+      .selectFrom('owners')
+      .select('id')
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+  }
+
+  return {
+    /**
+     * Moves every row of `from` to `to` in one transaction: goals (`to` keeps its main goal
+     * when it has one), check-ins (one per day, flags combined), favourites (union, `to`'s
+     * first), push tokens and challenges. `from` is left empty, so a second move finds
+     * nothing. Answers how many rows moved.
+     */
+    async carryOver(from: number, to: number): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        await lockOwners(trx, [from, to]);
+        let moved = 0;
+
+        const hasMain = await trx
+          .selectFrom('goals')
+          .select('id')
+          .where('owner_id', '=', to)
+          .where('is_main', '=', 1)
+          .executeTakeFirst();
+        if (hasMain) {
+          await trx
+            .updateTable('goals')
+            .set({ is_main: 0 })
+            .where('owner_id', '=', from)
+            .where('is_main', '=', 1)
+            .execute();
+        }
+        for (const table of ['goals', 'challenges', 'device_tokens'] as const) {
+          const result = await trx
+            .updateTable(table)
+            .set({ owner_id: to })
+            .where('owner_id', '=', from)
+            .executeTakeFirst();
+          moved += Number(result.numUpdatedRows);
+        }
+
+        const checkins = await trx
+          .selectFrom('checkins')
+          .selectAll()
+          .where('owner_id', '=', from)
+          .execute();
+        for (let i = 0; i < checkins.length; i += ROWS_PER_INSERT) {
+          await trx
+            .insertInto('checkins')
+            .values(checkins.slice(i, i + ROWS_PER_INSERT).map((c) => ({ ...c, owner_id: to })))
+            .onConflict((oc) =>
+              oc.columns(['owner_id', 'day']).doUpdateSet({
+                read_message: sql<number>`case when excluded.read_message = 1 then 1 else checkins.read_message end`,
+                did_action: sql<number>`case when excluded.did_action = 1 then 1 else checkins.did_action end`,
+                first_at: sql<string>`case when excluded.first_at < checkins.first_at then excluded.first_at else checkins.first_at end`,
+                last_at: sql<string>`case when excluded.last_at > checkins.last_at then excluded.last_at else checkins.last_at end`,
+              }),
+            )
+            .execute();
+        }
+        await trx.deleteFrom('checkins').where('owner_id', '=', from).execute();
+        moved += checkins.length;
+
+        const favorites = await trx
+          .selectFrom('favorites')
+          .select(['quote_id', 'created_at'])
+          .where('owner_id', '=', from)
+          .orderBy('id')
+          .execute();
+        for (let i = 0; i < favorites.length; i += ROWS_PER_INSERT) {
+          await trx
+            .insertInto('favorites')
+            .values(favorites.slice(i, i + ROWS_PER_INSERT).map((f) => ({ ...f, owner_id: to })))
+            .onConflict((oc) => oc.columns(['owner_id', 'quote_id']).doNothing())
+            .execute();
+        }
+        await trx.deleteFrom('favorites').where('owner_id', '=', from).execute();
+        moved += favorites.length;
+        return moved;
+      });
+    },
+
+    /** Everything held about the owner, or undefined when there is no such owner. */
+    async read(ownerId: number): Promise<OwnerData | undefined> {
+      const owner = await db
+        .selectFrom('owners')
+        .select(['id', 'kind', 'display_name', 'created_at'])
+        .where('id', '=', ownerId)
+        .executeTakeFirst();
+      if (!owner) return undefined;
+      const [account, goals, checkins, favorites, challenges, posts, comments, likes, reports] =
+        await Promise.all([
+          db
+            .selectFrom('accounts')
+            .select(['email', 'created_at', 'totp_secret'])
+            .where('owner_id', '=', ownerId)
+            .executeTakeFirst(),
+          db
+            .selectFrom('goals')
+            .selectAll()
+            .where('owner_id', '=', ownerId)
+            .orderBy('id')
+            .execute(),
+          db
+            .selectFrom('checkins')
+            .selectAll()
+            .where('owner_id', '=', ownerId)
+            .orderBy('day')
+            .execute(),
+          db
+            .selectFrom('favorites')
+            .innerJoin('quotes', 'quotes.id', 'favorites.quote_id')
+            .select(['favorites.quote_id', 'quotes.text_mg', 'favorites.created_at'])
+            .where('favorites.owner_id', '=', ownerId)
+            .orderBy('favorites.id')
+            .execute(),
+          db
+            .selectFrom('challenges')
+            .selectAll()
+            .where('owner_id', '=', ownerId)
+            .orderBy('id')
+            .execute(),
+          db
+            .selectFrom('community_posts')
+            .select(['id', 'body', 'hidden', 'created_at'])
+            .where('owner_id', '=', ownerId)
+            .orderBy('id')
+            .execute(),
+          db
+            .selectFrom('community_comments')
+            .select(['id', 'post_id', 'body', 'created_at'])
+            .where('owner_id', '=', ownerId)
+            .orderBy('id')
+            .execute(),
+          db
+            .selectFrom('community_likes')
+            .select(['post_id', 'created_at'])
+            .where('owner_id', '=', ownerId)
+            .orderBy('post_id')
+            .execute(),
+          db
+            .selectFrom('community_reports')
+            .select(['post_id', 'reason', 'created_at'])
+            .where('owner_id', '=', ownerId)
+            .orderBy('post_id')
+            .execute(),
+        ]);
+      const images = await db
+        .selectFrom('community_images')
+        .select(['name', 'post_id', 'position'])
+        .where('owner_id', '=', ownerId)
+        .where('post_id', 'is not', null)
+        .orderBy('post_id')
+        .orderBy('position')
+        .execute();
+      // Tokens are credentials of the device's push service: only their platform and times.
+      const tokens = await db
+        .selectFrom('device_tokens')
+        .select(['platform', 'display_name', 'created_at', 'updated_at'])
+        .where('owner_id', '=', ownerId)
+        .orderBy('created_at')
+        .execute();
+      const strip = <R extends { owner_id: number }>({ owner_id: _, ...rest }: R) => rest;
+      return {
+        owner,
+        account: account
+          ? {
+              email: account.email,
+              created_at: account.created_at,
+              totp_enabled: account.totp_secret !== null,
+            }
+          : null,
+        goals: goals.map(strip),
+        checkins: checkins.map(strip),
+        favorites,
+        challenges: challenges.map(strip),
+        posts: posts.map((p) => ({
+          ...p,
+          images: images.filter((i) => i.post_id === p.id).map((i) => i.name),
+        })),
+        comments,
+        likes,
+        reports,
+        push_tokens: tokens,
+      };
+    },
+
+    /** The names of the images the owner uploaded, for the image store. */
+    async imageNames(ownerId: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('community_images')
+        .select('name')
+        .where('owner_id', '=', ownerId)
+        .execute();
+      return rows.map((r) => r.name);
+    },
+
+    /**
+     * Deletes the owner. Every table that names an owner refers to it with a cascading key, so
+     * its identities (sessions included), push tokens, account, codes and every row of its
+     * data go in the same statement. Answers whether an owner went.
+     */
+    async remove(ownerId: number): Promise<boolean> {
+      const result = await db.deleteFrom('owners').where('id', '=', ownerId).executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    },
+  };
+}

@@ -1,0 +1,96 @@
+// The caller's own data: a copy of everything held about it, and the deletion of its account,
+// from the app or, for a person without it, from a web page with a mailed code.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, notFound } from '../../lib/http-error.js';
+import { codePage, donePage, emailPage } from './page.js';
+import { DEVICE_ID_PATTERN } from '../identity/device-id.js';
+import { OwnerQuery } from '../identity/schemas.js';
+
+const Ok = Type.Object({ ok: Type.Literal(true) });
+const PageForm = Type.Object({ email: Type.String({ maxLength: 320 }) });
+const ConfirmForm = Type.Object({
+  email: Type.String({ maxLength: 320 }),
+  code: Type.String({ maxLength: 64 }),
+});
+const DeleteQuery = Type.Object({ device_id: Type.String({ pattern: DEVICE_ID_PATTERN.source }) });
+
+export const dataRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { data, identity } = app.services;
+
+  // The deletion page's forms post as browsers do without script.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  const html = (reply: FastifyReply, status: number, text: string) =>
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(text);
+  const caller = (request: FastifyRequest) => ({ address: request.ip, log: request.log });
+  // A refusal is shown on the page with its own words; anything else is the error handler's.
+  const refusal = (error: unknown) => {
+    if (error instanceof HttpError && error.statusCode < 500) return error;
+    if (error instanceof HttpError && error.statusCode === 503) return error;
+    throw error;
+  };
+
+  app.get('/account/deletion', async (_request, reply) => html(reply, 200, emailPage()));
+
+  app.post('/account/deletion', { schema: { body: PageForm } }, async (request, reply) => {
+    const email = request.body.email.trim();
+    try {
+      await app.services.auth.requestDeletion({ email }, caller(request));
+    } catch (error) {
+      const refused = refusal(error);
+      return html(reply, refused.statusCode, emailPage(refused.message));
+    }
+    return html(reply, 200, codePage(email));
+  });
+
+  app.post(
+    '/account/deletion/confirm',
+    { schema: { body: ConfirmForm } },
+    async (request, reply) => {
+      const { email, code } = request.body;
+      let ownerId: number;
+      try {
+        ownerId = await app.services.auth.confirmDeletion({ email, code }, caller(request));
+      } catch (error) {
+        const refused = refusal(error);
+        return html(reply, refused.statusCode, codePage(email, refused.message));
+      }
+      await data.remove(ownerId);
+      return html(reply, 200, donePage());
+    },
+  );
+
+  app.get(
+    '/account/export',
+    { config: { identity: true }, schema: { querystring: OwnerQuery } },
+    async (request, reply) => {
+      const copy = await data.export(request.owner.id);
+      if (!copy) throw notFound('No such owner');
+      const day = copy.exported_at.slice(0, 10);
+      return reply
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="sorelka-nu-${day}.json"`)
+        .send(copy);
+    },
+  );
+
+  // Idempotent: a retry whose first answer was lost finds its session gone and still hears
+  // ok, where every other call with that session answers 401.
+  app.delete(
+    '/account',
+    { schema: { querystring: DeleteQuery, response: { 200: Ok } } },
+    async (request) => {
+      const owner = await identity.find(request.query.device_id);
+      if (owner) await data.remove(owner.id);
+      return { ok: true as const };
+    },
+  );
+};

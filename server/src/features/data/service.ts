@@ -1,0 +1,48 @@
+// A person's data: what an anonymous phone gathered follows it into the account it signs in
+// to, the owner can take a copy of everything held about it, and can delete it all.
+import type { Clock } from '../../lib/clock.js';
+import type { ImageStore } from '../../storage/images.js';
+import { isDeviceId } from '../identity/device-id.js';
+import type { IdentityService } from '../identity/service.js';
+import type { DataRepository, OwnerData } from './repository.js';
+
+export type DataExport = OwnerData & { readonly exported_at: string };
+
+export type DataService = ReturnType<typeof createDataService>;
+
+export function createDataService(deps: {
+  readonly repository: DataRepository;
+  readonly identity: Pick<IdentityService, 'find'>;
+  readonly store: ImageStore;
+  readonly clock: Clock;
+}) {
+  const { repository, identity, store, clock } = deps;
+  return {
+    /**
+     * Moves the data of the anonymous owner behind `deviceId` into the account's owner.
+     * Nothing moves for an identity never seen (it is not registered on the way), one that is
+     * itself an account's, or one already moved. Answers how many rows moved.
+     */
+    async carryOver(deviceId: string | undefined, accountOwnerId: number): Promise<number> {
+      if (deviceId === undefined || !isDeviceId(deviceId)) return 0;
+      const from = await identity.find(deviceId);
+      if (!from || from.kind !== 'anonymous' || from.id === accountOwnerId) return 0;
+      return repository.carryOver(from.id, accountOwnerId);
+    },
+
+    async export(ownerId: number): Promise<DataExport | undefined> {
+      const data = await repository.read(ownerId);
+      return data && { exported_at: clock.now().toISOString(), ...data };
+    },
+
+    /**
+     * Deletes the owner and everything it holds; its images go after its rows, so no post is
+     * ever shown with a missing picture. Deleting what is gone already is not an error.
+     */
+    async remove(ownerId: number): Promise<void> {
+      const images = await repository.imageNames(ownerId);
+      await repository.remove(ownerId);
+      await Promise.allSettled(images.map((name) => store.remove(name)));
+    },
+  };
+}
