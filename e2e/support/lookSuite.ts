@@ -6,6 +6,7 @@ import { expect, it } from 'vitest';
 import { contrastViolations } from './a11y';
 import { newPhone } from './browser';
 import { serveFixtures } from './fixtures';
+import { installedBuild } from './installedBuild';
 import { contrastFailures, offScreen, screenDifference } from './look';
 import { REACHABLE, SCREENS, type Screen } from './screens';
 import { scaleText } from './textScale';
@@ -33,6 +34,7 @@ export async function renderScreen(browser: Browser, baseUrl: string, screen: Sc
     { viewport: v.viewport, deviceScaleFactor: 1, reducedMotion: 'reduce' },
   );
   await page.clock.setFixedTime(FIXED_NOW);
+  if (screen.installedBuild !== undefined) await installedBuild(context, screen.installedBuild);
   if (v.textScale !== 1) await scaleText(page, v.textScale);
   await serveFixtures(page, { answers: screen.answers, offline: screen.offline });
   await screen.open(page);

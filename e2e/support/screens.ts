@@ -9,11 +9,14 @@ import { DATA_SCREENS } from './dataScreens';
 import { galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
 import { TOOLS_SCREENS } from './toolsScreens';
 import { FOCUS_HISTORY_SCREENS } from './focusHistoryScreens';
+import { VERSION_SCREENS } from './versionScreens';
 
 export interface Screen {
   readonly name: string;
   /** Preferences stored before the app starts. */
   readonly stored?: Record<string, string | number | boolean | readonly string[]>;
+  /** Runs as the installed package with this build number (the web app has none). */
+  readonly installedBuild?: string;
   readonly answers?: Answers;
   readonly offline?: boolean;
   /** Also rendered on a small phone and with the text size doubled. */
@@ -401,6 +404,7 @@ export const SCREENS: readonly Screen[] = [
   ...CHALLENGE_SCREENS,
   ...TOOLS_SCREENS,
   ...DATA_SCREENS,
+  ...VERSION_SCREENS,
 ];
 
 /** What must be reachable by scrolling on a screen, past what shows at once. */
