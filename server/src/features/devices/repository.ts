@@ -25,24 +25,39 @@ export function digestToken(token: string): string {
 
 export function createDevicesRepository(db: Kysely<Database>) {
   return {
-    /** Creates the row, or hands an existing one to this owner with the new name and platform. */
-    async upsert(registration: TokenRegistration, now: string): Promise<void> {
+    /**
+     * Creates the row, or hands an existing one to this owner with the new name and platform,
+     * then keeps only the owner's `keep` most recently registered tokens.
+     */
+    async upsert(registration: TokenRegistration, now: string, keep: number): Promise<void> {
       const changes = {
         owner_id: registration.ownerId,
         display_name: registration.displayName,
         platform: registration.platform,
         updated_at: now,
       };
+      const digest = digestToken(registration.token);
       await db
         .insertInto('device_tokens')
         .values({
-          token_digest: digestToken(registration.token),
+          token_digest: digest,
           token: registration.token,
           created_at: now,
           ...changes,
         })
         .onConflict((oc) => oc.column('token_digest').doUpdateSet(changes))
         .execute();
+      const stale = await db
+        .selectFrom('device_tokens')
+        .select('token_digest')
+        .where('owner_id', '=', registration.ownerId)
+        .where('token_digest', '!=', digest)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token_digest')
+        .offset(keep - 1)
+        .limit(100)
+        .execute();
+      await this.removeByDigest(stale.map((r) => r.token_digest));
     },
 
     /** Removes the token only when it belongs to this owner; true when a row went. */
