@@ -22,6 +22,7 @@ import configPlugin from './plugins/config.js';
 import databasePlugin from './plugins/database.js';
 import errorsPlugin, { answerClientError } from './plugins/errors.js';
 import identityPlugin from './plugins/identity.js';
+import prunePlugin from './plugins/prune.js';
 import securityPlugin from './plugins/security.js';
 import servicesPlugin from './plugins/services.js';
 import staticPlugin from './plugins/static.js';
@@ -79,6 +80,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(mailPlugin, { mailer: deps.mailer });
   await app.register(servicesPlugin);
   await app.register(identityPlugin);
+  await app.register(prunePlugin);
 
   await app.register(
     async (api) => {

@@ -34,6 +34,12 @@ export interface Config {
   readonly devRevealCodes: boolean;
   readonly auth: AuthConfig;
   readonly community: CommunityConfig;
+  readonly limits: LimitsConfig;
+}
+
+export interface LimitsConfig {
+  /** Days after which an anonymous owner that holds nothing and was not seen is removed. */
+  readonly idleOwnerDays: number;
 }
 
 export interface CommunityConfig {
@@ -169,6 +175,9 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   }
 
   return deepFreeze({
+    limits: {
+      idleOwnerDays: integer(read('IDLE_OWNER_DAYS'), 'IDLE_OWNER_DAYS', 30, 1, 3650),
+    },
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     host,
     dataDir,

@@ -50,7 +50,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
   const clock = deps.clock ?? systemClock;
   const { timeZone } = config;
   const quotes = createQuotesRepository(db);
-  const identity = createIdentityService(createIdentityRepository(db), clock);
+  const identity = createIdentityService(createIdentityRepository(db, dialect), clock);
   let auth: AuthService | undefined;
 
   return {

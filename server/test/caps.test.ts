@@ -88,12 +88,11 @@ describe.each(dialects)('per-owner caps on %s', (dialect) => {
     expect(refused.json()).toEqual({ detail: expect.stringMatching(/rahampitso/) });
 
     // Comments have their own count.
-    const [{ id }] = await t.app.db
+    const { id } = await t.app.db
       .selectFrom('community_posts')
       .select('id')
       .where('owner_id', '=', author.id)
-      .limit(1)
-      .execute();
+      .executeTakeFirstOrThrow();
     const comment = () => author.post(`${POSTS}/${id}/comment`, { body: 'tsara' });
     for (let i = 0; i < COMMENTS_PER_DAY; i++) expect((await comment()).statusCode).toBe(200);
     expect((await comment()).statusCode).toBe(429);

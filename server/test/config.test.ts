@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 
 const cwd = '/srv/sorelka';
+// The defaults of the abuse limits; each test changes only what it reads.
+const LIMITS = { idleOwnerDays: 30 };
 
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
@@ -32,6 +34,7 @@ describe('loadConfig', () => {
         totpSecretKey: null,
       },
       community: { feedSize: 100, reportsToHide: 3, writesPerMinute: 6, s3: null },
+      limits: LIMITS,
     });
   });
 
@@ -60,6 +63,7 @@ describe('loadConfig', () => {
         AUTH_FAILURE_WINDOW_MINUTES: '30',
         PASSWORD_HASH_CONCURRENCY: '4',
         TOTP_SECRET_KEY: 'AB'.repeat(32),
+        IDLE_OWNER_DAYS: '60',
       },
       cwd,
     );
@@ -93,6 +97,7 @@ describe('loadConfig', () => {
         totpSecretKey: 'ab'.repeat(32),
       },
       community: { feedSize: 100, reportsToHide: 3, writesPerMinute: 6, s3: null },
+      limits: { ...LIMITS, idleOwnerDays: 60 },
     });
   });
 

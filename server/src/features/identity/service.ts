@@ -7,18 +7,21 @@ import type { IdentityRepository, Owner } from './repository.js';
 export type IdentityService = ReturnType<typeof createIdentityService>;
 
 export function createIdentityService(repository: IdentityRepository, clock: Clock) {
+  const seen = async (digest: string, now: string): Promise<Owner | undefined> => {
+    const known = await repository.findByDigest(digest);
+    // Keeps last_seen_at to the day without a write on every request.
+    if (known && known.lastSeenAt.slice(0, 10) !== now.slice(0, 10)) {
+      await repository.touch(digest, now);
+    }
+    return known?.owner;
+  };
+
   return {
     async resolve(deviceId: string): Promise<Owner> {
       const digest = digestDeviceId(deviceId);
       const now = clock.now().toISOString();
-      const known = await repository.findByDigest(digest);
-      if (known) {
-        // Keeps last_seen_at to the day without a write on every request.
-        if (known.lastSeenAt.slice(0, 10) !== now.slice(0, 10)) {
-          await repository.touch(digest, now);
-        }
-        return known.owner;
-      }
+      const known = await seen(digest, now);
+      if (known) return known;
       // Losing a race with a concurrent first request is fine: the winner's owner is read back.
       await repository.createAnonymous(digest, now);
       const created = await repository.findByDigest(digest);
@@ -26,10 +29,21 @@ export function createIdentityService(repository: IdentityRepository, clock: Clo
       return created.owner;
     },
 
-    /** The owner holding an identity, without making one for an identity never seen. */
-    async find(deviceId: string): Promise<Owner | undefined> {
-      return (await repository.findByDigest(digestDeviceId(deviceId)))?.owner;
+    /**
+     * The owner holding an identity, without making one for an identity never seen; `touch`
+     * counts the request as the identity's use, as resolve does.
+     */
+    async find(deviceId: string, touch = false): Promise<Owner | undefined> {
+      const digest = digestDeviceId(deviceId);
+      if (touch) return seen(digest, clock.now().toISOString());
+      return (await repository.findByDigest(digest))?.owner;
     },
+
+    /**
+     * Removes up to `limit` anonymous owners that hold nothing and whose identities were all
+     * unused since `before`; the number removed. A returning one is simply made again.
+     */
+    pruneIdle: (before: string, limit: number) => repository.pruneIdle(before, limit),
 
     /** Hands out a new session identity for an owner, e.g. at sign-in. */
     async mint(ownerId: number): Promise<string> {
