@@ -23,6 +23,7 @@ import databasePlugin from './plugins/database.js';
 import errorsPlugin, { answerClientError } from './plugins/errors.js';
 import identityPlugin from './plugins/identity.js';
 import prunePlugin from './plugins/prune.js';
+import rateLimitPlugin from './plugins/rate-limit.js';
 import securityPlugin from './plugins/security.js';
 import servicesPlugin from './plugins/services.js';
 import staticPlugin from './plugins/static.js';
@@ -84,6 +85,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(
     async (api) => {
+      await api.register(rateLimitPlugin);
       // Compressing API answers only: the app's files come already compressed.
       await api.register(compress, {
         globalDecompression: false,

@@ -40,6 +40,8 @@ export interface Config {
 export interface LimitsConfig {
   /** Days after which an anonymous owner that holds nothing and was not seen is removed. */
   readonly idleOwnerDays: number;
+  /** Requests one client address may make to the API in a minute, on one instance. */
+  readonly requestsPerMinute: number;
 }
 
 export interface CommunityConfig {
@@ -177,6 +179,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   return deepFreeze({
     limits: {
       idleOwnerDays: integer(read('IDLE_OWNER_DAYS'), 'IDLE_OWNER_DAYS', 30, 1, 3650),
+      requestsPerMinute: integer(
+        read('RATE_LIMIT_PER_MINUTE'),
+        'RATE_LIMIT_PER_MINUTE',
+        600,
+        1,
+        1_000_000,
+      ),
     },
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     host,

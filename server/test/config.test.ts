@@ -4,7 +4,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 
 const cwd = '/srv/sorelka';
 // The defaults of the abuse limits; each test changes only what it reads.
-const LIMITS = { idleOwnerDays: 30 };
+const LIMITS = { idleOwnerDays: 30, requestsPerMinute: 600 };
 
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
