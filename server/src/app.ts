@@ -59,7 +59,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: config.bodyLimit,
     // Requests Fastify cannot route (a malformed URL) get the same answer shape as the rest.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -99,6 +99,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(staticPlugin);
   await app.ready();
   return app;
+}
+
+/** A hop count as the nearest hops trusted; addresses as they are. */
+function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return [...trust];
 }
 
 function readTls(tls: NonNullable<Config['tls']>): { cert: Buffer; key: Buffer } {

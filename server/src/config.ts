@@ -1,5 +1,6 @@
 // Service configuration, read once from the environment at start. Every setting has a default;
 // a bad value stops the start with a message naming the variable.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,7 +24,11 @@ export interface Config {
   readonly logLevel: LogLevel;
   readonly bodyLimit: number;
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
-  readonly trustProxy: boolean;
+  /**
+   * Which proxies in front to believe about the client's address: false for none, a number of
+   * hops, or the proxies' addresses and ranges. Fastify resolves the address from it.
+   */
+  readonly trustProxy: false | number | readonly string[];
   /** Firebase service-account JSON for sending push messages; null when push is not set up. */
   readonly fcmServiceAccountFile: string | null;
   /** Outgoing mail as an smtp:// or smtps:// URL, credentials included; null when none. */
@@ -66,8 +71,13 @@ export interface S3Config {
 }
 
 export interface AuthConfig {
-  /** Failed sign-ins, verifications and code checks allowed per e-mail address in a window. */
+  /**
+   * Failed sign-ins, verifications and code checks allowed per e-mail address from one client
+   * address in a window; also the mails sent to one e-mail address.
+   */
   readonly maxFailuresPerEmail: number;
+  /** The same failures allowed per e-mail address from all client addresses together. */
+  readonly maxFailuresPerEmailAnywhere: number;
   /** The same, per client address; high, since many phones share a carrier's address. */
   readonly maxFailuresPerAddress: number;
   readonly failureWindowMinutes: number;
@@ -198,7 +208,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     logLevel: logLevel as LogLevel,
     bodyLimit: integer(read('BODY_LIMIT'), 'BODY_LIMIT', 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
     tls: certFile ? { certFile: resolve(cwd, certFile), keyFile: resolve(cwd, keyFile) } : null,
-    trustProxy: boolean(read('TRUST_PROXY'), 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(read('TRUST_PROXY')),
     fcmServiceAccountFile: fcmServiceAccountFile ? resolve(cwd, fcmServiceAccountFile) : null,
     smtpUrl: smtpUrl || null,
     mailFrom,
@@ -208,6 +218,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
         read('AUTH_MAX_FAILURES_PER_EMAIL'),
         'AUTH_MAX_FAILURES_PER_EMAIL',
         10,
+        1,
+        1_000_000,
+      ),
+      maxFailuresPerEmailAnywhere: integer(
+        read('AUTH_MAX_FAILURES_PER_EMAIL_ANYWHERE'),
+        'AUTH_MAX_FAILURES_PER_EMAIL_ANYWHERE',
+        100,
         1,
         1_000_000,
       ),
@@ -280,6 +297,34 @@ function boolean(value: string, name: string, fallback: boolean): boolean {
   if (v === 'true' || v === '1' || v === 'yes') return true;
   if (v === 'false' || v === '0' || v === 'no') return false;
   throw new ConfigError(`${name} must be true or false, got "${value}"`);
+}
+
+function trustedProxies(value: string): false | number | readonly string[] {
+  const v = value.toLowerCase();
+  if (v === '' || v === 'false' || v === '0' || v === 'no') return false;
+  // The client writes X-Forwarded-For itself: trusting every hop would take the address it
+  // claims. "true" is the one proxy in front, whose entry is the address it saw.
+  if (v === 'true' || v === 'yes') return 1;
+  if (/^\d+$/.test(v)) return integer(v, 'TRUST_PROXY', 1, 1, 100);
+  const proxies = v
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const proxy of proxies) {
+    const [address, bits, extra] = proxy.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      extra !== undefined ||
+      (bits !== undefined && (!/^\d+$/.test(bits) || Number(bits) > maxBits))
+    ) {
+      throw new ConfigError(
+        `TRUST_PROXY must be true, false, a number of proxies, or their addresses (10.0.0.1,10.1.0.0/16), got "${value}"`,
+      );
+    }
+  }
+  return proxies;
 }
 
 function validSmtpUrl(value: string): boolean {
