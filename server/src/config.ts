@@ -81,6 +81,8 @@ export interface AuthConfig {
   /** The same, per client address; high, since many phones share a carrier's address. */
   readonly maxFailuresPerAddress: number;
   readonly failureWindowMinutes: number;
+  /** Days after which an account's session that was not used expires. */
+  readonly sessionIdleDays: number;
   /** Password hashes computed at once; each takes 19 MiB. */
   readonly hashConcurrency: number;
   /** AES-256 key (64 hex digits) that two-factor secrets are stored under; null: stored as is. */
@@ -242,6 +244,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
         1,
         24 * 60,
       ),
+      sessionIdleDays: integer(read('SESSION_IDLE_DAYS'), 'SESSION_IDLE_DAYS', 180, 1, 36500),
       hashConcurrency: integer(
         read('PASSWORD_HASH_CONCURRENCY'),
         'PASSWORD_HASH_CONCURRENCY',

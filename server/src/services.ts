@@ -50,7 +50,9 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
   const clock = deps.clock ?? systemClock;
   const { timeZone } = config;
   const quotes = createQuotesRepository(db);
-  const identity = createIdentityService(createIdentityRepository(db, dialect), clock);
+  const identity = createIdentityService(createIdentityRepository(db, dialect), clock, {
+    sessionIdleDays: config.auth.sessionIdleDays,
+  });
   let auth: AuthService | undefined;
 
   return {

@@ -29,6 +29,7 @@ describe('loadConfig', () => {
       auth: {
         maxFailuresPerEmail: 10,
         maxFailuresPerEmailAnywhere: 100,
+        sessionIdleDays: 180,
         maxFailuresPerAddress: 500,
         failureWindowMinutes: 15,
         hashConcurrency: 2,
@@ -93,6 +94,7 @@ describe('loadConfig', () => {
       auth: {
         maxFailuresPerEmail: 5,
         maxFailuresPerEmailAnywhere: 100,
+        sessionIdleDays: 180,
         maxFailuresPerAddress: 2000,
         failureWindowMinutes: 30,
         hashConcurrency: 4,

@@ -9,6 +9,7 @@ import { devicesRoutes } from './devices/routes.js';
 import { favoritesRoutes } from './favorites/routes.js';
 import { goalsRoutes } from './goals/routes.js';
 import { healthRoutes } from './health/routes.js';
+import { sessionRoutes } from './identity/routes.js';
 import { progressRoutes } from './progress/routes.js';
 import { quotesRoutes } from './quotes/routes.js';
 
@@ -22,5 +23,6 @@ export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
   challengesRoutes,
   progressRoutes,
   authRoutes,
+  sessionRoutes,
   communityRoutes,
 ];

@@ -118,6 +118,10 @@ export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect)
       return Number(result.numDeletedRows);
     },
 
+    async removeIdentity(digest: string): Promise<void> {
+      await db.deleteFrom('device_identities').where('digest', '=', digest).execute();
+    },
+
     async touch(digest: string, now: string): Promise<void> {
       await db
         .updateTable('device_identities')

@@ -6,9 +6,23 @@ import type { IdentityRepository, Owner } from './repository.js';
 
 export type IdentityService = ReturnType<typeof createIdentityService>;
 
-export function createIdentityService(repository: IdentityRepository, clock: Clock) {
+export function createIdentityService(
+  repository: IdentityRepository,
+  clock: Clock,
+  settings: { readonly sessionIdleDays: number },
+) {
+  const idleMs = settings.sessionIdleDays * 86_400_000;
   const seen = async (digest: string, now: string): Promise<Owner | undefined> => {
     const known = await repository.findByDigest(digest);
+    // An account's session unused for long has expired: it goes, and counts as never seen.
+    // A device's anonymous identity never expires: it is the only key to its data.
+    if (
+      known?.owner.kind === 'account' &&
+      Date.parse(now) - Date.parse(known.lastSeenAt) > idleMs
+    ) {
+      await repository.removeIdentity(digest);
+      return undefined;
+    }
     // Keeps last_seen_at to the day without a write on every request.
     if (known && known.lastSeenAt.slice(0, 10) !== now.slice(0, 10)) {
       await repository.touch(digest, now);
@@ -44,6 +58,13 @@ export function createIdentityService(repository: IdentityRepository, clock: Clo
      * unused since `before`; the number removed. A returning one is simply made again.
      */
     pruneIdle: (before: string, limit: number) => repository.pruneIdle(before, limit),
+
+    /** Ends an account's session; an anonymous identity, or one never seen, is left alone. */
+    async endSession(deviceId: string): Promise<void> {
+      const digest = digestDeviceId(deviceId);
+      const known = await repository.findByDigest(digest);
+      if (known?.owner.kind === 'account') await repository.removeIdentity(digest);
+    },
 
     /** Hands out a new session identity for an owner, e.g. at sign-in. */
     async mint(ownerId: number): Promise<string> {
