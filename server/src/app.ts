@@ -20,6 +20,7 @@ import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
 import configPlugin from './plugins/config.js';
 import databasePlugin from './plugins/database.js';
+import encodingPlugin from './plugins/encoding.js';
 import errorsPlugin, { answerClientError } from './plugins/errors.js';
 import identityPlugin from './plugins/identity.js';
 import prunePlugin from './plugins/prune.js';
@@ -77,6 +78,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(configPlugin, { config, clock: deps.clock ?? systemClock });
   await app.register(errorsPlugin);
   await app.register(securityPlugin);
+  await app.register(encodingPlugin);
   await app.register(databasePlugin);
   await app.register(mailPlugin, { mailer: deps.mailer });
   await app.register(servicesPlugin);
