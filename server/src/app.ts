@@ -16,6 +16,7 @@ import Fastify, {
 import { ConfigError, type Config } from './config.js';
 import { apiFeatures } from './features/index.js';
 import { systemClock, type Clock } from './lib/clock.js';
+import { requestIds } from './lib/request-id.js';
 import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
 import configPlugin from './plugins/config.js';
@@ -61,6 +62,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     trustProxy: trustProxyOption(config.trustProxy),
+    genReqId: requestIds(config.trustProxy),
+    requestIdHeader: false,
     bodyLimit: config.bodyLimit,
     // Requests Fastify cannot route (a malformed URL) get the same answer shape as the rest.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {

@@ -8,7 +8,18 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 
 export type DatabaseConfig =
   | { readonly dialect: 'sqlite'; readonly file: string }
-  | { readonly dialect: 'postgres'; readonly url: string };
+  | { readonly dialect: 'postgres'; readonly url: string; readonly pool?: PoolSettings };
+
+/** The PostgreSQL connections of one instance. */
+export interface PoolSettings {
+  readonly max: number;
+  /** How long a query waits for a connection, opening one included, before it fails. */
+  readonly connectTimeoutMs: number;
+  /** How long one statement may run before the server cancels it. */
+  readonly statementTimeoutMs: number;
+  /** How long an unused connection stays open. */
+  readonly idleTimeoutMs: number;
+}
 
 export interface Config {
   readonly port: number;
@@ -89,6 +100,13 @@ export interface AuthConfig {
   readonly totpSecretKey: string | null;
 }
 
+export const DEFAULT_POOL: PoolSettings = {
+  max: 10,
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 15_000,
+  idleTimeoutMs: 30_000,
+};
+
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
@@ -120,7 +138,34 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   if (databaseUrl === '') {
     database = { dialect: 'sqlite', file: resolve(dataDir, SQLITE_FILE) };
   } else if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    database = { dialect: 'postgres', url: databaseUrl };
+    database = {
+      dialect: 'postgres',
+      url: databaseUrl,
+      pool: {
+        max: integer(read('DATABASE_POOL_MAX'), 'DATABASE_POOL_MAX', DEFAULT_POOL.max, 1, 1000),
+        connectTimeoutMs: integer(
+          read('DATABASE_CONNECT_TIMEOUT_MS'),
+          'DATABASE_CONNECT_TIMEOUT_MS',
+          DEFAULT_POOL.connectTimeoutMs,
+          100,
+          600_000,
+        ),
+        statementTimeoutMs: integer(
+          read('DATABASE_STATEMENT_TIMEOUT_MS'),
+          'DATABASE_STATEMENT_TIMEOUT_MS',
+          DEFAULT_POOL.statementTimeoutMs,
+          100,
+          3_600_000,
+        ),
+        idleTimeoutMs: integer(
+          read('DATABASE_IDLE_TIMEOUT_MS'),
+          'DATABASE_IDLE_TIMEOUT_MS',
+          DEFAULT_POOL.idleTimeoutMs,
+          1000,
+          3_600_000,
+        ),
+      },
+    };
   } else {
     // The value is not echoed: it may hold a password.
     throw new ConfigError(

@@ -66,6 +66,8 @@ describe('loadConfig', () => {
         PASSWORD_HASH_CONCURRENCY: '4',
         TOTP_SECRET_KEY: 'AB'.repeat(32),
         IDLE_OWNER_DAYS: '60',
+        DATABASE_POOL_MAX: '25',
+        DATABASE_CONNECT_TIMEOUT_MS: '2000',
       },
       cwd,
     );
@@ -73,7 +75,16 @@ describe('loadConfig', () => {
       port: 3000,
       host: '127.0.0.1',
       dataDir: '/srv/sorelka/var/db',
-      database: { dialect: 'postgres', url: 'postgresql://u:p@db:5432/sorelka' },
+      database: {
+        dialect: 'postgres',
+        url: 'postgresql://u:p@db:5432/sorelka',
+        pool: {
+          max: 25,
+          connectTimeoutMs: 2000,
+          statementTimeoutMs: 15_000,
+          idleTimeoutMs: 30_000,
+        },
+      },
       appDist: '/srv/web',
       corsOrigins: [
         'https://localhost',
