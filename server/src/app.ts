@@ -24,6 +24,7 @@ import databasePlugin from './plugins/database.js';
 import encodingPlugin from './plugins/encoding.js';
 import errorsPlugin, { answerClientError } from './plugins/errors.js';
 import identityPlugin from './plugins/identity.js';
+import openapiPlugin from './plugins/openapi.js';
 import prunePlugin from './plugins/prune.js';
 import rateLimitPlugin from './plugins/rate-limit.js';
 import securityPlugin from './plugins/security.js';
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(servicesPlugin);
   await app.register(identityPlugin);
   await app.register(prunePlugin);
+  await app.register(openapiPlugin);
 
   await app.register(
     async (api) => {
