@@ -5,6 +5,7 @@ import { accountApi } from './account';
 import { challengesApi } from './challenges';
 import { communityApi } from './community';
 import { devicesApi } from './devices';
+import { errorsApi } from './errors';
 import { goalsApi } from './goals';
 import { identityApi, profile } from './identity';
 import { progressApi } from './progress';
@@ -31,6 +32,7 @@ export const ApiClient = assemble(
   progressApi,
   communityApi,
   challengesApi,
+  errorsApi,
 );
 
 export { resetApiClientForTests } from './identity';

@@ -5,6 +5,7 @@ import { AppTheme, themeCssVariables } from '../theme/appTheme';
 import { useObservable } from '../shared/observable';
 import { MessageBarHost } from '../ui/messageBar';
 import { PageStack } from '../navigation/pageStack';
+import { ErrorBoundary } from './ErrorBoundary';
 import { SplashGate } from './SplashGate';
 
 export function SorelkaApp() {
@@ -26,7 +27,9 @@ export function SorelkaApp() {
 
   return (
     <>
-      <PageStack initial={<SplashGate />} />
+      <ErrorBoundary>
+        <PageStack initial={<SplashGate />} />
+      </ErrorBoundary>
       <MessageBarHost />
     </>
   );

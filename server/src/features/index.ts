@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authRoutes } from './auth/routes.js';
 import { challengesRoutes } from './challenges/routes.js';
+import { clientErrorRoutes } from './client-errors/routes.js';
 import { communityRoutes } from './community/routes.js';
 import { checkinRoutes } from './checkin/routes.js';
 import { devicesRoutes } from './devices/routes.js';
@@ -25,4 +26,5 @@ export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
   authRoutes,
   sessionRoutes,
   communityRoutes,
+  clientErrorRoutes,
 ];
