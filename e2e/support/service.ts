@@ -64,6 +64,8 @@ export async function startService(
       DATA_DIR: dataDir,
       APP_DIST: join(repo, 'app/dist'),
       LOG_LEVEL: 'warn',
+      // Every request of a test file comes from one address: the general limit stays out of the way.
+      RATE_LIMIT_PER_MINUTE: '1000000',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { api } from '../support/api';
-import { browserForFile, newPhone } from '../support/browser';
+import { browserForFile, newPhone, storedPreference } from '../support/browser';
 import { ui } from '../support/ui';
 import { galleryPhoto } from '../support/fixtures';
 
@@ -65,12 +65,15 @@ describe('the community tab, signed in for real', () => {
     const thumbnails = region(page).getByRole('list', { name: 'Sary voafidy' }).getByRole('img');
     await expect.poll(() => thumbnails.count()).toBe(2);
 
-    const created = page.waitForResponse(
-      (r) => r.url().endsWith('/api/v1/community/posts') && r.request().method() === 'POST',
-    );
     await ui.button(page, 'Alefa').tap();
-    const { id } = (await (await created).json()) as { id: number };
     await page.getByText('Lasa !').waitFor();
+    // The new post's id, read from the service as this phone's session (the browser does not
+    // hand the tests the body of an answer marked no-store).
+    const session = await storedPreference(page, 'sorelka_device_id');
+    const feed = await fetch(`${baseUrl}/api/v1/community/posts?device_id=${session}`);
+    const { id } = ((await feed.json()) as { posts: { id: number; mine: boolean }[] }).posts.find(
+      (p) => p.mine,
+    )!;
 
     // First in the feed, with its two tiles drawn from the uploaded images.
     const mine = posts(page).first();

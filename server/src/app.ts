@@ -17,12 +17,17 @@ import { ConfigError, type Config } from './config.js';
 import { apiFeatures } from './features/index.js';
 import { downloadRoutes } from './features/releases/routes.js';
 import { systemClock, type Clock } from './lib/clock.js';
+import { requestIds } from './lib/request-id.js';
 import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
 import configPlugin from './plugins/config.js';
 import databasePlugin from './plugins/database.js';
+import encodingPlugin from './plugins/encoding.js';
 import errorsPlugin, { answerClientError } from './plugins/errors.js';
 import identityPlugin from './plugins/identity.js';
+import openapiPlugin from './plugins/openapi.js';
+import prunePlugin from './plugins/prune.js';
+import rateLimitPlugin from './plugins/rate-limit.js';
 import securityPlugin from './plugins/security.js';
 import servicesPlugin from './plugins/services.js';
 import staticPlugin from './plugins/static.js';
@@ -58,7 +63,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    genReqId: requestIds(config.trustProxy),
+    requestIdHeader: false,
     bodyLimit: config.bodyLimit,
     // Requests Fastify cannot route (a malformed URL) get the same answer shape as the rest.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -76,13 +83,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(configPlugin, { config, clock: deps.clock ?? systemClock });
   await app.register(errorsPlugin);
   await app.register(securityPlugin);
+  await app.register(encodingPlugin);
   await app.register(databasePlugin);
   await app.register(mailPlugin, { mailer: deps.mailer });
   await app.register(servicesPlugin);
   await app.register(identityPlugin);
+  await app.register(prunePlugin);
+  await app.register(openapiPlugin);
 
   await app.register(
     async (api) => {
+      await api.register(rateLimitPlugin);
       // Compressing API answers only: the app's files come already compressed.
       await api.register(compress, {
         globalDecompression: false,
@@ -98,6 +109,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(staticPlugin);
   await app.ready();
   return app;
+}
+
+/** A hop count as the nearest hops trusted; addresses as they are. */
+function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return [...trust];
 }
 
 function readTls(tls: NonNullable<Config['tls']>): { cert: Buffer; key: Buffer } {

@@ -1,5 +1,6 @@
 // Service configuration, read once from the environment at start. Every setting has a default;
 // a bad value stops the start with a message naming the variable.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,7 +8,18 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 
 export type DatabaseConfig =
   | { readonly dialect: 'sqlite'; readonly file: string }
-  | { readonly dialect: 'postgres'; readonly url: string };
+  | { readonly dialect: 'postgres'; readonly url: string; readonly pool?: PoolSettings };
+
+/** The PostgreSQL connections of one instance. */
+export interface PoolSettings {
+  readonly max: number;
+  /** How long a query waits for a connection, opening one included, before it fails. */
+  readonly connectTimeoutMs: number;
+  /** How long one statement may run before the server cancels it. */
+  readonly statementTimeoutMs: number;
+  /** How long an unused connection stays open. */
+  readonly idleTimeoutMs: number;
+}
 
 export interface Config {
   readonly port: number;
@@ -23,7 +35,11 @@ export interface Config {
   readonly logLevel: LogLevel;
   readonly bodyLimit: number;
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
-  readonly trustProxy: boolean;
+  /**
+   * Which proxies in front to believe about the client's address: false for none, a number of
+   * hops, or the proxies' addresses and ranges. Fastify resolves the address from it.
+   */
+  readonly trustProxy: false | number | readonly string[];
   /** Firebase service-account JSON for sending push messages; null when push is not set up. */
   readonly fcmServiceAccountFile: string | null;
   /** Outgoing mail as an smtp:// or smtps:// URL, credentials included; null when none. */
@@ -34,6 +50,14 @@ export interface Config {
   readonly devRevealCodes: boolean;
   readonly auth: AuthConfig;
   readonly community: CommunityConfig;
+  readonly limits: LimitsConfig;
+}
+
+export interface LimitsConfig {
+  /** Days after which an anonymous owner that holds nothing and was not seen is removed. */
+  readonly idleOwnerDays: number;
+  /** Requests one client address may make to the API in a minute, on one instance. */
+  readonly requestsPerMinute: number;
 }
 
 export interface CommunityConfig {
@@ -58,16 +82,30 @@ export interface S3Config {
 }
 
 export interface AuthConfig {
-  /** Failed sign-ins, verifications and code checks allowed per e-mail address in a window. */
+  /**
+   * Failed sign-ins, verifications and code checks allowed per e-mail address from one client
+   * address in a window; also the mails sent to one e-mail address.
+   */
   readonly maxFailuresPerEmail: number;
+  /** The same failures allowed per e-mail address from all client addresses together. */
+  readonly maxFailuresPerEmailAnywhere: number;
   /** The same, per client address; high, since many phones share a carrier's address. */
   readonly maxFailuresPerAddress: number;
   readonly failureWindowMinutes: number;
+  /** Days after which an account's session that was not used expires. */
+  readonly sessionIdleDays: number;
   /** Password hashes computed at once; each takes 19 MiB. */
   readonly hashConcurrency: number;
   /** AES-256 key (64 hex digits) that two-factor secrets are stored under; null: stored as is. */
   readonly totpSecretKey: string | null;
 }
+
+export const DEFAULT_POOL: PoolSettings = {
+  max: 10,
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 15_000,
+  idleTimeoutMs: 30_000,
+};
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -100,7 +138,34 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   if (databaseUrl === '') {
     database = { dialect: 'sqlite', file: resolve(dataDir, SQLITE_FILE) };
   } else if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    database = { dialect: 'postgres', url: databaseUrl };
+    database = {
+      dialect: 'postgres',
+      url: databaseUrl,
+      pool: {
+        max: integer(read('DATABASE_POOL_MAX'), 'DATABASE_POOL_MAX', DEFAULT_POOL.max, 1, 1000),
+        connectTimeoutMs: integer(
+          read('DATABASE_CONNECT_TIMEOUT_MS'),
+          'DATABASE_CONNECT_TIMEOUT_MS',
+          DEFAULT_POOL.connectTimeoutMs,
+          100,
+          600_000,
+        ),
+        statementTimeoutMs: integer(
+          read('DATABASE_STATEMENT_TIMEOUT_MS'),
+          'DATABASE_STATEMENT_TIMEOUT_MS',
+          DEFAULT_POOL.statementTimeoutMs,
+          100,
+          3_600_000,
+        ),
+        idleTimeoutMs: integer(
+          read('DATABASE_IDLE_TIMEOUT_MS'),
+          'DATABASE_IDLE_TIMEOUT_MS',
+          DEFAULT_POOL.idleTimeoutMs,
+          1000,
+          3_600_000,
+        ),
+      },
+    };
   } else {
     // The value is not echoed: it may hold a password.
     throw new ConfigError(
@@ -169,6 +234,16 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   }
 
   return deepFreeze({
+    limits: {
+      idleOwnerDays: integer(read('IDLE_OWNER_DAYS'), 'IDLE_OWNER_DAYS', 30, 1, 3650),
+      requestsPerMinute: integer(
+        read('RATE_LIMIT_PER_MINUTE'),
+        'RATE_LIMIT_PER_MINUTE',
+        600,
+        1,
+        1_000_000,
+      ),
+    },
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     host,
     dataDir,
@@ -180,7 +255,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     logLevel: logLevel as LogLevel,
     bodyLimit: integer(read('BODY_LIMIT'), 'BODY_LIMIT', 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
     tls: certFile ? { certFile: resolve(cwd, certFile), keyFile: resolve(cwd, keyFile) } : null,
-    trustProxy: boolean(read('TRUST_PROXY'), 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(read('TRUST_PROXY')),
     fcmServiceAccountFile: fcmServiceAccountFile ? resolve(cwd, fcmServiceAccountFile) : null,
     smtpUrl: smtpUrl || null,
     mailFrom,
@@ -190,6 +265,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
         read('AUTH_MAX_FAILURES_PER_EMAIL'),
         'AUTH_MAX_FAILURES_PER_EMAIL',
         10,
+        1,
+        1_000_000,
+      ),
+      maxFailuresPerEmailAnywhere: integer(
+        read('AUTH_MAX_FAILURES_PER_EMAIL_ANYWHERE'),
+        'AUTH_MAX_FAILURES_PER_EMAIL_ANYWHERE',
+        100,
         1,
         1_000_000,
       ),
@@ -207,6 +289,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
         1,
         24 * 60,
       ),
+      sessionIdleDays: integer(read('SESSION_IDLE_DAYS'), 'SESSION_IDLE_DAYS', 180, 1, 36500),
       hashConcurrency: integer(
         read('PASSWORD_HASH_CONCURRENCY'),
         'PASSWORD_HASH_CONCURRENCY',
@@ -262,6 +345,34 @@ function boolean(value: string, name: string, fallback: boolean): boolean {
   if (v === 'true' || v === '1' || v === 'yes') return true;
   if (v === 'false' || v === '0' || v === 'no') return false;
   throw new ConfigError(`${name} must be true or false, got "${value}"`);
+}
+
+function trustedProxies(value: string): false | number | readonly string[] {
+  const v = value.toLowerCase();
+  if (v === '' || v === 'false' || v === '0' || v === 'no') return false;
+  // The client writes X-Forwarded-For itself: trusting every hop would take the address it
+  // claims. "true" is the one proxy in front, whose entry is the address it saw.
+  if (v === 'true' || v === 'yes') return 1;
+  if (/^\d+$/.test(v)) return integer(v, 'TRUST_PROXY', 1, 1, 100);
+  const proxies = v
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const proxy of proxies) {
+    const [address, bits, extra] = proxy.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      extra !== undefined ||
+      (bits !== undefined && (!/^\d+$/.test(bits) || Number(bits) > maxBits))
+    ) {
+      throw new ConfigError(
+        `TRUST_PROXY must be true, false, a number of proxies, or their addresses (10.0.0.1,10.1.0.0/16), got "${value}"`,
+      );
+    }
+  }
+  return proxies;
 }
 
 function validSmtpUrl(value: string): boolean {

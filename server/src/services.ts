@@ -57,7 +57,9 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
   const clock = deps.clock ?? systemClock;
   const { timeZone } = config;
   const quotes = createQuotesRepository(db);
-  const identity = createIdentityService(createIdentityRepository(db), clock);
+  const identity = createIdentityService(createIdentityRepository(db, dialect), clock, {
+    sessionIdleDays: config.auth.sessionIdleDays,
+  });
   const store = deps.imageStore ?? createImageStore(config);
   const data = createDataService({
     repository: createDataRepository(db, dialect),

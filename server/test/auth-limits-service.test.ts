@@ -1,6 +1,7 @@
 // The brute-force limits read below HTTP, straight from the account service on each real
-// database, with small limits and the test's clock: counting per e-mail address and per client
-// address, before the password is judged, over a sliding window, and what a sign-in clears.
+// database, with small limits and the test's clock: counting per e-mail address from one
+// client, per e-mail address from all clients (higher), and per client address, before the
+// password is judged, over a sliding window, and what a sign-in clears.
 // Passwords are compared in plain text, so many attempts cost nothing; the route tests keep
 // the wire (the 429 answer, the configured defaults).
 import { setTimeout as delay } from 'node:timers/promises';
@@ -15,6 +16,7 @@ import { buildTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
 
 const PER_EMAIL = 3;
+const PER_EMAIL_ANYWHERE = 7;
 const PER_ADDRESS = 5;
 const WINDOW_MINUTES = 15;
 const MINUTE = 60_000;
@@ -31,6 +33,15 @@ const plainHasher: PasswordHasher = {
   },
   waste: () => delay(5),
 };
+
+// While set, every hash is refused as the full queue refuses it.
+let busy = false;
+const busyOr = (hasher: PasswordHasher): PasswordHasher => ({
+  hash: (password) => hasher.hash(password),
+  verify: (stored, password) =>
+    busy ? Promise.reject(new HttpError(503, 'busy')) : hasher.verify(stored, password),
+  waste: (password) => (busy ? Promise.reject(new HttpError(503, 'busy')) : hasher.waste(password)),
+});
 
 let addresses = 0;
 /** A client address of its own, so tests do not share the per-address count. */
@@ -59,12 +70,17 @@ describe.each(dialects)('brute-force limits of the account service on %s', (dial
       auth: {
         ...t.config.auth,
         maxFailuresPerEmail: PER_EMAIL,
+        maxFailuresPerEmailAnywhere: PER_EMAIL_ANYWHERE,
         maxFailuresPerAddress: PER_ADDRESS,
         failureWindowMinutes: WINDOW_MINUTES,
       },
     };
     const database = { db: t.app.db, dialect: t.app.dialect };
-    auth = createServices(database, config, { clock: t.clock, mailer, hasher: plainHasher }).auth;
+    auth = createServices(database, config, {
+      clock: t.clock,
+      mailer,
+      hasher: busyOr(plainHasher),
+    }).auth;
   });
   afterAll(() => t.close());
 
@@ -96,16 +112,47 @@ describe.each(dialects)('brute-force limits of the account service on %s', (dial
     ['an account', true],
     ['no account', false],
   ])(
-    'takes the failures allowed per e-mail address from any client address for %s, then refuses every attempt',
+    'takes the failures allowed per e-mail address from one client address for %s, then refuses that client only',
     async (_case, hasAccount) => {
       const email = hasAccount ? await account() : uniqueEmail();
-      await failures(PER_EMAIL, () => email);
+      const attacker = newAddress();
+      await failures(
+        PER_EMAIL,
+        () => email,
+        () => attacker,
+      );
       // Counted before the password is judged: the right one is refused too, in any case.
-      expect(await login(email, PASSWORD)).toBe(429);
-      expect(await login(email.toUpperCase(), 'wrong password')).toBe(429);
-      expect(await login(uniqueEmail(), 'wrong password')).toBe(401);
+      expect(await login(email, PASSWORD, attacker)).toBe(429);
+      expect(await login(email.toUpperCase(), 'wrong password', attacker)).toBe(429);
+      expect(await login(uniqueEmail(), 'wrong password', attacker)).toBe(401);
+      // The owner, on their own phone, is not locked out by someone elsewhere.
+      expect(await login(email, PASSWORD)).toBe(hasAccount ? 'session' : 401);
     },
   );
+
+  it('locks an e-mail address out for every client only at the much higher count from many', async () => {
+    const email = await account();
+    await failures(PER_EMAIL_ANYWHERE, () => email);
+    expect(await login(email, PASSWORD)).toBe(429);
+    expect(await login(uniqueEmail(), 'wrong password')).toBe(401);
+  });
+
+  it('does not count a sign-in refused as busy as a failure', async () => {
+    const email = await account();
+    const here = newAddress();
+    busy = true;
+    try {
+      for (let i = 0; i < PER_EMAIL + 2; i++) expect(await login(email, 'wrong', here)).toBe(503);
+    } finally {
+      busy = false;
+    }
+    await failures(
+      PER_EMAIL - 1,
+      () => email,
+      () => here,
+    );
+    expect(await login(email, PASSWORD, here)).toBe('session');
+  });
 
   it('takes the failures allowed per client address over any e-mails, then refuses only that address', async () => {
     const shared = newAddress();
@@ -130,25 +177,27 @@ describe.each(dialects)('brute-force limits of the account service on %s', (dial
     'judges a sign-in after the failures allowed %s',
     async (_case, failedAt, refusedAt, signInAt, expected) => {
       const email = await account();
+      const here = newAddress();
       const start = t.clock.now().getTime();
       const at = (minutes: number) => t.clock.set(new Date(start + minutes * MINUTE));
       for (const minutes of failedAt) {
         at(minutes);
-        expect(await login(email, 'wrong password')).toBe(401);
+        expect(await login(email, 'wrong password', here)).toBe(401);
       }
       for (const minutes of refusedAt) {
         at(minutes);
-        expect(await login(email, PASSWORD)).toBe(429);
+        expect(await login(email, PASSWORD, here)).toBe(429);
       }
       at(signInAt);
-      expect(await login(email, PASSWORD)).toBe(expected);
+      expect(await login(email, PASSWORD, here)).toBe(expected);
     },
   );
 
   it('holds parallel guesses to the limit, counting each before judging it', async () => {
     const email = await account();
+    const here = newAddress();
     const answers = await Promise.all(
-      Array.from({ length: 4 * PER_EMAIL }, () => login(email, 'wrong password')),
+      Array.from({ length: 4 * PER_EMAIL }, () => login(email, 'wrong password', here)),
     );
     expect(answers.filter((a) => a === 401).length).toBeLessThanOrEqual(PER_EMAIL);
     expect(answers.filter((a) => a !== 401).every((a) => a === 429)).toBe(true);
@@ -162,10 +211,19 @@ describe.each(dialects)('brute-force limits of the account service on %s', (dial
     'counts the failures of an e-mail address until a sign-in: %s',
     async (_case, kind, signedIn, allowedAfter) => {
       const email = await account(kind);
-      await failures(PER_EMAIL - 1, () => email);
-      expect(await login(email, PASSWORD)).toBe(signedIn);
-      await failures(allowedAfter, () => email);
-      expect(await login(email, 'wrong password')).toBe(429);
+      const here = newAddress();
+      await failures(
+        PER_EMAIL - 1,
+        () => email,
+        () => here,
+      );
+      expect(await login(email, PASSWORD, here)).toBe(signedIn);
+      await failures(
+        allowedAfter,
+        () => email,
+        () => here,
+      );
+      expect(await login(email, 'wrong password', here)).toBe(429);
     },
   );
 });

@@ -39,37 +39,40 @@ describe.each(dialects)('brute-force limits on %s', (dialect) => {
     ['an account', true],
     ['no account', false],
   ])(
-    'allows 10 failures per e-mail address in 15 minutes for %s, from any client address',
+    'allows 10 failures per e-mail address from one client address in 15 minutes for %s',
     async (_case, hasAccount) => {
       const email = uniqueEmail();
+      const attacker = newAddress();
       if (hasAccount) await make.signedIn(mailer, { email });
       for (let i = 0; i < 10; i++) {
-        const res = await login(email, 'wrong password', newAddress());
+        const res = await login(email, 'wrong password', attacker);
         expect(res.statusCode).toBe(401);
       }
       // The same answer whether or not the address has an account, the right password too.
-      expectTooMany(await login(email, 'wrong password', newAddress()));
-      expectTooMany(await login(email.toUpperCase(), PASSWORD, newAddress()));
+      expectTooMany(await login(email, 'wrong password', attacker));
+      expectTooMany(await login(email.toUpperCase(), PASSWORD, attacker));
+      // The owner elsewhere is not locked out.
+      expect((await login(email, PASSWORD, newAddress())).statusCode).toBe(hasAccount ? 200 : 401);
 
       // Refused attempts do not keep the window shut.
       t.clock.advance(WINDOW_MS - 60_000);
-      expectTooMany(await login(email, PASSWORD, newAddress()));
+      expectTooMany(await login(email, PASSWORD, attacker));
       t.clock.advance(60_000);
-      const after = await login(email, PASSWORD, newAddress());
+      const after = await login(email, PASSWORD, attacker);
       expect(after.statusCode).toBe(hasAccount ? 200 : 401);
     },
   );
 
   it('counts wrong confirmation codes and two-factor codes for the same address', async () => {
+    // The device's own calls come from the injected requests' address.
+    const phone = '127.0.0.1';
     const device = await make.signedIn(mailer);
     const { email } = device;
     const { secret } = (await device.post('/api/v1/auth/2fa/setup')).json();
     const code = (steps: number) => authenticatorCode(secret, t.clock, steps);
 
     for (let i = 0; i < 3; i++) {
-      expect(
-        (await post(t.app, 'verify', { email, code: '000000' }, newAddress())).statusCode,
-      ).toBe(400);
+      expect((await post(t.app, 'verify', { email, code: '000000' }, phone)).statusCode).toBe(400);
     }
     for (let i = 0; i < 3; i++) {
       expect((await device.post('/api/v1/auth/2fa/enable', { code: code(5) })).statusCode).toBe(
@@ -82,13 +85,13 @@ describe.each(dialects)('brute-force limits on %s', (dialect) => {
         t.app,
         'login/2fa',
         { email, password: PASSWORD, code: code(7) },
-        newAddress(),
+        phone,
       );
       expect(res.statusCode).toBe(401);
     }
     t.clock.advance(30_000);
     expectTooMany(
-      await post(t.app, 'login/2fa', { email, password: PASSWORD, code: code(0) }, newAddress()),
+      await post(t.app, 'login/2fa', { email, password: PASSWORD, code: code(0) }, phone),
     );
   });
 

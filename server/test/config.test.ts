@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 
 const cwd = '/srv/sorelka';
+// The defaults of the abuse limits; each test changes only what it reads.
+const LIMITS = { idleOwnerDays: 30, requestsPerMinute: 600 };
 
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
@@ -26,12 +28,15 @@ describe('loadConfig', () => {
       devRevealCodes: false,
       auth: {
         maxFailuresPerEmail: 10,
+        maxFailuresPerEmailAnywhere: 100,
+        sessionIdleDays: 180,
         maxFailuresPerAddress: 500,
         failureWindowMinutes: 15,
         hashConcurrency: 2,
         totpSecretKey: null,
       },
       community: { feedSize: 100, reportsToHide: 3, writesPerMinute: 6, s3: null },
+      limits: LIMITS,
     });
   });
 
@@ -60,6 +65,9 @@ describe('loadConfig', () => {
         AUTH_FAILURE_WINDOW_MINUTES: '30',
         PASSWORD_HASH_CONCURRENCY: '4',
         TOTP_SECRET_KEY: 'AB'.repeat(32),
+        IDLE_OWNER_DAYS: '60',
+        DATABASE_POOL_MAX: '25',
+        DATABASE_CONNECT_TIMEOUT_MS: '2000',
       },
       cwd,
     );
@@ -67,7 +75,16 @@ describe('loadConfig', () => {
       port: 3000,
       host: '127.0.0.1',
       dataDir: '/srv/sorelka/var/db',
-      database: { dialect: 'postgres', url: 'postgresql://u:p@db:5432/sorelka' },
+      database: {
+        dialect: 'postgres',
+        url: 'postgresql://u:p@db:5432/sorelka',
+        pool: {
+          max: 25,
+          connectTimeoutMs: 2000,
+          statementTimeoutMs: 15_000,
+          idleTimeoutMs: 30_000,
+        },
+      },
       appDist: '/srv/web',
       corsOrigins: [
         'https://localhost',
@@ -80,19 +97,22 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       bodyLimit: 2048,
       tls: { certFile: '/srv/sorelka/tls/cert.pem', keyFile: '/etc/key.pem' },
-      trustProxy: true,
+      trustProxy: 1,
       fcmServiceAccountFile: '/srv/sorelka/secrets/fcm.json',
       smtpUrl: 'smtps://mailer:s3cret@mail.example.org',
       mailFrom: 'Sorelka Nu <no-reply@example.org>',
       devRevealCodes: true,
       auth: {
         maxFailuresPerEmail: 5,
+        maxFailuresPerEmailAnywhere: 100,
+        sessionIdleDays: 180,
         maxFailuresPerAddress: 2000,
         failureWindowMinutes: 30,
         hashConcurrency: 4,
         totpSecretKey: 'ab'.repeat(32),
       },
       community: { feedSize: 100, reportsToHide: 3, writesPerMinute: 6, s3: null },
+      limits: { ...LIMITS, idleOwnerDays: 60 },
     });
   });
 
@@ -114,6 +134,8 @@ describe('loadConfig', () => {
     [{ QUOTES_PER_DAY: 'five' }, /QUOTES_PER_DAY/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,proxy.example.org' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TLS_CERT_FILE: 'cert.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
     [{ TLS_KEY_FILE: 'key.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
     [{ CORS_ORIGINS: 'https://example.org/app' }, /CORS_ORIGINS/],

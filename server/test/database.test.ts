@@ -23,4 +23,21 @@ describe.skipIf(!url)('PostgreSQL connections', () => {
       await db.destroy();
     }
   });
+
+  it('cancels a statement that runs past the configured time-out, and fails a wait for a connection', async () => {
+    const { db } = createDatabase({
+      dialect: 'postgres',
+      url: url!,
+      pool: { max: 1, connectTimeoutMs: 200, statementTimeoutMs: 300, idleTimeoutMs: 30_000 },
+    });
+    try {
+      await expect(sql`select pg_sleep(2)`.execute(db)).rejects.toThrow(/statement timeout/);
+      // The one connection busy, a second query gives up waiting for it.
+      const slow = sql`select pg_sleep(0.25)`.execute(db);
+      await expect(sql`select 1`.execute(db)).rejects.toThrow(/timeout/i);
+      await slow;
+    } finally {
+      await db.destroy();
+    }
+  });
 });

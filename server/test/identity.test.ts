@@ -26,15 +26,15 @@ describe.each(dialects)('identity on %s', (dialect) => {
       ).n,
     );
 
-  it('makes an anonymous owner for a new identity and finds it again by any method', async () => {
+  it('makes an anonymous owner at the first write of a new identity and finds it again by any method', async () => {
     const device = asOwner(t.app);
     const before = await countOwners();
-    const first = await device.get(OWNER);
+    const first = await device.post(OWNER);
     expect(first.statusCode).toBe(200);
     const owner = first.json();
     expect(owner).toEqual({ id: expect.any(Number), kind: 'anonymous', displayName: 'Anonyme' });
     for (const res of [
-      await device.post(OWNER),
+      await device.get(OWNER),
       await device.patch(OWNER),
       await device.delete(OWNER),
     ]) {
@@ -43,10 +43,56 @@ describe.each(dialects)('identity on %s', (dialect) => {
     expect(await countOwners()).toBe(before + 1);
   });
 
+  it('answers reads and deletes of an identity never seen as an owner holding nothing, writing nothing', async () => {
+    const before = await countOwners();
+    for (let i = 0; i < 20; i++) {
+      const device = asOwner(t.app);
+      for (const res of [await device.get(OWNER), await device.delete(OWNER)]) {
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toEqual({ id: 0, kind: 'anonymous', displayName: 'Anonyme' });
+      }
+    }
+    expect(await countOwners()).toBe(before);
+    // The real routes answer their empty state.
+    const stranger = asOwner(t.app);
+    expect((await stranger.get('/api/v1/goals')).json()).toEqual({ goals: [] });
+    expect((await stranger.get('/api/v1/favorites')).json()).toEqual({ quote_ids: [] });
+    expect((await stranger.get('/api/v1/progress')).statusCode).toBe(200);
+    expect((await stranger.delete('/api/v1/goals/1')).statusCode).toBe(404);
+    expect(await countOwners()).toBe(before);
+  });
+
   it('gives different identities different owners', async () => {
-    const a = (await asOwner(t.app).get(OWNER)).json();
-    const b = (await asOwner(t.app).get(OWNER)).json();
+    const a = (await asOwner(t.app).post(OWNER)).json();
+    const b = (await asOwner(t.app).post(OWNER)).json();
     expect(a.id).not.toBe(b.id);
+  });
+
+  it('removes anonymous owners idle since the cut-off that hold nothing, and only those', async () => {
+    const factory = createFactory(t.app);
+    t.clock.set('2026-01-01T00:00:00.000Z');
+    const idle = await factory.owner();
+    const holding = await factory.owner();
+    await factory.goals(holding, [{}]);
+    const account = await t.app.db
+      .updateTable('owners')
+      .set({ kind: 'account' })
+      .where('id', '=', (await factory.owner()).id)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const seenLater = await factory.owner();
+    t.clock.set('2026-02-15T00:00:00.000Z');
+    await seenLater.post(OWNER);
+
+    const identity = t.app.services.identity;
+    while ((await identity.pruneIdle('2026-02-01T00:00:00.000Z', 2)) > 0);
+    const left = new Set(
+      (await t.app.db.selectFrom('owners').select('id').execute()).map((r) => r.id),
+    );
+    expect(left.has(idle.id)).toBe(false);
+    expect([holding.id, account.id, seenLater.id].every((id) => left.has(id))).toBe(true);
+    // A returning identity is simply made again, as a new owner.
+    expect((await idle.post(OWNER)).json().id).not.toBe(idle.id);
   });
 
   it('stores the SHA-256 digest of the identity, never the identity', async () => {
@@ -71,7 +117,7 @@ describe.each(dialects)('identity on %s', (dialect) => {
     const device = asOwner(t.app);
     const before = await countOwners();
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => (i % 2 ? device.get(OWNER) : device.post(OWNER))),
+      Array.from({ length: 12 }, (_, i) => (i % 2 ? device.patch(OWNER) : device.post(OWNER))),
     );
     const ids = new Set(answers.map((r) => r.json().id));
     expect(answers.every((r) => r.statusCode === 200)).toBe(true);
@@ -80,7 +126,7 @@ describe.each(dialects)('identity on %s', (dialect) => {
   });
 
   it('leaves no owner behind when it loses the race to register an identity', async () => {
-    const repository = createIdentityRepository(t.app.db);
+    const repository = createIdentityRepository(t.app.db, t.app.dialect);
     const digest = digestDeviceId(newDeviceId());
     const now = t.clock.now().toISOString();
     expect(await repository.createAnonymous(digest, now)).toBe(true);
@@ -108,7 +154,7 @@ describe.each(dialects)('identity on %s', (dialect) => {
           .executeTakeFirstOrThrow()
       ).last_seen_at;
     t.clock.set('2026-03-02T06:00:00.000Z');
-    await device.get(OWNER);
+    await device.post(OWNER);
     t.clock.set('2026-03-02T23:59:00.000Z');
     await device.get(OWNER);
     expect(await lastSeen()).toBe('2026-03-02T06:00:00.000Z');
@@ -168,7 +214,7 @@ describe.each(dialects)('identity on %s', (dialect) => {
   it('takes a session the service handed out', async () => {
     const owner = await asOwner(t.app).owner();
     const session = asOwner(t.app, await t.app.services.identity.mint(owner.id));
-    const res = await session.get(OWNER);
+    const res = await session.post(OWNER);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(owner);
   });
@@ -177,7 +223,7 @@ describe.each(dialects)('identity on %s', (dialect) => {
     'answers 401 for an unknown session of %i characters, making no owner',
     async (length) => {
       const before = await t.app.db.selectFrom('owners').select('id').execute();
-      const res = await asOwner(t.app, newDeviceId().padEnd(length, 'z')).get(OWNER);
+      const res = await asOwner(t.app, newDeviceId().padEnd(length, 'z')).post(OWNER);
       expect(res.statusCode).toBe(401);
       expect(await t.app.db.selectFrom('owners').select('id').execute()).toHaveLength(
         before.length,

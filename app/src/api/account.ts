@@ -2,7 +2,13 @@
 // and two-factor set-up and removal. Each decodes the service's answer into where it
 // leads; the three sign-in calls also adopt the session they bring.
 import { asObject, DecodeError } from './decode';
-import { applySession, deviceId, profile, setTotpEnabled } from './identity';
+import {
+  applySession,
+  deviceId,
+  logout as forgetIdentity,
+  profile,
+  setTotpEnabled,
+} from './identity';
 import { shareLocalFavorites } from './quotes';
 import { exchange, TIMEOUT_ACCOUNT, type Reader } from './transport';
 
@@ -129,8 +135,21 @@ async function setTwoFactor(on: boolean, code: string): Promise<TwoFactorOutcome
   return { kind: 'done' };
 }
 
+/**
+ * Signs out. The service is told to end the session, so a copy of it left anywhere stops
+ * working; the device forgets it at once, without waiting for that answer.
+ */
+async function logout(): Promise<void> {
+  if (profile.username !== undefined) {
+    // The session in hand, before it is forgotten.
+    void post('logout', { device_id: await deviceId() }, false);
+  }
+  await forgetIdentity();
+}
+
 export const accountApi = {
   authRequest,
+  logout,
 
   login: async (email: string, password: string): Promise<SignInOutcome> =>
     signInOutcome(await signIn('login', { email, password })),

@@ -205,7 +205,14 @@ describe('local profile operations', () => {
       totp_enabled: true,
     });
     log.length = 0;
+    // The service is told without being waited for: it never answers here.
+    fetchMock.mockReturnValueOnce(new Promise<Response>(() => {}));
     await ApiClient.logout();
+    expect(sent(fetchMock)).toMatchObject({
+      url: '/api/v1/auth/logout',
+      method: 'POST',
+      body: { device_id: 'acc1' },
+    });
     expect(log).toEqual([
       'remove sorelka_device_id',
       'remove sorelka_display_name',
@@ -222,7 +229,14 @@ describe('local profile operations', () => {
     await ApiClient.fetchGoals();
     const fresh = data.get('sorelka_device_id');
     expect(fresh).toMatch(IDENTITY);
-    expect(sent(fetchMock).url).toBe(`/api/v1/goals?device_id=${fresh}`);
+    expect(sent(fetchMock, 1).url).toBe(`/api/v1/goals?device_id=${fresh}`);
+  });
+
+  it('logout of an anonymous device tells the service nothing', async () => {
+    restart(recordingBackend({ sorelka_device_id: 'anon12345678' }).backend);
+    await ApiClient.deviceId();
+    await ApiClient.logout();
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('setDisplayName changes the name at once and stores it', async () => {

@@ -136,5 +136,4 @@ export const identityApi = {
   deviceId,
   applySession,
   setDisplayName,
-  logout,
 };

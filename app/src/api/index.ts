@@ -6,6 +6,7 @@ import { challengesApi } from './challenges';
 import { communityApi } from './community';
 import { dataApi } from './data';
 import { devicesApi } from './devices';
+import { errorsApi } from './errors';
 import { goalsApi } from './goals';
 import { identityApi, profile } from './identity';
 import { progressApi } from './progress';
@@ -35,6 +36,7 @@ export const ApiClient = assemble(
   challengesApi,
   versionApi,
   dataApi,
+  errorsApi,
 );
 
 export { resetApiClientForTests } from './identity';

@@ -5,6 +5,7 @@ import { AppTheme, themeCssVariables } from '../theme/appTheme';
 import { useObservable } from '../shared/observable';
 import { MessageBarHost } from '../ui/messageBar';
 import { PageStack } from '../navigation/pageStack';
+import { ErrorBoundary } from './ErrorBoundary';
 import { SplashGate } from './SplashGate';
 import { useStatusBarLook } from './statusBarLook';
 
@@ -28,7 +29,9 @@ export function SorelkaApp() {
 
   return (
     <>
-      <PageStack initial={<SplashGate />} />
+      <ErrorBoundary>
+        <PageStack initial={<SplashGate />} />
+      </ErrorBoundary>
       <MessageBarHost />
     </>
   );

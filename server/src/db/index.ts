@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { DatabaseConfig } from '../config.js';
+import { DEFAULT_POOL, type DatabaseConfig } from '../config.js';
 import { LocalSqliteDialect } from './sqlite-dialect.js';
 import type { Database } from './types.js';
 
@@ -22,7 +22,15 @@ export function createDatabase(
   options: { onIdleClientError?: (error: Error) => void } = {},
 ): DatabaseHandle {
   if (config.dialect === 'postgres') {
-    const pool = new pg.Pool({ connectionString: config.url, max: 10 });
+    const settings = config.pool ?? DEFAULT_POOL;
+    const pool = new pg.Pool({
+      connectionString: config.url,
+      max: settings.max,
+      connectionTimeoutMillis: settings.connectTimeoutMs,
+      idleTimeoutMillis: settings.idleTimeoutMs,
+      // Set on every connection by the server: a runaway query cannot hold one for ever.
+      statement_timeout: settings.statementTimeoutMs,
+    });
     // An idle connection the server drops (a restart, a failover, an administrator) is
     // reported on the pool; without a listener that event would end the process. The pool
     // discards the connection and opens a new one for the next query.

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authRoutes } from './auth/routes.js';
 import { challengesRoutes } from './challenges/routes.js';
+import { clientErrorRoutes } from './client-errors/routes.js';
 import { communityRoutes } from './community/routes.js';
 import { dataRoutes } from './data/routes.js';
 import { checkinRoutes } from './checkin/routes.js';
@@ -10,6 +11,7 @@ import { devicesRoutes } from './devices/routes.js';
 import { favoritesRoutes } from './favorites/routes.js';
 import { goalsRoutes } from './goals/routes.js';
 import { healthRoutes } from './health/routes.js';
+import { sessionRoutes } from './identity/routes.js';
 import { progressRoutes } from './progress/routes.js';
 import { quotesRoutes } from './quotes/routes.js';
 import { releasesRoutes } from './releases/routes.js';
@@ -24,7 +26,9 @@ export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
   challengesRoutes,
   progressRoutes,
   authRoutes,
+  sessionRoutes,
   communityRoutes,
   releasesRoutes,
   dataRoutes,
+  clientErrorRoutes,
 ];

@@ -1,9 +1,13 @@
 // Identity is opt-in per route: a route with `config: { identity: true }` gets its device_id
 // checked (query string for GET and DELETE, JSON body otherwise) and resolved to
 // `request.owner` before its handler runs. Routes without it never see an owner.
+// Only a write makes an owner for an identity never seen: a read (or a delete, which finds
+// nothing to delete) by one is answered as for an owner holding nothing, so reads with made-up
+// identities cost the database nothing.
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { isDeviceId } from '../features/identity/device-id.js';
+import { DEFAULT_DISPLAY_NAME } from '../features/identity/display-name.js';
 import type { Owner } from '../features/identity/repository.js';
 import { badRequest } from '../lib/http-error.js';
 
@@ -23,6 +27,13 @@ const kOwner = Symbol('owner');
 type WithOwnerSlot = FastifyRequest & { [kOwner]: Owner | null };
 
 const QUERY_METHODS = new Set(['GET', 'HEAD', 'DELETE']);
+
+/** Stands for an identity never seen: it holds nothing, and no row has its id. */
+export const NOBODY: Owner = Object.freeze({
+  id: 0,
+  kind: 'anonymous',
+  displayName: DEFAULT_DISPLAY_NAME,
+});
 
 /** The device_id a request carries where its method puts it, or undefined. */
 function carriedDeviceId(request: FastifyRequest): unknown {
@@ -55,7 +66,9 @@ export default fp(
       if (!isDeviceId(deviceId)) {
         throw badRequest('device_id must be 11, 12 or 25 to 40 characters from 0-9 and a-z');
       }
-      (request as WithOwnerSlot)[kOwner] = await service.resolve(deviceId);
+      (request as WithOwnerSlot)[kOwner] = QUERY_METHODS.has(request.method)
+        ? ((await service.find(deviceId, true)) ?? NOBODY)
+        : await service.resolve(deviceId);
     };
 
     app.addHook('onRoute', (route) => {

@@ -44,6 +44,9 @@ export async function buildTestApp(
     // No built app unless a test provides one.
     APP_DIST: join(database.dir, 'no-app'),
     LOG_LEVEL: options.captureLogs ? 'info' : 'silent',
+    // Every injected request comes from one address: the general limit stays out of the way
+    // of every test but its own.
+    RATE_LIMIT_PER_MINUTE: '1000000',
     ...database.env,
     ...options.env,
   });

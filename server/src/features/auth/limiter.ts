@@ -1,7 +1,10 @@
 // Brute-force limits. Failed sign-ins, verifications and code checks are counted per e-mail
-// address (whether or not an account has it, so a refusal tells nothing) and per client
-// address, over a sliding window. Mails sent are counted the same way, so the service cannot be
-// used to flood a mailbox. The counts live in the database, shared by every instance.
+// address (whether or not an account has it, so a refusal tells nothing) from one client
+// address, which is the short lock; per e-mail address from all clients at a much higher
+// count, so that someone elsewhere cannot lock the owner out of their own phone with a few
+// wrong passwords; and per client address over any e-mail, over a sliding window. Mails sent
+// are counted per e-mail address and per client address, so the service cannot be used to
+// flood a mailbox. The counts live in the database, shared by every instance.
 //
 // An attempt is counted before it is judged and uncounted if it succeeds: a burst of parallel
 // guesses all see one another and cannot slip past the limit together.
@@ -39,23 +42,43 @@ export interface Ticket {
 
 export type LimitSettings = Pick<
   AuthConfig,
-  'maxFailuresPerEmail' | 'maxFailuresPerAddress' | 'failureWindowMinutes'
+  | 'maxFailuresPerEmail'
+  | 'maxFailuresPerEmailAnywhere'
+  | 'maxFailuresPerAddress'
+  | 'failureWindowMinutes'
 >;
 
 export type Limiter = ReturnType<typeof createLimiter>;
 
 export const tooManyAttempts = () => new HttpError(429, DETAIL.tooManyAttempts);
 
+// A line feed can be in neither an e-mail key nor an address, so no two pairs join alike.
+const emailFromAddress = (emailKey: string, address: string) => `${emailKey}\n${address}`;
 const digest = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
 
 export function createLimiter(store: AuthEventStore, clock: Clock, settings: LimitSettings) {
   const windowMs = settings.failureWindowMinutes * 60_000;
   const limits = (kind: LimitKind, attempt: Attempt) => [
-    {
-      scope: `${kind}:email`,
-      keyDigest: digest(attempt.emailKey),
-      max: settings.maxFailuresPerEmail,
-    },
+    ...(kind === 'failure'
+      ? [
+          {
+            scope: 'failure:email-address',
+            keyDigest: digest(emailFromAddress(attempt.emailKey, attempt.address)),
+            max: settings.maxFailuresPerEmail,
+          },
+          {
+            scope: 'failure:email',
+            keyDigest: digest(attempt.emailKey),
+            max: settings.maxFailuresPerEmailAnywhere,
+          },
+        ]
+      : [
+          {
+            scope: 'mail:email',
+            keyDigest: digest(attempt.emailKey),
+            max: settings.maxFailuresPerEmail,
+          },
+        ]),
     {
       scope: `${kind}:address`,
       keyDigest: digest(attempt.address),
@@ -81,8 +104,12 @@ export function createLimiter(store: AuthEventStore, clock: Clock, settings: Lim
     },
 
     /** After a sign-in, the failures counted for that e-mail address are cleared. */
-    async forgive(emailKey: string): Promise<void> {
-      await store.remove('failure:email', digest(emailKey));
+    async forgive(attempt: Attempt): Promise<void> {
+      await store.remove('failure:email', digest(attempt.emailKey));
+      await store.remove(
+        'failure:email-address',
+        digest(emailFromAddress(attempt.emailKey, attempt.address)),
+      );
     },
   };
 }

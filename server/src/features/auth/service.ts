@@ -148,7 +148,7 @@ export function createAuthService(deps: AuthDeps) {
     anonymousDeviceId: string | undefined,
   ): Promise<Session> {
     await ticket.passed();
-    await limiter.forgive(account.emailKey);
+    await limiter.forgive({ emailKey: account.emailKey, address: caller.address });
     const moved = await deps.carryOver(anonymousDeviceId, account.ownerId);
     const deviceId = await identity.mint(account.ownerId);
     caller.log.info({ accountId: account.id, moved }, 'signed in');
@@ -169,14 +169,18 @@ export function createAuthService(deps: AuthDeps) {
     const { key } = normaliseEmail(email);
     const attempt = { emailKey: key, address: caller.address };
     const ticket = await limiter.begin('failure', attempt);
-    const account = await repository.findByEmailKey(key);
-    if (!account) {
-      await hasher.waste(password);
-      throw unauthorized(DETAIL.badCredentials);
+    let account: Account | undefined;
+    let right = false;
+    try {
+      account = await repository.findByEmailKey(key);
+      if (account) right = await hasher.verify(account.passwordHash, password);
+      else await hasher.waste(password);
+    } catch (error) {
+      // Only a wrong password is a failure: a refusal for being busy (503) or a fault is not.
+      await ticket.passed();
+      throw error;
     }
-    if (!(await hasher.verify(account.passwordHash, password))) {
-      throw unauthorized(DETAIL.badCredentials);
-    }
+    if (!account || !right) throw unauthorized(DETAIL.badCredentials);
     return { account, ticket, attempt };
   }
 

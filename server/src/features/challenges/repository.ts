@@ -45,6 +45,15 @@ export function createChallengesRepository(db: Kysely<Database>) {
     },
 
     /** Adds the challenge, switched on. */
+    async count(ownerId: number): Promise<number> {
+      const row = await db
+        .selectFrom('challenges')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     async create(challenge: NewChallenge): Promise<Challenge> {
       const row = await db
         .insertInto('challenges')

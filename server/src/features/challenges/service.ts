@@ -2,10 +2,13 @@
 // on/off switch. The reminders themselves are scheduled on the phone; the service only keeps
 // the list.
 import type { Clock } from '../../lib/clock.js';
-import { badRequest, notFound } from '../../lib/http-error.js';
+import { badRequest, conflict, notFound } from '../../lib/http-error.js';
 import type { Challenge, ChallengesRepository } from './repository.js';
 
 export const CHALLENGE_TEXT_MAX = 200;
+// More challenges than anyone follows; it bounds what one owner can store and the list answer.
+export const CHALLENGES_MAX = 50;
+export const TOO_MANY_CHALLENGES = `Efa feno ny lisitry ny fanamby (${CHALLENGES_MAX} ny farany): fafao ny sasany aloha vao manampy.`;
 // Ids are the database's integer column; a larger number names no challenge.
 const ID_MAX = 2_147_483_647;
 
@@ -38,9 +41,11 @@ export function createChallengesService(repository: ChallengesRepository, clock:
       if (!Number.isInteger(reminderHour) || reminderHour < 0 || reminderHour > 23) {
         throw badRequest('reminder_hour must be an integer from 0 to 23');
       }
+      const text = challengeText(input.text);
+      if ((await repository.count(ownerId)) >= CHALLENGES_MAX) throw conflict(TOO_MANY_CHALLENGES);
       return repository.create({
         ownerId,
-        text: challengeText(input.text),
+        text,
         reminderHour,
         createdAt: clock.now().toISOString(),
       });

@@ -51,6 +51,28 @@ export type CommunityRepository = ReturnType<typeof createCommunityRepository>;
 const count = (n: number | string | bigint | null) => Number(n ?? 0);
 
 export function createCommunityRepository(db: Kysely<Database>) {
+  const commentRows = (postId: number) =>
+    db
+      .selectFrom('community_comments as c')
+      .innerJoin('owners as o', 'o.id', 'c.owner_id')
+      .select(['c.id', 'c.post_id', 'c.owner_id', 'c.body', 'c.created_at', 'o.display_name'])
+      .where('c.post_id', '=', postId);
+  const toComment = (r: {
+    id: number;
+    post_id: number;
+    owner_id: number;
+    body: string;
+    created_at: string;
+    display_name: string;
+  }): Comment => ({
+    id: r.id,
+    postId: r.post_id,
+    ownerId: r.owner_id,
+    author: r.display_name,
+    body: r.body,
+    createdAt: r.created_at,
+  });
+
   return {
     /** The newest visible posts, with their counts and whether `readerId` likes each. */
     async feed(readerId: number, limit: number): Promise<Post[]> {
@@ -263,26 +285,15 @@ export function createCommunityRepository(db: Kysely<Database>) {
       return { liked, likes: count(row.n) };
     },
 
-    async comments(postId: number): Promise<Comment[]> {
-      const rows = await db
-        .selectFrom('community_comments as c')
-        .innerJoin('owners as o', 'o.id', 'c.owner_id')
-        .select(['c.id', 'c.post_id', 'c.owner_id', 'c.body', 'c.created_at', 'o.display_name'])
-        .where('c.post_id', '=', postId)
-        .orderBy('c.id')
-        .execute();
-      return rows.map((r) => ({
-        id: r.id,
-        postId: r.post_id,
-        ownerId: r.owner_id,
-        author: r.display_name,
-        body: r.body,
-        createdAt: r.created_at,
-      }));
+    /** The post's latest `limit` comments, oldest first. */
+    async comments(postId: number, limit: number): Promise<Comment[]> {
+      const rows = await commentRows(postId).orderBy('c.id', 'desc').limit(limit).execute();
+      return rows.reverse().map(toComment);
     },
 
     async comment(postId: number, commentId: number): Promise<Comment | undefined> {
-      return (await this.comments(postId)).find((c) => c.id === commentId);
+      const row = await commentRows(postId).where('c.id', '=', commentId).executeTakeFirst();
+      return row && toComment(row);
     },
 
     async addComment(comment: {
@@ -308,8 +319,11 @@ export function createCommunityRepository(db: Kysely<Database>) {
       await db.deleteFrom('community_comments').where('id', '=', commentId).execute();
     },
 
-    /** Posts and comments the owner wrote since `since`, together. */
-    async writesSince(ownerId: number, since: string): Promise<number> {
+    /** Posts and comments the owner wrote since `since`. */
+    async writesSince(
+      ownerId: number,
+      since: string,
+    ): Promise<{ posts: number; comments: number }> {
       const [posts, comments] = await Promise.all(
         (['community_posts', 'community_comments'] as const).map((table) =>
           db
@@ -320,7 +334,7 @@ export function createCommunityRepository(db: Kysely<Database>) {
             .executeTakeFirstOrThrow(),
         ),
       );
-      return count(posts!.n) + count(comments!.n);
+      return { posts: count(posts!.n), comments: count(comments!.n) };
     },
 
     /**

@@ -29,9 +29,17 @@ const IMAGE_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
 // A path this service issued, or the same path as a full URL on any host the app reached it by.
 const IMAGE_REFERENCE = /^(?:https?:\/\/[^/?#\s]+)?\/api\/v1\/community\/images\/([^/?#]+)$/;
 
+// More than a person writes in a day, far below what the per-minute pace alone lets through.
+export const POSTS_PER_DAY = 20;
+export const COMMENTS_PER_DAY = 200;
+// The comments one answer holds, the latest ones.
+export const COMMENTS_SHOWN = 500;
+
 export const DETAIL = {
   signInFirst: 'Midira amin’ny kaontinao aloha vao afaka mandray anjara amin’ny fiarahana.',
   tooFast: 'Haingana loatra ianao: miandrasa iray minitra kely dia avereno.',
+  tooManyPostsToday: `Efa ${POSTS_PER_DAY} ny lahatsoratrao androany: avereno rahampitso.`,
+  tooManyCommentsToday: `Efa ${COMMENTS_PER_DAY} ny hevitrao androany: avereno rahampitso.`,
 } as const;
 
 export const isImageName = (name: string) => IMAGE_NAME.test(name);
@@ -68,10 +76,18 @@ export function createCommunityService(deps: {
     return post;
   };
 
-  const checkPace = async (ownerId: number) => {
-    const since = new Date(clock.now().getTime() - 60_000).toISOString();
-    if ((await repository.writesSince(ownerId, since)) >= settings.writesPerMinute) {
+  const checkPace = async (ownerId: number, writing: 'posts' | 'comments') => {
+    const at = clock.now().getTime();
+    const minute = await repository.writesSince(ownerId, new Date(at - 60_000).toISOString());
+    if (minute.posts + minute.comments >= settings.writesPerMinute) {
       throw new HttpError(429, DETAIL.tooFast);
+    }
+    const day = await repository.writesSince(ownerId, new Date(at - 86_400_000).toISOString());
+    if (writing === 'posts' && day.posts >= POSTS_PER_DAY) {
+      throw new HttpError(429, DETAIL.tooManyPostsToday);
+    }
+    if (writing === 'comments' && day.comments >= COMMENTS_PER_DAY) {
+      throw new HttpError(429, DETAIL.tooManyCommentsToday);
     }
   };
 
@@ -145,7 +161,7 @@ export function createCommunityService(deps: {
       if (usable.length !== names.length) {
         throw badRequest('images must be URLs of images uploaded to this service');
       }
-      await checkPace(ownerId);
+      await checkPace(ownerId, 'posts');
       await takeName(owner, input.displayName);
       const id = await repository.createPost({ ownerId, body, images: names, createdAt: now() });
       if (id === undefined)
@@ -195,7 +211,7 @@ export function createCommunityService(deps: {
     async comments(reader: Owner, postId: number): Promise<Comment[]> {
       member(reader);
       await visiblePost(postId);
-      return repository.comments(postId);
+      return repository.comments(postId, COMMENTS_SHOWN);
     },
 
     async addComment(
@@ -208,7 +224,7 @@ export function createCommunityService(deps: {
       await visiblePost(postId);
       const body = communityText(given, 'body');
       if (body === '') throw badRequest('body must not be empty');
-      await checkPace(ownerId);
+      await checkPace(ownerId, 'comments');
       await takeName(owner, displayName);
       return repository.addComment({ postId, ownerId, body, createdAt: now() });
     },

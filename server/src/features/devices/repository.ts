@@ -26,13 +26,15 @@ export function digestToken(token: string): string {
 export function createDevicesRepository(db: Kysely<Database>) {
   return {
     /**
-     * Creates the row, or hands an existing one to this owner with the new name and platform;
-     * `rename` (not null) becomes the owner's name too, in the same transaction.
+     * Creates the row, or hands an existing one to this owner with the new name and platform,
+     * then keeps only the owner's `keep` most recently registered tokens; `rename` (not null)
+     * becomes the owner's name too, in the same transaction.
      */
     async upsert(
       registration: TokenRegistration,
       rename: string | null,
       now: string,
+      keep: number,
     ): Promise<void> {
       const changes = {
         owner_id: registration.ownerId,
@@ -40,11 +42,12 @@ export function createDevicesRepository(db: Kysely<Database>) {
         platform: registration.platform,
         updated_at: now,
       };
-      await db.transaction().execute(async (trx) => {
+      const digest = digestToken(registration.token);
+      const stale = await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('device_tokens')
           .values({
-            token_digest: digestToken(registration.token),
+            token_digest: digest,
             token: registration.token,
             created_at: now,
             ...changes,
@@ -58,7 +61,18 @@ export function createDevicesRepository(db: Kysely<Database>) {
             .where('id', '=', registration.ownerId)
             .execute();
         }
+        return trx
+          .selectFrom('device_tokens')
+          .select('token_digest')
+          .where('owner_id', '=', registration.ownerId)
+          .where('token_digest', '!=', digest)
+          .orderBy('updated_at', 'desc')
+          .orderBy('token_digest')
+          .offset(keep - 1)
+          .limit(100)
+          .execute();
       });
+      await this.removeByDigest(stale.map((r) => r.token_digest));
     },
 
     /** Removes the token only when it belongs to this owner; true when a row went. */

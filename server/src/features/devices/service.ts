@@ -20,6 +20,11 @@ export interface PushSummary {
   readonly failedBatches: number;
 }
 
+// More phones than one person uses. A new token beyond it pushes out the owner's oldest, which
+// is most likely a reinstalled app's dead one: refusing it instead would silence the phone in
+// hand for the sake of one long gone.
+export const TOKENS_PER_OWNER = 10;
+
 export type DevicesService = ReturnType<typeof createDevicesService>;
 
 export function createDevicesService(repository: DevicesRepository, clock: Clock) {
@@ -35,6 +40,7 @@ export function createDevicesService(repository: DevicesRepository, clock: Clock
         { token, ownerId: owner.id, displayName: cleanDisplayName(displayName), platform },
         displayNameUpdate(displayName, owner.displayName),
         clock.now().toISOString(),
+        TOKENS_PER_OWNER,
       );
     },
 

@@ -50,6 +50,15 @@ export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
       return rows.map(toGoal);
     },
 
+    async count(ownerId: number): Promise<number> {
+      const row = await db
+        .selectFrom('goals')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     /** Adds the goal; a new main goal turns the owner's current one into a secondary goal. */
     async create(goal: NewGoal): Promise<Goal> {
       const insert = (trx: Kysely<Database>) =>

@@ -2,11 +2,14 @@
 // date, marked done and undone. Goals are never edited: the app replaces one by creating a new
 // goal and deleting the old.
 import type { Clock } from '../../lib/clock.js';
-import { badRequest, notFound } from '../../lib/http-error.js';
+import { badRequest, conflict, notFound } from '../../lib/http-error.js';
 import { localDay } from '../../lib/calendar.js';
 import type { Goal, GoalsRepository } from './repository.js';
 
 export const GOAL_TEXT_MAX = 300;
+// More goals than anyone keeps; it bounds what one owner can store and the list answer.
+export const GOALS_MAX = 100;
+export const TOO_MANY_GOALS = `Efa feno ny fanambinao (${GOALS_MAX} ny farany): fafao ny sasany aloha vao manampy.`;
 export const DUE_DATE_MIN = '2020-01-01';
 export const DUE_DATE_MAX = '2100-01-01';
 // Ids are the database's integer column; a larger number names no goal.
@@ -61,6 +64,7 @@ export function createGoalsService(
     async create(ownerId: number, input: GoalInput): Promise<Goal> {
       const text = goalText(input.text);
       const due = dueDate(input.dueDate);
+      if ((await repository.count(ownerId)) >= GOALS_MAX) throw conflict(TOO_MANY_GOALS);
       return repository.create({
         ownerId,
         text,

@@ -1,6 +1,6 @@
 // Owners and device identities in the database. Identities are looked up by digest only.
-import type { Kysely } from 'kysely';
-import type { Database, OwnerKind } from '../../db/index.js';
+import { sql, type Kysely } from 'kysely';
+import type { Database, Dialect, OwnerKind } from '../../db/index.js';
 import { DEFAULT_DISPLAY_NAME } from './display-name.js';
 
 export interface Owner {
@@ -16,7 +16,22 @@ export interface IdentityRecord {
 
 export type IdentityRepository = ReturnType<typeof createIdentityRepository>;
 
-export function createIdentityRepository(db: Kysely<Database>) {
+export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect) {
+  // Every table that holds something of an owner's, read from the schema so that a table added
+  // later counts without anyone remembering to list it here.
+  let holdingTables: Promise<string[]> | undefined;
+  const tablesWithOwners = async (): Promise<string[]> => {
+    const { rows } =
+      dialect === 'postgres'
+        ? await sql<{ name: string }>`
+            select table_name as name from information_schema.columns
+            where column_name = 'owner_id' and table_schema = current_schema()`.execute(db)
+        : await sql<{ name: string }>`
+            select m.name as name from sqlite_master m, pragma_table_info(m.name) c
+            where m.type = 'table' and c.name = 'owner_id'`.execute(db);
+    return rows.map((r) => r.name).filter((name) => name !== 'device_identities');
+  };
+
   return {
     async findByDigest(digest: string): Promise<IdentityRecord | undefined> {
       const row = await db
@@ -70,6 +85,41 @@ export function createIdentityRepository(db: Kysely<Database>) {
         .returning('digest')
         .executeTakeFirst();
       return inserted !== undefined;
+    },
+
+    async pruneIdle(before: string, limit: number): Promise<number> {
+      holdingTables ??= tablesWithOwners();
+      const tables = await holdingTables;
+      const result = await db
+        .deleteFrom('owners')
+        .where('id', 'in', (eb) => {
+          let idle = eb
+            .selectFrom('owners as o')
+            .select('o.id')
+            .where('o.kind', '=', 'anonymous')
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('device_identities as d')
+                    .select(sql`1`.as('one'))
+                    .whereRef('d.owner_id', '=', 'o.id')
+                    .where('d.last_seen_at', '>=', before),
+                ),
+              ),
+            );
+          for (const table of tables) {
+            idle = idle.where(
+              sql<boolean>`not exists (select 1 from ${sql.table(table)} t where t.owner_id = o.id)`,
+            );
+          }
+          return idle.orderBy('o.id').limit(limit);
+        })
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
+    async removeIdentity(digest: string): Promise<void> {
+      await db.deleteFrom('device_identities').where('digest', '=', digest).execute();
     },
 
     async touch(digest: string, now: string): Promise<void> {

@@ -7,21 +7,38 @@ import type { IdentityRepository, Owner } from './repository.js';
 
 export type IdentityService = ReturnType<typeof createIdentityService>;
 
-export function createIdentityService(repository: IdentityRepository, clock: Clock) {
+export function createIdentityService(
+  repository: IdentityRepository,
+  clock: Clock,
+  settings: { readonly sessionIdleDays: number },
+) {
+  const idleMs = settings.sessionIdleDays * 86_400_000;
+  const seen = async (digest: string, now: string): Promise<Owner | undefined> => {
+    const known = await repository.findByDigest(digest);
+    // An account's session unused for long has expired: it goes, and counts as never seen.
+    // A device's anonymous identity never expires: it is the only key to its data.
+    if (
+      known?.owner.kind === 'account' &&
+      Date.parse(now) - Date.parse(known.lastSeenAt) > idleMs
+    ) {
+      await repository.removeIdentity(digest);
+      return undefined;
+    }
+    // Keeps last_seen_at to the day without a write on every request.
+    if (known && known.lastSeenAt.slice(0, 10) !== now.slice(0, 10)) {
+      await repository.touch(digest, now);
+    }
+    return known?.owner;
+  };
+
   return {
     async resolve(deviceId: string): Promise<Owner> {
       const digest = digestDeviceId(deviceId);
       const now = clock.now().toISOString();
-      const known = await repository.findByDigest(digest);
-      if (known) {
-        // Keeps last_seen_at to the day without a write on every request.
-        if (known.lastSeenAt.slice(0, 10) !== now.slice(0, 10)) {
-          await repository.touch(digest, now);
-        }
-        return known.owner;
-      }
+      const known = await seen(digest, now);
+      if (known) return known;
       // Only the app makes short identities; a long one is a session this service handed
-      // out, and unknown means signed out elsewhere or deleted: never a new anonymous owner.
+      // out, and unknown means signed out, expired or deleted: never a new anonymous owner.
       if (deviceId.length > ANONYMOUS_ID_MAX_LENGTH) throw unauthorized('Unknown session');
       // Losing a race with a concurrent first request is fine: the winner's owner is read back.
       await repository.createAnonymous(digest, now);
@@ -30,9 +47,27 @@ export function createIdentityService(repository: IdentityRepository, clock: Clo
       return created.owner;
     },
 
-    /** The owner holding an identity, without making one for an identity never seen. */
-    async find(deviceId: string): Promise<Owner | undefined> {
-      return (await repository.findByDigest(digestDeviceId(deviceId)))?.owner;
+    /**
+     * The owner holding an identity, without making one for an identity never seen; `touch`
+     * counts the request as the identity's use, as resolve does.
+     */
+    async find(deviceId: string, touch = false): Promise<Owner | undefined> {
+      const digest = digestDeviceId(deviceId);
+      if (touch) return seen(digest, clock.now().toISOString());
+      return (await repository.findByDigest(digest))?.owner;
+    },
+
+    /**
+     * Removes up to `limit` anonymous owners that hold nothing and whose identities were all
+     * unused since `before`; the number removed. A returning one is simply made again.
+     */
+    pruneIdle: (before: string, limit: number) => repository.pruneIdle(before, limit),
+
+    /** Ends an account's session; an anonymous identity, or one never seen, is left alone. */
+    async endSession(deviceId: string): Promise<void> {
+      const digest = digestDeviceId(deviceId);
+      const known = await repository.findByDigest(digest);
+      if (known?.owner.kind === 'account') await repository.removeIdentity(digest);
     },
 
     /** Hands out a new session identity for an owner, e.g. at sign-in. */

@@ -1,0 +1,44 @@
+// The root's last guard: a screen that fails to render shows this page, with a way to
+// start again, instead of leaving the whole window blank; the error goes to the service.
+import '@material/web/button/filled-button.js';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { ApiClient } from '../api';
+import { restartApp } from '../platform/restart';
+
+interface State {
+  readonly failed: boolean;
+}
+
+export class ErrorBoundary extends Component<{ readonly children: ReactNode }, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const err = error instanceof Error ? error : new Error(String(error));
+    void ApiClient.reportError({
+      message: err.message || err.name,
+      ...(err.stack ? { stack: err.stack } : {}),
+      ...(info.componentStack ? { componentStack: info.componentStack } : {}),
+    });
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <main className="crash-screen" role="alert" aria-labelledby="crash-title">
+        <h1 id="crash-title" className="crash-screen__title">
+          Nisy olana tsy nampoizina
+        </h1>
+        <p className="crash-screen__lead">
+          Tsy nety nipoitra ity pejy ity. Tsy very ny angonao: avereno alefa ny fampiharana.
+        </p>
+        <md-filled-button className="crash-screen__button" onClick={restartApp}>
+          Avereno alefa
+        </md-filled-button>
+      </main>
+    );
+  }
+}

@@ -1,0 +1,80 @@
+// The API speaks UTF-8 JSON and nothing else. A body sent compressed, or in another charset,
+// is refused with 415 rather than read as something it is not; bytes that are not UTF-8, and
+// texts holding a lone surrogate (a JSON escape such as "\udfff", which no UTF-8 can store),
+// are refused with 400 on every route, in the body, the query string and the path alike.
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { badRequest, HttpError } from '../lib/http-error.js';
+
+export const DETAIL = {
+  encoding: 'Unsupported Content-Encoding: send the body uncompressed',
+  charset: 'Unsupported charset: send UTF-8',
+  notUtf8: 'The body is not valid UTF-8',
+  notUnicode: 'Text must be valid Unicode (no lone surrogates)',
+} as const;
+
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether any text, key or value, holds a lone surrogate. A loop: bodies may nest deeply. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (LONE_SURROGATE.test(item)) return true;
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (LONE_SURROGATE.test(key)) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+function charsetOf(request: FastifyRequest): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(request.headers['content-type'] ?? '');
+  return match?.[1]?.toLowerCase();
+}
+
+export default fp(
+  async (app) => {
+    const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+
+    app.addHook('onRequest', async (request) => {
+      const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+      if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
+        throw new HttpError(415, DETAIL.encoding);
+      }
+    });
+
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const charset = charsetOf(request);
+      if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+        done(new HttpError(415, DETAIL.charset), undefined);
+        return;
+      }
+      let text: string;
+      try {
+        text = utf8.decode(body as Buffer);
+      } catch {
+        done(badRequest(DETAIL.notUtf8), undefined);
+        return;
+      }
+      parseJson(request, text, done);
+    });
+
+    app.addHook('preValidation', async (request) => {
+      if (
+        holdsLoneSurrogate(request.body) ||
+        holdsLoneSurrogate(request.query) ||
+        holdsLoneSurrogate(request.params)
+      ) {
+        throw badRequest(DETAIL.notUnicode);
+      }
+    });
+  },
+  { name: 'encoding', dependencies: ['errors'], fastify: '5.x' },
+);

@@ -1,0 +1,28 @@
+// A general limit of requests per client address on the whole API, in front of the finer
+// limits of the account calls: generous for a person (the app's start makes a handful of
+// calls), it stops one client looping on the service. Counted in memory, per instance.
+// Also marks every API answer that does not choose its own caching (the day's quotes and the
+// images do) as not to be kept by any cache on the way: most are about one owner.
+import rateLimit from '@fastify/rate-limit';
+import fp from 'fastify-plugin';
+import { HttpError } from '../lib/http-error.js';
+
+export const TOO_MANY_REQUESTS = 'Be loatra ny fangatahana: miandrasa kely dia avereno.';
+
+export default fp(
+  async (app) => {
+    await app.register(rateLimit, {
+      max: app.config.limits.requestsPerMinute,
+      timeWindow: 60_000,
+      // Fastify's own resolution, which follows TRUST_PROXY.
+      keyGenerator: (request) => request.ip,
+      errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
+    });
+
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
+      return payload;
+    });
+  },
+  { name: 'rate-limit', dependencies: ['config'], fastify: '5.x' },
+);

@@ -1,0 +1,126 @@
+// What one owner can hold or write is bounded, so no identity can grow its own answers (or the
+// database) without end; each refusal says why in Malagasy.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHALLENGES_MAX } from '../src/features/challenges/service.js';
+import {
+  COMMENTS_PER_DAY,
+  COMMENTS_SHOWN,
+  POSTS_PER_DAY,
+} from '../src/features/community/service.js';
+import { TOKENS_PER_OWNER } from '../src/features/devices/service.js';
+import { GOALS_MAX } from '../src/features/goals/service.js';
+import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
+import { buildTestApp, type TestApp } from './helpers/app.js';
+import { POSTS, writePost } from './helpers/community.js';
+import { dialects } from './helpers/database.js';
+import { createFactory, type Factory } from './helpers/factory.js';
+
+const MALAGASY_REFUSAL = { detail: expect.stringMatching(/fafao ny sasany aloha/) };
+
+describe.each(dialects)('per-owner caps on %s', (dialect) => {
+  let t: TestApp;
+  let mailer: FakeMailer;
+  let factory: Factory;
+  beforeAll(async () => {
+    mailer = createFakeMailer();
+    t = await buildTestApp(dialect, { mailer, env: { COMMUNITY_WRITES_PER_MINUTE: '10000' } });
+    factory = createFactory(t.app);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    {
+      what: 'goals',
+      url: '/api/v1/goals',
+      fill: (of: { id: number }, n: number) => factory.goals(of, Array(n).fill({})),
+      body: { text: 'Mianatra', display_name: 'Rasoa' },
+      max: GOALS_MAX,
+      read: 'goals',
+      remove: (id: number) => `/api/v1/goals/${id}`,
+    },
+    {
+      what: 'challenges',
+      url: '/api/v1/challenges',
+      fill: (of: { id: number }, n: number) => factory.challenges(of, Array(n).fill({})),
+      body: { text: 'Mandeha an-tongotra', reminder_hour: 7 },
+      max: CHALLENGES_MAX,
+      read: 'challenges',
+      remove: (id: number) => `/api/v1/challenges/${id}`,
+    },
+  ])('refuses the $what beyond the cap until one is deleted', async (c) => {
+    const owner = await factory.owner();
+    const ids = await c.fill(owner, c.max - 1);
+    expect((await owner.post(c.url, c.body)).statusCode).toBe(200);
+    const refused = await owner.post(c.url, c.body);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual(MALAGASY_REFUSAL);
+    expect((await owner.get(c.url)).json()[c.read]).toHaveLength(c.max);
+    // Another owner is not held back, and deleting one makes room.
+    expect((await (await factory.owner()).post(c.url, c.body)).statusCode).toBe(200);
+    expect((await owner.delete(c.remove(ids[0]!))).statusCode).toBe(200);
+    expect((await owner.post(c.url, c.body)).statusCode).toBe(200);
+  });
+
+  it('keeps the owner’s latest push tokens, dropping the oldest', async () => {
+    const owner = await factory.owner();
+    const old = Array.from({ length: TOKENS_PER_OWNER }, (_, i) => `old-token-${i}`);
+    await factory.tokens(owner, old, { at: '2026-01-01T00:00:00.000Z' });
+    const res = await owner.post('/api/v1/devices/token', {
+      token: 'new-token',
+      display_name: 'Rasoa',
+      platform: 'android',
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const kept = await t.app.db
+      .selectFrom('device_tokens')
+      .select('token')
+      .where('owner_id', '=', owner.id)
+      .execute();
+    expect(kept).toHaveLength(TOKENS_PER_OWNER);
+    expect(kept.map((r) => r.token)).toContain('new-token');
+  });
+
+  it('limits the posts and the comments of one account per day', async () => {
+    const author = await factory.signedIn(mailer);
+    for (let i = 0; i < POSTS_PER_DAY; i++) await writePost(author, `post ${i}`);
+    const refused = await author.post(POSTS, { body: 'one more', images: [] });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ detail: expect.stringMatching(/rahampitso/) });
+
+    // Comments have their own count.
+    const { id } = await t.app.db
+      .selectFrom('community_posts')
+      .select('id')
+      .where('owner_id', '=', author.id)
+      .executeTakeFirstOrThrow();
+    const comment = () => author.post(`${POSTS}/${id}/comment`, { body: 'tsara' });
+    for (let i = 0; i < COMMENTS_PER_DAY; i++) expect((await comment()).statusCode).toBe(200);
+    expect((await comment()).statusCode).toBe(429);
+
+    t.clock.advance(24 * 3600_000 + 1000);
+    expect((await author.post(POSTS, { body: 'tomorrow', images: [] })).statusCode).toBe(200);
+    expect((await comment()).statusCode).toBe(200);
+  });
+
+  it('answers the latest comments of a post, oldest first, up to a bound', async () => {
+    const author = await factory.signedIn(mailer);
+    const postId = await writePost(author, 'many comments');
+    const at = t.clock.now().toISOString();
+    await t.app.db
+      .insertInto('community_comments')
+      .values(
+        Array.from({ length: COMMENTS_SHOWN + 5 }, (_, i) => ({
+          post_id: postId,
+          owner_id: author.id,
+          body: `c${i}`,
+          created_at: at,
+        })),
+      )
+      .execute();
+    const res = await author.get(`${POSTS}/${postId}/comments`);
+    const bodies = res.json().comments.map((c: { body: string }) => c.body);
+    expect(bodies).toHaveLength(COMMENTS_SHOWN);
+    expect(bodies[0]).toBe('c5');
+    expect(bodies.at(-1)).toBe(`c${COMMENTS_SHOWN + 4}`);
+  });
+});

@@ -1,0 +1,24 @@
+// A short run of the crash test on each database: the service killed with SIGKILL under write
+// load a few times loses no acknowledged write and leaves the database sound. The long run is
+// `npm run crash -w server` (see bench/crash.ts).
+import { describe, expect, it } from 'vitest';
+import { crashTest } from '../bench/crash.js';
+import { createTestDatabase, dialects } from './helpers/database.js';
+
+describe.each(dialects)('killed under write load on %s', (dialect) => {
+  it('keeps every acknowledged write and a sound database', { timeout: 120_000 }, async () => {
+    const database = await createTestDatabase(dialect);
+    try {
+      const summary = await crashTest({
+        rounds: Number(process.env.CRASH_ROUNDS ?? 3),
+        clients: 4,
+        maxRoundMs: 600,
+        env: database.env,
+      });
+      expect(summary.acknowledged).toBeGreaterThan(0);
+      expect(summary).toMatchObject({ missing: 0, integrity: 'ok' });
+    } finally {
+      await database.drop();
+    }
+  });
+});
