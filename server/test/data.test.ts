@@ -15,7 +15,13 @@ const EXPORT = '/api/v1/account/export';
 const ACCOUNT = '/api/v1/account';
 
 /** Tables that hold nobody's data: the quote pool, its daily choice, the limits' counts. */
-const OWNERLESS_TABLES = new Set(['quotes', 'quote_days', 'quote_day_items', 'auth_events']);
+const OWNERLESS_TABLES = new Set([
+  'quotes',
+  'quote_days',
+  'quote_day_items',
+  'auth_events',
+  'app_releases',
+]);
 
 describe.each(dialects)("a person's data on %s", (dialect) => {
   let t: TestApp;

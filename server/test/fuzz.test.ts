@@ -21,6 +21,8 @@ interface Operation {
   method: string;
   path: string;
   members: string[];
+  /** A web page, answering HTML. */
+  page: boolean;
 }
 
 /** Any text, made of any UTF-16 code units: lone surrogates, U+0000 and all. */
@@ -74,12 +76,16 @@ describe.each(dialects)('every route under generated requests on %s', (dialect) 
     const mailer = createFakeMailer();
     t = await buildTestApp(dialect, { mailer });
     const document = t.app.swagger() as {
-      paths: Record<string, Record<string, { requestBody?: unknown; parameters?: unknown[] }>>;
+      paths: Record<
+        string,
+        Record<string, { requestBody?: unknown; parameters?: unknown[]; tags?: string[] }>
+      >;
     };
     operations = Object.entries(document.paths).flatMap(([path, methods]) =>
       Object.entries(methods).map(([method, op]) => ({
         method: method.toUpperCase(),
         path,
+        page: op.tags?.includes('page') ?? false,
         members: Object.keys(
           (op.requestBody as { content?: Record<string, { schema?: { properties?: object } }> })
             ?.content?.['application/json']?.schema?.properties ?? {},
@@ -130,7 +136,10 @@ describe.each(dialects)('every route under generated requests on %s', (dialect) 
 
           expect(res.statusCode, what).toBeLessThan(500);
           const type = String(res.headers['content-type'] ?? '');
-          if (res.statusCode >= 400) {
+          if (res.statusCode >= 400 && op.page && type.startsWith('text/html')) {
+            // A web page explains a refusal on the page itself, as browsers show it.
+            expect(res.body, what).toMatch(/^<!doctype html>/i);
+          } else if (res.statusCode >= 400) {
             expect(type, what).toMatch(/^application\/json/);
             const body = res.json();
             expect(Object.keys(body), what).toEqual(['detail']);

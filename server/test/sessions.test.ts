@@ -22,6 +22,8 @@ describe.each(dialects)('sessions on %s', (dialect) => {
   afterAll(() => t.close());
 
   const goals = async (device: Device) => (await device.get('/api/v1/goals')).json().goals;
+  /** A session that has ended is no device's identity: every request answers 401. */
+  const refused = async (device: Device) => (await device.get('/api/v1/goals')).statusCode;
   const logout = (device: Device) => post(t.app, 'logout', { device_id: device.deviceId });
   /** A second session of the same account, as another phone signing in makes. */
   const secondSession = async (email: string) =>
@@ -35,7 +37,7 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     const res = await logout(phone);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    expect(await goals(phone)).toEqual([]);
+    expect(await refused(phone)).toBe(401);
     expect(await goals(tablet)).toHaveLength(1);
     // Again, or for an identity never seen: the same answer.
     expect((await logout(phone)).json()).toEqual({ ok: true });
@@ -62,7 +64,7 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     t.clock.advance(100 * DAY);
     expect(await goals(used)).toHaveLength(1);
     t.clock.advance(81 * DAY);
-    expect(await goals(unused)).toEqual([]);
+    expect(await refused(unused)).toBe(401);
     expect(await goals(used)).toHaveLength(1);
     // An anonymous identity unused as long keeps its data.
     const device = asOwner(t.app);

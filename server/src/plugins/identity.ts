@@ -3,13 +3,14 @@
 // `request.owner` before its handler runs. Routes without it never see an owner.
 // Only a write makes an owner for an identity never seen: a read (or a delete, which finds
 // nothing to delete) by one is answered as for an owner holding nothing, so reads with made-up
-// identities cost the database nothing.
+// identities cost the database nothing. A session-length identity never seen is no device's:
+// it was signed out, expired or deleted, and answers 401 whatever the method.
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { isDeviceId } from '../features/identity/device-id.js';
+import { ANONYMOUS_ID_MAX_LENGTH, isDeviceId } from '../features/identity/device-id.js';
 import { DEFAULT_DISPLAY_NAME } from '../features/identity/display-name.js';
 import type { Owner } from '../features/identity/repository.js';
-import { badRequest } from '../lib/http-error.js';
+import { badRequest, unauthorized } from '../lib/http-error.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -34,6 +35,12 @@ export const NOBODY: Owner = Object.freeze({
   kind: 'anonymous',
   displayName: DEFAULT_DISPLAY_NAME,
 });
+
+/** The owner a read sees for an identity never seen. */
+function unseen(deviceId: string): Owner {
+  if (deviceId.length > ANONYMOUS_ID_MAX_LENGTH) throw unauthorized('Unknown session');
+  return NOBODY;
+}
 
 /** The device_id a request carries where its method puts it, or undefined. */
 function carriedDeviceId(request: FastifyRequest): unknown {
@@ -67,7 +74,7 @@ export default fp(
         throw badRequest('device_id must be 11, 12 or 25 to 40 characters from 0-9 and a-z');
       }
       (request as WithOwnerSlot)[kOwner] = QUERY_METHODS.has(request.method)
-        ? ((await service.find(deviceId, true)) ?? NOBODY)
+        ? ((await service.find(deviceId, true)) ?? unseen(deviceId))
         : await service.resolve(deviceId);
     };
 

@@ -14,6 +14,7 @@ const ConfirmForm = Type.Object({
   code: Type.String({ maxLength: 64 }),
 });
 const DeleteQuery = Type.Object({ device_id: Type.String({ pattern: DEVICE_ID_PATTERN.source }) });
+const PAGE = { tags: ['page'] };
 
 export const dataRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { data, identity } = app.services;
@@ -38,9 +39,12 @@ export const dataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throw error;
   };
 
-  app.get('/account/deletion', async (_request, reply) => html(reply, 200, emailPage()));
+  // Tagged as web pages in the API document: they answer HTML, refusals included.
+  app.get('/account/deletion', { schema: PAGE }, async (_request, reply) =>
+    html(reply, 200, emailPage()),
+  );
 
-  app.post('/account/deletion', { schema: { body: PageForm } }, async (request, reply) => {
+  app.post('/account/deletion', { schema: { ...PAGE, body: PageForm } }, async (request, reply) => {
     const email = request.body.email.trim();
     try {
       await app.services.auth.requestDeletion({ email }, caller(request));
@@ -53,7 +57,7 @@ export const dataRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/account/deletion/confirm',
-    { schema: { body: ConfirmForm } },
+    { schema: { ...PAGE, body: ConfirmForm } },
     async (request, reply) => {
       const { email, code } = request.body;
       let ownerId: number;
