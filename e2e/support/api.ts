@@ -98,6 +98,11 @@ export const api = {
     return created.id;
   },
 
+  /** Ends the account's session on the service, as signing out on another phone does. */
+  async endSession(baseUrl: string, account: Account): Promise<void> {
+    await call(baseUrl, '/auth/logout', { device_id: account.deviceId });
+  },
+
   /** The account's like of a post (a second call would take it back). */
   async likePost(baseUrl: string, account: Account, postId: number): Promise<void> {
     await call(baseUrl, `/community/posts/${postId}/like`, { device_id: account.deviceId });

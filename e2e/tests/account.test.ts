@@ -159,4 +159,24 @@ describe('the account tab', () => {
     expect(await storedPreference(page, 'sorelka_username')).toBeNull();
     await context.close();
   });
+
+  it('signs the phone out, and says why, when the service has ended its session', async () => {
+    const account = await api.signedUpAccount(service().url, 'Lova');
+    const { context, page } = await newPhone(browser(), service().url, {
+      sorelka_onboarded: true,
+      ...signedIn(account),
+    });
+    await api.endSession(service().url, account);
+    await page.goto('/');
+    await page
+      .locator('.message-bar')
+      .filter({ hasText: 'Tapitra ny fidiranao — midira indray.' })
+      .waitFor();
+    await ui.tab(page, 'Kaonty').tap();
+    await button(page, 'Mampiditra').waitFor();
+    expect(await storedPreference(page, 'sorelka_username')).toBeNull();
+    const identity = await storedPreference(page, 'sorelka_device_id');
+    expect(identity).not.toBe(account.deviceId);
+    await context.close();
+  });
 });

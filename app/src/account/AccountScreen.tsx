@@ -1,5 +1,7 @@
 // The account tab: a progress indicator during the first load, then the sign-in
 // card while nobody is signed in, or the account panel.
+import { useEffect, useRef } from 'react';
+import { ApiClient } from '../api';
 import { reload } from '../loader/screenData';
 import { PageScaffold } from '../ui/PageScaffold';
 import { Spinner } from '../ui/Spinner';
@@ -22,11 +24,27 @@ export function AccountScreen() {
   const card = useSignIn(signedIn);
   const { state } = account;
   // Signed out or deleted: a new anonymous identity, whose tabs start empty.
-  const signedOut = () => {
+  const startAfresh = () => {
     card.clear();
     account.reload();
+  };
+  const signedOut = () => {
+    startAfresh();
     void reload('goals', 'report', 'progress', 'favorites');
   };
+  // The service ended the session: the phone has already forgotten it, and the root
+  // has the other tabs load again.
+  const onSessionEnded = useRef(startAfresh);
+  useEffect(() => {
+    onSessionEnded.current = startAfresh;
+  });
+  useEffect(
+    () =>
+      ApiClient.sessionEnded.subscribe(() => {
+        onSessionEnded.current();
+      }),
+    [],
+  );
   const view = viewOf(state.loading, state.signedIn);
   return (
     <PageScaffold label="Kaonty">

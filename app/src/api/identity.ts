@@ -2,6 +2,7 @@
 // carries and which is the only credential, and the cached profile of the user.
 import { customAlphabet } from 'nanoid';
 import { openPreferences } from '../platform/preferences';
+import { observable } from '../shared/observable';
 import { asText, optText } from './decode';
 
 export const KEY_DEVICE_ID = 'sorelka_device_id';
@@ -10,6 +11,18 @@ export const KEY_USERNAME = 'sorelka_username';
 export const KEY_2FA = 'sorelka_2fa';
 
 export const DEFAULT_DISPLAY_NAME = 'Anonyme';
+
+/** The service's refusal of a session it no longer knows (signed out, expired or deleted). */
+export const SESSION_ENDED = 'Tapitra ny fidiranao — midira indray.';
+
+/** The longest identity the device makes itself; a longer one is a session from a sign-in. */
+const DEVICE_ID_LENGTH = 12;
+
+/**
+ * Counts the sessions the service said had ended: the phone then forgets the account, as at
+ * a sign-out, and the screens start afresh without it.
+ */
+export const sessionEnded = observable(0);
 
 // Anyone who knows an identity acts as its owner, so it must not be guessable:
 // random characters from a cryptographic source rather than anything derived
@@ -99,6 +112,21 @@ export async function logout(): Promise<void> {
   forget();
 }
 
+/**
+ * Called with a 401 answer to a request that carried `id`: when the service says that
+ * session has ended and it is still the phone's, the account is forgotten.
+ */
+export async function noticeRefusal(id: string, response: Response): Promise<void> {
+  if (id.length <= DEVICE_ID_LENGTH || id !== identity) return;
+  const detail = await response
+    .json()
+    .then((body: unknown) => (body as { detail?: unknown } | null)?.detail)
+    .catch(() => undefined);
+  if (detail !== SESSION_ENDED || id !== identity) return;
+  await logout();
+  sessionEnded.set(sessionEnded.value + 1);
+}
+
 /** Sets the cached two-factor flag, then stores it (for the two-factor account calls). */
 export async function setTotpEnabled(on: boolean): Promise<void> {
   totpEnabled = on;
@@ -134,6 +162,7 @@ export const profile = {
 
 export const identityApi = {
   deviceId,
+  sessionEnded,
   applySession,
   setDisplayName,
 };

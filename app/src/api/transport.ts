@@ -5,7 +5,7 @@
 // operation's reader says (most accept status 200 only).
 import { clock } from '../platform/clock';
 import { serviceBaseUrl } from './config';
-import { deviceId } from './identity';
+import { deviceId, noticeRefusal } from './identity';
 
 export const TIMEOUT_DEFAULT = 10_000;
 export const TIMEOUT_ACCOUNT = 15_000;
@@ -77,7 +77,15 @@ export async function exchange<T>(request: Exchange<T>): Promise<T> {
       body = { device_id: id, ...rest };
     }
   }
-  const answer = send(method, serviceBaseUrl + path, body, timeoutMs, read);
+  // A session the service no longer knows is forgotten, whatever the operation reads.
+  const watched: Reader<T> =
+    id === undefined
+      ? read
+      : async (response) => {
+          if (response.status === 401) await noticeRefusal(id, response.clone());
+          return read(response);
+        };
+  const answer = send(method, serviceBaseUrl + path, body, timeoutMs, watched);
   return onFailure ? answer.catch(onFailure) : answer;
 }
 

@@ -6,6 +6,7 @@ import { useObservable } from '../shared/observable';
 import { MessageBarHost } from '../ui/messageBar';
 import { PageStack } from '../navigation/pageStack';
 import { ErrorBoundary } from './ErrorBoundary';
+import { useEndedSessionWatch } from './sessionWatch';
 import { SplashGate } from './SplashGate';
 import { useStatusBarLook } from './statusBarLook';
 
@@ -13,6 +14,7 @@ export function SorelkaApp() {
   const isDark = useObservable(AppTheme.isDark);
   const palette = useObservable(AppTheme.palette);
   useStatusBarLook();
+  useEndedSessionWatch();
 
   useLayoutEffect(() => {
     const theme = isDark ? AppTheme.dark() : AppTheme.light();

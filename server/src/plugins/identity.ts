@@ -7,7 +7,11 @@
 // it was signed out, expired or deleted, and answers 401 whatever the method.
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { ANONYMOUS_ID_MAX_LENGTH, isDeviceId } from '../features/identity/device-id.js';
+import {
+  ANONYMOUS_ID_MAX_LENGTH,
+  isDeviceId,
+  SESSION_ENDED,
+} from '../features/identity/device-id.js';
 import { DEFAULT_DISPLAY_NAME } from '../features/identity/display-name.js';
 import type { Owner } from '../features/identity/repository.js';
 import { badRequest, unauthorized } from '../lib/http-error.js';
@@ -38,7 +42,7 @@ export const NOBODY: Owner = Object.freeze({
 
 /** The owner a read sees for an identity never seen. */
 function unseen(deviceId: string): Owner {
-  if (deviceId.length > ANONYMOUS_ID_MAX_LENGTH) throw unauthorized('Unknown session');
+  if (deviceId.length > ANONYMOUS_ID_MAX_LENGTH) throw unauthorized(SESSION_ENDED);
   return NOBODY;
 }
 

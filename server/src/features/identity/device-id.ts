@@ -8,6 +8,12 @@ export const DEVICE_ID_PATTERN = /^[0-9a-z]{11,12}$|^[0-9a-z]{25,40}$/;
 /** The longest identity the app makes itself. */
 export const ANONYMOUS_ID_MAX_LENGTH = 12;
 
+/**
+ * The refusal of a session never seen (signed out, expired or deleted): the app knows it by
+ * this text, forgets the session and starts afresh without an account.
+ */
+export const SESSION_ENDED = 'Tapitra ny fidiranao — midira indray.';
+
 /** 25 characters of 36 give 129 bits. */
 export const SESSION_ID_LENGTH = 25;
 

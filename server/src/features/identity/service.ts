@@ -2,7 +2,12 @@
 // time an identity is seen.
 import type { Clock } from '../../lib/clock.js';
 import { unauthorized } from '../../lib/http-error.js';
-import { ANONYMOUS_ID_MAX_LENGTH, digestDeviceId, newSessionId } from './device-id.js';
+import {
+  ANONYMOUS_ID_MAX_LENGTH,
+  digestDeviceId,
+  newSessionId,
+  SESSION_ENDED,
+} from './device-id.js';
 import type { IdentityRepository, Owner } from './repository.js';
 
 export type IdentityService = ReturnType<typeof createIdentityService>;
@@ -39,7 +44,7 @@ export function createIdentityService(
       if (known) return known;
       // Only the app makes short identities; a long one is a session this service handed
       // out, and unknown means signed out, expired or deleted: never a new anonymous owner.
-      if (deviceId.length > ANONYMOUS_ID_MAX_LENGTH) throw unauthorized('Unknown session');
+      if (deviceId.length > ANONYMOUS_ID_MAX_LENGTH) throw unauthorized(SESSION_ENDED);
       // Losing a race with a concurrent first request is fine: the winner's owner is read back.
       await repository.createAnonymous(digest, now);
       const created = await repository.findByDigest(digest);
