@@ -199,8 +199,17 @@ const median = (xs) => {
 async function measure(name, cdpUrl, port, origin, url, arrangement) {
   const results = [];
   for (let i = 0; i < runs; i++) {
-    await arrange(cdpUrl, origin, arrangement);
-    results.push(await audit(port, url));
+    // Lighthouse now and then loses a trace (NO_NAVSTART and the like): such a run is redone.
+    for (let attempt = 1; ; attempt++) {
+      await arrange(cdpUrl, origin, arrangement);
+      try {
+        results.push(await audit(port, url));
+        break;
+      } catch (e) {
+        if (attempt === 3) throw e;
+        console.log(`  (${name}: ${e.message.split('\n')[0]}; again)`);
+      }
+    }
   }
   const summary = {
     name,
