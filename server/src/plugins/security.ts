@@ -41,7 +41,7 @@ export function inlineScriptSources(appDist: string): string[] {
   }
   const sources: string[] = [];
   for (const [, attributes, body] of html.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)) {
-    if (/\ssrc\s*=/.test(attributes) || !body?.trim()) continue;
+    if (/\ssrc\s*=/.test(attributes ?? '') || !body?.trim()) continue;
     sources.push(
       `'sha256-${createHash('sha256')
         .update(body ?? '', 'utf8')
