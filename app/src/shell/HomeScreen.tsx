@@ -18,7 +18,7 @@ import { Spinner } from '../ui/Spinner';
 
 // The other four tabs come in chunks of their own, with the Material Web elements they use,
 // so the first screen's script holds the daily message alone. They are fetched once the
-// first screen has loaded, while the phone is idle, so a tab opens at once when tapped.
+// day's quote shows, while the phone is idle, so a tab opens at once when tapped.
 const loadGoals = () => import('../goals/FanambyScreen');
 const loadProgress = () => import('../progress/FandrosoaScreen');
 const loadCommunity = () => import('../community/FiarahanaScreen');
