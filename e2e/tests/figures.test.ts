@@ -30,7 +30,8 @@ describe('the figures of a start', () => {
       asked[key] = (asked[key] ?? 0) + 1;
     });
     await ui.openCheckedIn(page);
-    await ui.tab(page, 'Kaonty').tap();
+    // Each tab loads its data when first opened.
+    for (const tab of ['Fanamby', 'Fandrosoana', 'Kaonty']) await ui.tab(page, tab).tap();
     await expect.poll(() => stat(page, 'mifandray').textContent()).toBe('1');
     // Time for any request that would come late.
     await page.waitForTimeout(1500);
@@ -41,8 +42,7 @@ describe('the figures of a start', () => {
       'GET /api/v1/goals': 1,
       'GET /api/v1/progress': 1,
       'GET /api/v1/premium/report': 1,
-      // The community page is made with the others, so its feed loads once too.
-      'GET /api/v1/community/posts': 1,
+      // The community tab was not opened, so its feed was not asked for.
     });
     await context.close();
   });

@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers/app.js';
+import { createTestDatabase } from './helpers/database.js';
 
 const HEALTH = '/api/v1/health';
 
@@ -69,5 +73,33 @@ describe('security headers and CORS', () => {
       'frame-ancestors': "'none'",
     });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the CSP of a built page with an inline start-up script', () => {
+  const BOOT = "\n      document.documentElement.style.colorScheme = 'dark';\n    ";
+  const OTHER = 'window.started = 1;';
+  const INDEX = `<!doctype html><head><script>${BOOT}</script><script>${OTHER}</script></head><body><script type="module" crossorigin src="./assets/index-1.js"></script></body>`;
+  const hashOf = (text: string) =>
+    `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+  it('allows exactly the inline scripts of the page, by hash, and no other', async () => {
+    const database = await createTestDatabase('sqlite');
+    const dist = join(database.dir, 'dist');
+    await mkdir(dist, { recursive: true });
+    await writeFile(join(dist, 'index.html'), INDEX);
+    const t = await buildTestApp('sqlite', { database, env: { APP_DIST: dist } });
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/' });
+      const scriptSrc = String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith('script-src '));
+      expect(scriptSrc).toBe(`script-src 'self' ${hashOf(BOOT)} ${hashOf(OTHER)}`);
+      expect(scriptSrc).not.toContain("'unsafe-inline'");
+    } finally {
+      await t.close();
+      await database.drop();
+    }
   });
 });

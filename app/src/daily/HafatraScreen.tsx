@@ -1,10 +1,11 @@
 // The daily message tab: the day's quotes full screen over the chosen gradient, one
 // per page of a vertical pager, with the heart and share actions.
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import logo from '../../assets/branding/sorelkanu-144.png';
 import { useNavigator } from '../navigation/pageStack';
 import { NotificationService } from '../notifications';
 import { OfflineBanner } from '../ui/OfflineBanner';
+import { firstScreenShown } from '../shared/afterStart';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
@@ -37,6 +38,10 @@ export function HafatraScreen({ onCheckedIn = markActive }: { onCheckedIn?: () =
     await nav.push(<FavoritesScreen />);
     await refreshFavorites();
   };
+  // What can wait for the quote (the other tabs' code) is fetched once it shows.
+  useEffect(() => {
+    if (!state.loading) firstScreenShown();
+  }, [state.loading]);
   const [from, to] = backgroundOf(state.style, AppTheme.current);
   const shownQuote = state.quotes[state.page];
   const isFavorite = shownQuote !== undefined && state.favoriteIds.has(shownQuote.id);

@@ -1,7 +1,7 @@
 // The goal editor's values and its save. The service has no update, so a changed
 // goal is created anew and only then is the old one deleted: a failure in between
 // leaves both rather than neither.
-import { addSeconds, format } from 'date-fns';
+import { addSeconds, lightFormat } from 'date-fns';
 import { ApiClient } from '../api';
 import type { Goal } from '../api/goals';
 import { parseDueDate } from './goalViews';
@@ -53,7 +53,7 @@ export function dayOf(date: Date): Date {
 
 /** YYYY-MM-DD from the local fields (an ISO text of the UTC instant could be the day before). */
 export function dueDateText(due: Date | undefined): string | undefined {
-  return due === undefined ? undefined : format(due, 'yyyy-MM-dd');
+  return due === undefined ? undefined : lightFormat(due, 'yyyy-MM-dd');
 }
 
 export interface SaveContext {

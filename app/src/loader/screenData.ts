@@ -6,6 +6,7 @@
 // an answer that lands after its page went updates no page. It is set to do nothing
 // on its own: no retry, no reload on focus, reconnection or a timer. Pages load when
 // they are made and reload after their own actions, through `reload`.
+import { createContext, useContext } from 'react';
 import { dequal } from 'dequal';
 import useSWR, { mutate, type SWRConfiguration } from 'swr';
 import { ApiClient } from '../api';
@@ -43,7 +44,7 @@ export type ScreenDataKey = keyof typeof loaders;
 export type ScreenData<K extends ScreenDataKey> = Awaited<ReturnType<(typeof loaders)[K]>>;
 type Values<K extends readonly ScreenDataKey[]> = { [I in keyof K]: ScreenData<K[I]> };
 
-const options: SWRConfiguration = {
+const swrOptions: SWRConfiguration = {
   revalidateOnFocus: false,
   revalidateOnReconnect: false,
   shouldRetryOnError: false,
@@ -80,15 +81,25 @@ export interface LoadOptions {
   readonly reuse?: boolean;
 }
 
+const ReuseContext = createContext(false);
+
+/**
+ * Makes `reuse` the default for the pages below: the tabs made after the start, when first
+ * shown, take what the start's tabs already loaded, as they did when all were made at once.
+ */
+export const ReuseLoadedValues = ReuseContext.Provider;
+
 /** The value of `key`, loaded when the page is made unless a load is already under way. */
 export function useScreenData<K extends ScreenDataKey>(
   key: K,
-  { active = true, reuse = false }: LoadOptions = {},
+  options: LoadOptions = {},
 ): Loaded<ScreenData<K>> {
+  const reuseByDefault = useContext(ReuseContext);
+  const { active = true, reuse = reuseByDefault } = options;
   const { data, error, isLoading } = useSWR(
     active ? keyOf(key) : null,
     loaders[key] as () => Promise<ScreenData<K>>,
-    reuse ? { ...options, revalidateIfStale: false } : options,
+    reuse ? { ...swrOptions, revalidateIfStale: false } : swrOptions,
   );
   return { value: data, loading: isLoading, failed: error !== undefined };
 }

@@ -1,6 +1,7 @@
 // The device's key-value settings. Everything is read into memory when the store
 // opens, so screens read synchronously; a write lands in memory at once and the
 // returned promise tells when the backend has kept it.
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 export interface PreferenceStore {
@@ -30,6 +31,25 @@ export function capacitorBackend(): PreferenceBackend {
     get: async (key) => (await Preferences.get({ key })).value,
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
+  };
+}
+
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The browser's side, in localStorage under the same keys as the Capacitor plugin's web
+ * side. Read directly: the plugin fetches its web half as a separate chunk, a round trip
+ * on the start's critical path before the first screen can be chosen.
+ */
+export function localStorageBackend(): PreferenceBackend {
+  return {
+    keys: async () =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith(WEB_PREFIX))
+        .map((k) => k.slice(WEB_PREFIX.length)),
+    get: async (key) => localStorage.getItem(WEB_PREFIX + key),
+    set: async (key, value) => localStorage.setItem(WEB_PREFIX + key, value),
+    remove: async (key) => localStorage.removeItem(WEB_PREFIX + key),
   };
 }
 
@@ -118,7 +138,8 @@ let opening: Promise<PreferenceStore> | undefined;
 
 export function openPreferences(): Promise<PreferenceStore> {
   if (opening) return opening;
-  const attempt = loadStore((backend ??= capacitorBackend()));
+  backend ??= Capacitor.isNativePlatform() ? capacitorBackend() : localStorageBackend();
+  const attempt = loadStore(backend);
   opening = attempt;
   // A failed open is not kept, so the next caller tries again.
   attempt.catch(() => {

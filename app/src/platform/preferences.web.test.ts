@@ -2,6 +2,7 @@
 import { afterEach, expect, it } from 'vitest';
 import {
   capacitorBackend,
+  localStorageBackend,
   memoryBackend,
   openPreferences,
   selectPreferenceBackend,
@@ -13,10 +14,13 @@ afterEach(() => {
 });
 
 // The browser tests seed and read the store through these localStorage keys.
-it('keeps values in localStorage under CapacitorStorage.<key> on the web', async () => {
+it.each([
+  ['the Capacitor plugin', capacitorBackend],
+  ['the direct localStorage backend', localStorageBackend],
+])('keeps values in localStorage under CapacitorStorage.<key> through %s', async (_, make) => {
   localStorage.setItem('CapacitorStorage.sorelka_dark_mode', 'true');
   localStorage.setItem('unrelated', 'x');
-  selectPreferenceBackend(capacitorBackend());
+  selectPreferenceBackend(make());
   const prefs = await openPreferences();
   expect(prefs.getBool('sorelka_dark_mode')).toBe(true);
   expect(prefs.getText('unrelated')).toBeUndefined();

@@ -1,29 +1,71 @@
-// The main screen: the five tab pages in a stack (all made at once, each keeping its
-// state), the floating bar, tab requests left by notifications, and the update check.
-import { useCallback, useEffect, useState } from 'react';
-import { AccountScreen } from '../account/AccountScreen';
-import { FiarahanaScreen } from '../community/FiarahanaScreen';
+// The main screen: the five tab pages in a stack (each made when first shown, then kept with
+// its state), the floating bar, tab requests left by notifications, and the update check.
+// Making a page starts its loads, so making only the shown one keeps the first quote's
+// request ahead of the other tabs' and their rendering off the start.
+import { lazy, startTransition, Suspense, useCallback, useEffect, useState } from 'react';
 import { HafatraScreen } from '../daily/HafatraScreen';
-import { FanambyScreen } from '../goals/FanambyScreen';
-import { FandrosoaScreen } from '../progress/FandrosoaScreen';
+import { ReuseLoadedValues } from '../loader/screenData';
 import { pendingTab } from '../navigation/pendingTab';
 import { COMMUNITY_TAB, TABS } from '../navigation/tabs';
 import { NotificationService } from '../notifications';
+import { afterStart } from '../shared/afterStart';
 import { useStillShown } from '../shared/stillShown';
+import { untilLoaded } from '../shared/untilLoaded';
 import { useVersionCheck } from '../version';
 import { readInstalledBuild } from './installedBuild';
 import { TabBar } from './TabBar';
+import { Spinner } from '../ui/Spinner';
+
+// The other four tabs come in chunks of their own, with the Material Web elements they use,
+// so the first screen's script holds the daily message alone. They are fetched once the
+// day's quote shows, while the phone is idle, so a tab opens at once when tapped.
+const loadGoals = () => import('../goals/FanambyScreen');
+const loadProgress = () => import('../progress/FandrosoaScreen');
+const loadCommunity = () => import('../community/FiarahanaScreen');
+const loadAccount = () => import('../account/AccountScreen');
+// A tab tapped while its chunk cannot be fetched opens once it can (see untilLoaded).
+const FanambyScreen = lazy(() =>
+  untilLoaded(loadGoals).then((m) => ({ default: m.FanambyScreen })),
+);
+const FandrosoaScreen = lazy(() =>
+  untilLoaded(loadProgress).then((m) => ({ default: m.FandrosoaScreen })),
+);
+const FiarahanaScreen = lazy(() =>
+  untilLoaded(loadCommunity).then((m) => ({ default: m.FiarahanaScreen })),
+);
+const AccountScreen = lazy(() =>
+  untilLoaded(loadAccount).then((m) => ({ default: m.AccountScreen })),
+);
+
+function fetchOtherTabs(): void {
+  for (const load of [loadGoals, loadProgress, loadCommunity, loadAccount]) {
+    // A failed fetch is tried again by the tab itself when it is opened.
+    load().catch(() => {});
+  }
+}
+
+const tabLoading = (
+  <div className="home__loading">
+    <Spinner />
+  </div>
+);
 
 export function HomeScreen() {
   const [currentTab, setCurrentTab] = useState(0);
+  const [madeTabs, setMadeTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   // The community page's identity: a new value throws the page away and makes it afresh.
   const [communityGeneration, setCommunityGeneration] = useState(0);
   const isShown = useStillShown();
   const { runCheck, dialog } = useVersionCheck(readInstalledBuild);
 
+  // A transition: a tab whose code has not come yet keeps the current page and bar until it
+  // has, rather than flashing a spinner, so a selected tab always shows its page.
   const selectTab = useCallback((i: number) => {
-    setCurrentTab(i);
-    if (i === COMMUNITY_TAB) setCommunityGeneration((g) => g + 1);
+    startTransition(() => {
+      setCurrentTab(i);
+      setMadeTabs((made) => (made.has(i) ? made : new Set(made).add(i)));
+      if (i === COMMUNITY_TAB) setCommunityGeneration((g) => g + 1);
+    });
   }, []);
 
   const onTabRequest = useCallback(() => {
@@ -32,6 +74,8 @@ export function HomeScreen() {
     pendingTab.set(-1);
     selectTab(requested);
   }, [isShown, selectTab]);
+
+  useEffect(() => afterStart(fetchOtherTabs), []);
 
   useEffect(() => {
     void NotificationService.schedule();
@@ -58,11 +102,15 @@ export function HomeScreen() {
 
   return (
     <div className="home">
-      {pages.map((page, i) => (
-        <div key={i} className="home__page" hidden={i !== currentTab}>
-          {page}
-        </div>
-      ))}
+      <Suspense fallback={tabLoading}>
+        {pages.map((page, i) =>
+          madeTabs.has(i) ? (
+            <div key={i} className="home__page" hidden={i !== currentTab}>
+              {i === 0 ? page : <ReuseLoadedValues value>{page}</ReuseLoadedValues>}
+            </div>
+          ) : null,
+        )}
+      </Suspense>
       <TabBar current={currentTab} onSelect={selectTab} />
       {dialog}
     </div>

@@ -1,13 +1,21 @@
 // The first screen: loading, then the welcome on the first run, the PIN keypad when a
 // lock is set, and the home screen otherwise. The PIN is asked once per process.
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { openPreferences } from '../platform/preferences';
-import { PinLock } from '../tools/pinLock';
-import { PinLockScreen } from '../tools/PinLockScreen';
+import { untilLoaded } from '../shared/untilLoaded';
+import { isPinEnabled } from '../tools/pinState';
 import { gateView } from './gate';
 import { HomeScreen } from './HomeScreen';
 import { LoadingScreen } from './LoadingScreen';
-import { OnboardingScreen } from './OnboardingScreen';
+
+// The welcome and the PIN keypad are shown to few starts, so they come in chunks of their
+// own (with the Material Web elements they use), fetched only by a start that shows them.
+const OnboardingScreen = lazy(() =>
+  untilLoaded(() => import('./OnboardingScreen')).then((m) => ({ default: m.OnboardingScreen })),
+);
+const PinLockScreen = lazy(() =>
+  untilLoaded(() => import('../tools/PinLockScreen')).then((m) => ({ default: m.PinLockScreen })),
+);
 
 export function SplashGate() {
   const [onboarded, setOnboarded] = useState<boolean | undefined>(undefined);
@@ -30,7 +38,7 @@ export function SplashGate() {
   useEffect(() => {
     if (!needsPinAnswer) return;
     let shown = true;
-    PinLock.isEnabled().then(
+    isPinEnabled().then(
       (on) => shown && setPinEnabled(on === true),
       () => shown && setPinEnabled(false),
     );
@@ -43,9 +51,17 @@ export function SplashGate() {
     case 'loading':
       return <LoadingScreen />;
     case 'welcome':
-      return <OnboardingScreen />;
+      return (
+        <Suspense fallback={<LoadingScreen />}>
+          <OnboardingScreen />
+        </Suspense>
+      );
     case 'pin':
-      return <PinLockScreen onUnlock={() => setUnlocked(true)} />;
+      return (
+        <Suspense fallback={<LoadingScreen />}>
+          <PinLockScreen onUnlock={() => setUnlocked(true)} />
+        </Suspense>
+      );
     case 'home':
       return <HomeScreen />;
   }

@@ -1,10 +1,9 @@
 // The floating bottom bar: icons only, the selected one on a soft pill that slides
 // to it with an ease-out curve. Keys follow the usual tab list: only the selected tab is
 // in the Tab order, and the arrows, Home and End move to another tab and select it.
-import { useRef, type KeyboardEvent } from 'react';
-import '@material/web/ripple/ripple.js';
-import '@material/web/focus/md-focus-ring.js';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import type { MdFocusRing } from '@material/web/focus/md-focus-ring.js';
+import { afterStart } from '../shared/afterStart';
 import { Icon } from '../ui/icons';
 import { TABS } from '../navigation/tabs';
 
@@ -24,8 +23,17 @@ export function tabAfterKey(key: string, from: number, count: number): number | 
   }
 }
 
+// The ripple and the focus ring show only under a finger or a key, so they are fetched after
+// the first screen; until then their elements are empty and take no room.
+const loadFeedback = () =>
+  Promise.all([
+    import('@material/web/ripple/ripple.js'),
+    import('@material/web/focus/md-focus-ring.js'),
+  ]);
+
 export function TabBar({ current, onSelect }: { current: number; onSelect: (i: number) => void }) {
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  useEffect(() => afterStart(() => void loadFeedback().catch(() => {})), []);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.altKey || e.ctrlKey || e.metaKey) return;
@@ -54,9 +62,16 @@ export function TabBar({ current, onSelect }: { current: number; onSelect: (i: n
               key={tab.label}
               ref={(el) => {
                 buttons.current[i] = el;
-                // The ring sits on the inner target but shows the button's keyboard focus.
+                // The ring sits on the inner target but shows the button's keyboard focus. Its
+                // control is set once it is defined: set before, it would hide the element's own.
                 const ring = el?.querySelector<MdFocusRing>('md-focus-ring');
-                if (ring) ring.control = el;
+                if (ring) {
+                  void customElements.whenDefined('md-focus-ring').then(() => {
+                    ring.control = el;
+                    // A key may have focused the tab before the ring was there to see it.
+                    if (el?.matches(':focus-visible')) ring.visible = true;
+                  });
+                }
               }}
               type="button"
               role="tab"

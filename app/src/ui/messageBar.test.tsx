@@ -15,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets sonner draw and the room be measured. */
+/** Lets the bar draw and the room be measured. */
 const settle = () => act(() => vi.advanceTimersByTime(50));
 
 describe('the message bar', () => {
@@ -52,6 +52,14 @@ describe('the message bar', () => {
     await act(() => vi.advanceTimersByTime(1000));
     expect(message('Voadika ny hafatra.')).toBeNull();
     expect(room()).toBe('');
+  });
+
+  it('puts the message in a polite live region that was on the page before it', async () => {
+    const region = document.querySelector('[aria-live="polite"]');
+    expect(region).not.toBeNull();
+    act(() => showMessage('Tsy nety ny fizarana — avereno.'));
+    await settle();
+    expect(region!.contains(message('Tsy nety ny fizarana — avereno.'))).toBe(true);
   });
 
   it('lets a newer message take the place of the one showing, with its own 4 seconds', async () => {

@@ -1,21 +1,48 @@
 // The message bar: one short message floating above the content for 4 seconds.
 //
-// It leaves on its own time, from the app's clock: sonner would pause it while a pointer
-// or a finger rests on it, so sonner only draws it and never times it. It takes no taps
+// It leaves on its own time, from the app's clock, whatever a pointer or a finger does on
+// it; a newer message takes its place at once. It sits in a polite live region, so a
+// screen reader reads it out without moving the focus. It takes no taps
 // (they reach what is under it), and while it shows the pages leave room for it: the
 // root carries its height as --message-room and the distance from the screen's bottom
 // edge to its top as --message-clearance, which the bottom-anchored parts of the pages
 // add to their margins, and a control it would still cover is scrolled clear.
-import { useLayoutEffect, useRef } from 'react';
-import { Toaster, toast } from 'sonner';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { clock } from '../platform/clock';
 
 export const MESSAGE_BAR_MS = 4000;
 /** Space kept between the message and a control moved clear of it. */
 const GAP = 12;
+/** How long a message takes to fade out before it leaves the page. */
+const LEAVING_MS = 200;
 
-type Shown = { readonly id: string | number; readonly timer: unknown };
+type Shown = { readonly id: number; readonly timer: unknown };
 let shown: Shown | undefined;
+
+interface Bar {
+  readonly id: number;
+  readonly text: string;
+  readonly leaving: boolean;
+}
+let bars: readonly Bar[] = [];
+let lastId = 0;
+const listeners = new Set<() => void>();
+
+function setBars(next: readonly Bar[]): void {
+  bars = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Fades the message out, then takes it off the page. */
+function dismiss(id: number): void {
+  setBars(bars.map((b) => (b.id === id ? { ...b, leaving: true } : b)));
+  clock.setTimeout(() => setBars(bars.filter((b) => b.id !== id)), LEAVING_MS);
+}
 
 interface Place {
   readonly top: number;
@@ -37,7 +64,7 @@ function setRoom(place: Place | undefined): void {
 
 /** Where the bar rests once it has slid in (it is measured while it still slides). */
 function placeOf(bar: HTMLElement): Place {
-  const list = bar.closest('[data-sonner-toaster]') ?? bar;
+  const list = bar.closest('.message-bar-host') ?? bar;
   const { bottom } = list.getBoundingClientRect();
   const { left, right } = bar.getBoundingClientRect();
   return { top: bottom - bar.offsetHeight, bottom, left, right };
@@ -47,18 +74,16 @@ export function showMessage(text: string): void {
   // A new message takes the place of the one showing.
   if (shown) {
     clock.clearTimeout(shown.timer);
-    toast.dismiss(shown.id);
+    dismiss(shown.id);
   }
-  const id = toast.custom((toastId) => <MessageText id={toastId} text={text} />, {
-    duration: Infinity,
-    dismissible: false,
-  });
+  const id = ++lastId;
+  setBars([...bars, { id, text, leaving: false }]);
   const timer = clock.setTimeout(() => {
     if (shown?.id === id) {
       shown = undefined;
       setRoom(undefined);
     }
-    toast.dismiss(id);
+    dismiss(id);
   }, MESSAGE_BAR_MS);
   shown = { id, timer };
 }
@@ -106,10 +131,10 @@ function clearCovered(bar: HTMLElement): void {
   for (const [scroller, by] of lift) scroller.scrollBy({ top: by, behavior: 'smooth' });
 }
 
-function MessageText({ id, text }: { id: string | number; text: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
+function MessageBar({ bar: { id, text, leaving } }: { bar: Bar }) {
+  const ref = useRef<HTMLLIElement>(null);
   useLayoutEffect(() => {
-    const bar = ref.current?.closest<HTMLElement>('[data-sonner-toast]');
+    const bar = ref.current;
     if (!bar) return;
     let frame = 0;
     const measure = () => {
@@ -130,20 +155,22 @@ function MessageText({ id, text }: { id: string | number; text: string }) {
     };
   }, [id]);
   return (
-    <span ref={ref} className="message-bar__text">
-      {text}
-    </span>
+    <li ref={ref} className={leaving ? 'message-bar message-bar--leaving' : 'message-bar'}>
+      <span className="message-bar__text">{text}</span>
+    </li>
   );
 }
 
 export function MessageBarHost() {
+  const shownBars = useSyncExternalStore(subscribe, () => bars);
+  // The live region stays on the page, so a message added to it is read out.
   return (
-    <Toaster
-      position="bottom-center"
-      visibleToasts={1}
-      offset={{ bottom: 'calc(100px + env(safe-area-inset-bottom))' }}
-      mobileOffset={{ bottom: 'calc(100px + env(safe-area-inset-bottom))' }}
-      toastOptions={{ unstyled: true, classNames: { toast: 'message-bar' } }}
-    />
+    <section aria-label="Notifications" aria-live="polite" aria-relevant="additions text">
+      <ol className="message-bar-host">
+        {shownBars.map((bar) => (
+          <MessageBar key={bar.id} bar={bar} />
+        ))}
+      </ol>
+    </section>
   );
 }

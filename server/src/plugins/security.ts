@@ -1,6 +1,9 @@
 // Response headers and cross-origin rules. The CSP fits the Vite-built React app with Material
-// Web: its own scripts only, inline styles (React style attributes, Lit adopted stylesheets),
-// images from anywhere over https.
+// Web: its own scripts only (plus the inline start-up script of its page, by hash), inline
+// styles (React style attributes, Lit adopted stylesheets), images from anywhere over https.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
@@ -24,6 +27,30 @@ function holdsNul(body: unknown): boolean {
   return false;
 }
 
+/**
+ * The CSP sources of the classic inline scripts of the built page, which runs one before its
+ * bundle so the first paint costs no extra request. Read once at start: the page changes
+ * only with a new build, which a restart serves.
+ */
+export function inlineScriptSources(appDist: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(join(appDist, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const sources: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)) {
+    if (/\ssrc\s*=/.test(attributes ?? '') || !body?.trim()) continue;
+    sources.push(
+      `'sha256-${createHash('sha256')
+        .update(body ?? '', 'utf8')
+        .digest('base64')}'`,
+    );
+  }
+  return sources;
+}
+
 export default fp(
   async (app) => {
     await app.register(helmet, {
@@ -31,7 +58,7 @@ export default fp(
         useDefaults: false,
         directives: {
           defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
+          scriptSrc: ["'self'", ...inlineScriptSources(app.config.appDist)],
           scriptSrcAttr: ["'none'"],
           styleSrc: ["'self'", "'unsafe-inline'"],
           imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
