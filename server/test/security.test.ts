@@ -54,14 +54,13 @@ describe('security headers and CORS', () => {
 
   // Browser-page headers mean nothing on JSON and cost every call its bytes.
   it.each([
-    ['a private answer', 'GET', '/api/v1/goals?device_id=abcdefghijk1', 'no-store'],
-    ['a refusal', 'GET', '/api/v1/goals', 'no-store'],
-    ['the day’s quotes, which set their own caching', 'GET', '/api/v1/quotes', /^public/],
-  ])('sends %s only the headers JSON needs', async (_name, method, url, caching) => {
-    const res = await t.app.inject({ method: method as 'GET', url });
+    ['a private answer', '/api/v1/goals?device_id=abcdefghijk1'],
+    ['a refusal', '/api/v1/goals'],
+    ['the day’s quotes', '/api/v1/quotes'],
+  ])('sends %s only the headers JSON needs', async (_name, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['cache-control']).toMatch(caching);
     for (const pageOnly of [
       'content-security-policy',
       'x-frame-options',

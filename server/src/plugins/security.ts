@@ -5,8 +5,8 @@
 // The browser-page headers (CSP, framing, referrer, HSTS and the rest helmet chooses) mean
 // something only on an HTML page; on a JSON answer they are some 650 bytes that a phone on
 // costly data pays for on every call. So they go on HTML pages only, built once at start,
-// and every other answer carries `nosniff`; a JSON answer that sets no caching of its own
-// is private to its owner and is marked `no-store`.
+// and every other answer carries `nosniff`. Caching stays each route's own choice (the
+// data export says `no-store`, the day's quotes are public until midnight).
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -73,9 +73,6 @@ export default fp(
         void reply.headers(pageHeaders);
       } else {
         void reply.header('x-content-type-options', 'nosniff');
-        if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) {
-          void reply.header('cache-control', 'no-store');
-        }
       }
       return payload;
     });
