@@ -95,7 +95,9 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^\/(index\.html)?$/],
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // The first worker takes the page that installed it, so that the rest of that
+        // first visit already runs from the kept build; later ones wait (skipWaiting off).
+        clientsClaim: true,
         skipWaiting: false,
       },
     }),
