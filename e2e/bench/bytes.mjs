@@ -78,6 +78,8 @@ function countingProxy(targetPort) {
         const entry = {
           method: req.method,
           path: req.url.split('?')[0],
+          // A fetch() of one of the app's files is the service worker keeping the build.
+          byWorker: req.headers['sec-fetch-dest'] === 'empty' && !req.url.startsWith('/api/'),
           status: answer.statusCode,
           requestHeaders: headerBlock(`${req.method} ${req.url} HTTP/1.1`, req.rawHeaders),
           requestBody,
@@ -154,6 +156,11 @@ function report(title, entries) {
     console.log(
       `${name} ${String(group.length).padStart(3)} answers: headers ${kb(headers)} (${each} B each), bodies ${kb(body)}`,
     );
+  }
+  const kept = entries.filter((e) => e.byWorker);
+  if (kept.length > 0) {
+    const size = sum(kept, 'headers') + sum(kept, 'body');
+    console.log(`  of which the worker keeping the build: ${kept.length} answers, ${kb(size)}`);
   }
   if (process.env.BENCH_VERBOSE) {
     for (const e of entries) {
