@@ -156,7 +156,8 @@ describe('the daily message', () => {
     await cutOffService(page);
     await page.goto('/');
     await page.getByText('Ny fandrosoana dia mitaky faniriana ary fientanana.').waitFor();
-    await page.getByText('Azo fsapany —voja aman-tantara.').waitFor();
+    const daily = page.getByRole('region', { name: 'Hafatra', exact: true });
+    await daily.getByText('Azo fsapany —voja aman-tantara.').waitFor();
     await context.close();
   });
 
