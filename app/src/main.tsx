@@ -5,6 +5,7 @@ import { NotificationService } from './notifications';
 import { followLinkInAddress } from './navigation/addressLinks';
 import { followOpenedLinks } from './navigation/openedLinks';
 import { followSystemBack } from './navigation/systemBack';
+import { startOfflineApp } from './platform/offlineApp';
 import { openPreferences } from './platform/preferences';
 import { SorelkaApp } from './shell/SorelkaApp';
 import { AppTheme } from './theme/appTheme';
@@ -35,6 +36,8 @@ async function main() {
       <SorelkaApp />
     </StrictMode>,
   );
+  // The web app's offline worker, only in a build (the dev server has none).
+  if (import.meta.env.PROD) startOfflineApp().catch(() => undefined);
 }
 
 void main();

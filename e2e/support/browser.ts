@@ -55,7 +55,14 @@ export async function newPhone(
   stored: Record<string, string | number | boolean | readonly string[]> = {},
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, ...options });
+  // The web app's offline worker stays out unless a test asks for it: a fresh phone would
+  // otherwise fetch the whole build in the background while the test runs.
+  const context = await browser.newContext({
+    ...PHONE,
+    baseURL: baseUrl,
+    serviceWorkers: 'block',
+    ...options,
+  });
   if (Object.keys(stored).length > 0) {
     await context.addInitScript(
       (entries) => {

@@ -10,6 +10,7 @@ import { galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures
 import { TOOLS_SCREENS } from './toolsScreens';
 import { FOCUS_HISTORY_SCREENS } from './focusHistoryScreens';
 import { VERSION_SCREENS } from './versionScreens';
+import { OFFLINE_SCREENS } from './offlineScreens';
 
 export interface Screen {
   readonly name: string;
@@ -405,6 +406,7 @@ export const SCREENS: readonly Screen[] = [
   ...TOOLS_SCREENS,
   ...DATA_SCREENS,
   ...VERSION_SCREENS,
+  ...OFFLINE_SCREENS,
 ];
 
 /** What must be reachable by scrolling on a screen, past what shows at once. */

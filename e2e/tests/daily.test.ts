@@ -145,7 +145,9 @@ describe('the daily message', () => {
     await cutOffService(page);
     await page.reload();
     await expect.poll(() => currentSlide(page).textContent()).toContain(first!.text_mg);
-    expect(await page.getByText('Azo fsapany —voja aman-tantara.').count()).toBe(0);
+    // Only this tab: the goals and progress tabs behind it say they show what they last had.
+    const daily = page.getByRole('region', { name: 'Hafatra', exact: true });
+    expect(await daily.getByText('Azo fsapany —voja aman-tantara.').count()).toBe(0);
     await context.close();
   });
 
@@ -154,7 +156,8 @@ describe('the daily message', () => {
     await cutOffService(page);
     await page.goto('/');
     await page.getByText('Ny fandrosoana dia mitaky faniriana ary fientanana.').waitFor();
-    await page.getByText('Azo fsapany —voja aman-tantara.').waitFor();
+    const daily = page.getByRole('region', { name: 'Hafatra', exact: true });
+    await daily.getByText('Azo fsapany —voja aman-tantara.').waitFor();
     await context.close();
   });
 

@@ -56,23 +56,26 @@ describe('security headers and CORS', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('sends a CSP fit for the built app', async () => {
-    const res = await t.app.inject({ method: 'GET', url: HEALTH });
-    const csp = Object.fromEntries(
-      String(res.headers['content-security-policy'])
-        .split(';')
-        .map((d) => d.trim().split(/\s+/))
-        .map(([name, ...values]) => [name, values.join(' ')]),
-    );
-    expect(csp).toMatchObject({
-      'default-src': "'self'",
-      'script-src': "'self'",
-      'style-src': "'self' 'unsafe-inline'",
-      'img-src': "'self' data: blob: https:",
-      'connect-src': "'self' blob:",
-      'frame-ancestors': "'none'",
-    });
+  // Browser-page headers mean nothing on JSON and cost every call its bytes.
+  it.each([
+    ['a private answer', '/api/v1/goals?device_id=abcdefghijk1'],
+    ['a refusal', '/api/v1/goals'],
+    ['the day’s quotes', '/api/v1/quotes'],
+  ])('sends %s only the headers JSON needs', async (_name, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    for (const pageOnly of [
+      'content-security-policy',
+      'x-frame-options',
+      'strict-transport-security',
+      'referrer-policy',
+      'cross-origin-opener-policy',
+      'permissions-policy',
+      'x-xss-protection',
+    ]) {
+      expect(res.headers[pageOnly], pageOnly).toBeUndefined();
+    }
   });
 });
 

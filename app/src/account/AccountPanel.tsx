@@ -1,4 +1,5 @@
 // The signed-in panel: profile, three figures, settings rows and sign-out.
+import { OfflineBanner } from '../ui/OfflineBanner';
 import '@material/web/button/outlined-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import type { ReactNode } from 'react';
@@ -89,6 +90,7 @@ export function AccountPanel({
   };
   return (
     <>
+      {state.offline && <OfflineBanner />}
       <section className="account-card account-profile" aria-label="Profil">
         <span className="account-profile__avatar" aria-hidden="true">
           {initialOf(state.name)}

@@ -19,6 +19,8 @@ export interface AccountLoadState {
   readonly name: string;
   readonly progress?: Progress;
   readonly favoriteCount: number;
+  /** The figures could not be loaded from the service: they are the ones last kept. */
+  readonly offline: boolean;
 }
 
 interface LoadState {
@@ -94,6 +96,7 @@ export function useAccountLoad() {
     name: loadState.name,
     progress: progress.value,
     favoriteCount: favorites.value?.size ?? 0,
+    offline: loadState.signedIn && progress.failed,
   };
 
   /** After a sign-in, a sign-out or a change of the profile: the view that goes with it, then a new load. */

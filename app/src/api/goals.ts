@@ -37,6 +37,19 @@ export function decodeGoalsAnswer(v: unknown): readonly Goal[] {
   return Object.freeze(goals.map(decodeGoal));
 }
 
+/** The list as the service sends it, for the device to keep and read back with `decodeGoalsAnswer`. */
+export function encodeGoalsAnswer(goals: readonly Goal[]): unknown {
+  return {
+    goals: goals.map((g) => ({
+      id: g.id,
+      text: g.text,
+      is_done: g.isDone,
+      is_main: g.isMain,
+      ...(g.dueDate === undefined ? {} : { due_date: g.dueDate }),
+    })),
+  };
+}
+
 /** The same goal with another done state: records are replaced, never changed. */
 export function withDone(g: Goal, isDone: boolean): Goal {
   return goal({ ...g, isDone });

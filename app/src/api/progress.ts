@@ -37,6 +37,11 @@ export function decodeProgress(v: unknown): Progress {
   });
 }
 
+/** The figures as the service sends them, for the device to keep and read back with `decodeProgress`. */
+export function encodeProgress(p: Progress): unknown {
+  return { streak: p.streak, total_active_days: p.totalActiveDays };
+}
+
 export function decodeProgressReport(v: unknown): ProgressReport {
   const o = asObject(v, 'report');
   return Object.freeze({

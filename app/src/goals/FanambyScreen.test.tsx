@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, newProcess, routedService } from '../api/testing';
@@ -6,14 +6,38 @@ import { resetFetch } from '../api/transport';
 import { resetScreenDataForTests } from '../loader/screenData';
 import { PageStack } from '../navigation/pageStack';
 import { memoryBackend } from '../platform/preferences';
+import { showMessage } from '../ui/messageBar';
 import { FanambyScreen } from './FanambyScreen';
 
 // jsdom cannot start these elements; as plain elements they still carry their text.
 vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
 vi.mock('@material/web/button/text-button.js', () => ({}));
 vi.mock('@material/web/switch/switch.js', () => ({}));
+vi.mock('@material/web/dialog/dialog.js', () => ({}));
+vi.mock('@material/web/button/filled-button.js', () => ({}));
+vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
+vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
+vi.mock('../ui/messageBar', () => ({ showMessage: vi.fn() }));
+
+// A stand-in that opens and closes as md-dialog does.
+class StandInDialog extends HTMLElement {
+  returnValue = '';
+  async show() {
+    this.setAttribute('open', '');
+  }
+  async close(value?: string) {
+    this.returnValue = value ?? '';
+    this.removeAttribute('open');
+    this.dispatchEvent(new Event('closed'));
+  }
+}
+if (!customElements.get('md-dialog')) customElements.define('md-dialog', StandInDialog);
+const editor = () => document.querySelector<HTMLElement>('md-dialog.goal-editor[open]');
+const editorField = () =>
+  editor()!.querySelector('md-outlined-text-field') as HTMLElement & { value: string };
 
 beforeEach(() => {
+  vi.mocked(showMessage).mockClear();
   resetScreenDataForTests();
   newProcess(memoryBackend({ sorelka_device_id: 'k2j4h5g6f7d8' }));
 });
@@ -42,5 +66,62 @@ describe('the goals tab and the challenges page', () => {
     await waitFor(() => expect(screen.queryByRole('main', { name: 'Defis' })).toBeNull());
     await waitFor(() => expect(asked('/api/v1/goals')).toBe(2));
     expect(asked('/api/v1/progress')).toBe(2);
+  });
+
+  it('keeps the editor open with its text when the save cannot reach the service', async () => {
+    let created = false;
+    const routes: Parameters<typeof routedService>[0] = {
+      'GET /api/v1/goals': async () =>
+        json({ goals: created ? [{ id: 7, text: 'Mamaky boky', is_main: false }] : [] }),
+      'GET /api/v1/progress': async () => json({ streak: 1, total_active_days: 1 }),
+    };
+    routedService(routes);
+    render(<PageStack initial={<FanambyScreen />} />);
+    await screen.findByText('1 andro mifandray · 1 andro aktif');
+    const user = userEvent.setup();
+    await user.click(screen.getByText('Ampio'));
+    await waitFor(() => expect(editor()).not.toBeNull(), { timeout: 5000 });
+    editorField().value = 'Mamaky boky';
+    fireEvent.input(editorField());
+
+    await user.click(within(editor()!).getByText('Apetraho'));
+    await waitFor(() =>
+      expect(vi.mocked(showMessage)).toHaveBeenCalledWith('Tsy azo ny server — avereno'),
+    );
+    expect(editor()).not.toBeNull();
+    expect(editorField().value).toBe('Mamaky boky');
+
+    // Once the service answers again, the same save goes through and the editor closes.
+    routes['POST /api/v1/goals'] = async () => {
+      created = true;
+      return json({});
+    };
+    await user.click(within(editor()!).getByText('Apetraho'));
+    await waitFor(() => expect(editor()).toBeNull());
+    await screen.findByRole('listitem', { name: 'Mamaky boky' });
+  });
+
+  it('shows the last list with the offline banner when started without the service', async () => {
+    const backend = memoryBackend({ sorelka_device_id: 'k2j4h5g6f7d8' });
+    newProcess(backend);
+    routedService({
+      'GET /api/v1/goals': async () =>
+        json({ goals: [{ id: 3, text: 'Mihazakazaka', is_main: true }] }),
+      'GET /api/v1/progress': async () => json({ streak: 6, total_active_days: 20 }),
+    });
+    const first = render(<PageStack initial={<FanambyScreen />} />);
+    await screen.findByText('6 andro mifandray · 20 andro aktif');
+    expect(screen.queryByRole('status')).toBeNull();
+    await waitFor(() => expect(backend.data.has('sorelka_goals_cache')).toBe(true));
+    first.unmount();
+
+    resetScreenDataForTests();
+    newProcess(backend);
+    routedService({});
+    render(<PageStack initial={<FanambyScreen />} />);
+    await screen.findByText('Azo fsapany —voja aman-tantara.');
+    expect(screen.getByText('6 andro mifandray · 20 andro aktif')).toBeTruthy();
+    expect(screen.getByRole('listitem', { name: 'Mihazakazaka' })).toBeTruthy();
+    expect(screen.queryByText('Tsy misy tanjona principal')).toBeNull();
   });
 });

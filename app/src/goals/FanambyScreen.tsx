@@ -7,6 +7,7 @@ import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import type { Goal } from '../api/goals';
 import { useFetchedPage } from '../navigation/fetchedPage';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
@@ -47,6 +48,7 @@ export function FanambyScreen() {
 
   return (
     <PageScaffold label="Fanamby">
+      {state.offline && <OfflineBanner />}
       <div className="streak-card" style={{ background: primary }}>
         <Icon name="local_fire_department" size={28} color={GOLD} />
         <span className="streak-card__text">
@@ -116,7 +118,12 @@ export function FanambyScreen() {
 
       {editing && (
         <Suspense fallback={null}>
-          <GoalEditor goal={editing.goal} isMain={editing.isMain} onClose={editing.done} />
+          <GoalEditor
+            goal={editing.goal}
+            isMain={editing.isMain}
+            onSave={editing.save}
+            onClose={editing.done}
+          />
         </Suspense>
       )}
     </PageScaffold>

@@ -8,6 +8,7 @@ import type { Goal } from '../api/goals';
 import { clock } from '../platform/clock';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/icons';
+import { Spinner } from '../ui/Spinner';
 import {
   editorResult,
   editorTitle,
@@ -29,14 +30,28 @@ type Switch = HTMLElement & { selected: boolean };
 export default function GoalEditor({
   goal,
   isMain,
+  onSave,
   onClose,
 }: {
   goal: Goal | undefined;
   isMain: boolean;
-  onClose: (result: EditorResult | undefined) => void;
+  /** Saves the result; false keeps the editor open as it is. */
+  onSave: (result: EditorResult) => Promise<boolean>;
+  onClose: () => void;
 }) {
   const [values, setValues] = useState<EditorValues>(() => initialValues(goal, isMain));
   const [picking, setPicking] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const save = async () => {
+    const result = editorResult(values);
+    if (result === undefined || saving) return false;
+    setSaving(true);
+    try {
+      return await onSave(result);
+    } finally {
+      setSaving(false);
+    }
+  };
   const change = (patch: Partial<EditorValues>) => setValues((v) => ({ ...v, ...patch }));
 
   // The calendar is fetched while the user types, so the date row opens it at once.
@@ -53,9 +68,14 @@ export default function GoalEditor({
           { value: 'cancel', label: 'Avelao' },
           { value: 'save', label: 'Apetraho', variant: 'filled' },
         ]}
-        canClose={(value) => value !== 'save' || editorResult(values) !== undefined}
-        onClose={(value) => onClose(value === 'save' ? editorResult(values) : undefined)}
+        canClose={(value) => value !== 'save' || save()}
+        onClose={onClose}
       >
+        {saving && (
+          <div className="goal-editor__saving">
+            <Spinner />
+          </div>
+        )}
         <md-outlined-text-field
           class="goal-editor__text"
           aria-label="Tanjona"

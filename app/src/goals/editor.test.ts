@@ -124,25 +124,25 @@ describe('saving', () => {
   it('says "Hadisoana" when the service refuses, and leaves the old goal alone', async () => {
     fetchMock.mockResolvedValue(json({ detail: 'no' }, 400));
     const ctx = context();
-    await saveGoal(result(), old, ctx);
+    expect(await saveGoal(result(), old, ctx)).toBe('refused');
     expect(ctx.notify).toHaveBeenCalledWith('Hadisoana');
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(ctx.reload).not.toHaveBeenCalled();
   });
 
-  it('ends quietly when the create cannot reach the service', async () => {
+  it('says so when the create cannot reach the service, and changes nothing', async () => {
     fetchMock.mockImplementation(offline);
     const ctx = context();
-    await saveGoal(result(), old, ctx);
+    expect(await saveGoal(result(), old, ctx)).toBe('unreachable');
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(ctx.notify).not.toHaveBeenCalled();
+    expect(ctx.notify).toHaveBeenCalledWith('Tsy azo ny server — avereno');
     expect(ctx.reload).not.toHaveBeenCalled();
   });
 
   it('does not reload when the old goal’s deletion cannot reach the service', async () => {
     fetchMock.mockResolvedValueOnce(json({})).mockImplementationOnce(offline);
     const ctx = context();
-    await saveGoal(result(), old, ctx);
+    expect(await saveGoal(result(), old, ctx)).toBe('saved');
     expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(ctx.reload).not.toHaveBeenCalled();
   });

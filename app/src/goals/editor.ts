@@ -63,25 +63,38 @@ export interface SaveContext {
   notify(text: string): void;
 }
 
+/** How a save ended: kept, refused by the service (and said so), or unreachable (and said so). */
+export type SaveOutcome = 'saved' | 'refused' | 'unreachable';
+
+export const UNREACHABLE = 'Tsy azo ny server — avereno';
+
 /**
- * Saves what the editor closed with. Transport failures end it quietly: an
- * unreachable create changes nothing, an unreachable delete skips the reload.
+ * Saves what the editor holds. An unreachable create changes nothing and says so, so
+ * that the editor can stay open with its text; an unreachable delete of the old goal
+ * skips the reload (the new goal is kept, the old one comes back with the next load).
  */
 export async function saveGoal(
   result: EditorResult,
   previous: Goal | undefined,
   ctx: SaveContext,
-): Promise<void> {
+): Promise<SaveOutcome> {
+  let created: boolean;
   try {
-    const created = await ApiClient.createGoal(result.text, dueDateText(result.due), result.isMain);
-    if (!ctx.isShown()) return;
-    if (!created) {
-      ctx.notify('Hadisoana');
-      return;
-    }
+    created = await ApiClient.createGoal(result.text, dueDateText(result.due), result.isMain);
+  } catch {
+    if (ctx.isShown()) ctx.notify(UNREACHABLE);
+    return 'unreachable';
+  }
+  if (!ctx.isShown()) return created ? 'saved' : 'refused';
+  if (!created) {
+    ctx.notify('Hadisoana');
+    return 'refused';
+  }
+  try {
     if (previous) await ApiClient.deleteGoal(previous.id);
   } catch {
-    return;
+    return 'saved';
   }
   await ctx.reload();
+  return 'saved';
 }

@@ -52,7 +52,7 @@ describe('the goals page state', () => {
     });
     const { result } = renderHook(() => useGoals());
     await new Promise((r) => setTimeout(r, 20));
-    expect(result.current.state).toEqual({ goals: [], progress: undefined });
+    expect(result.current.state).toEqual({ goals: [], progress: undefined, offline: false });
     release();
     await waitFor(() => expect(ids(result)).toEqual([1, 2, 3]));
     expect(result.current.state.progress).toEqual({ streak: 3, totalActiveDays: 12 });
@@ -75,7 +75,46 @@ describe('the goals page state', () => {
     routes['GET /api/v1/progress'] = async () => json({}, 500);
     routes['GET /api/v1/goals'] = async () => json({}, 500);
     await act(() => result.current.load());
-    expect(result.current.state).toEqual({ goals: [], progress: undefined });
+    expect(result.current.state).toEqual({ goals: [], progress: undefined, offline: false });
+  });
+
+  it('shows its owner the last list and figures it had when started without the service', async () => {
+    const backend = memoryBackend({ sorelka_device_id: 'dev1' });
+    const start = async (routes: Record<string, Answer>) => {
+      cleanup();
+      resetApiClientForTests();
+      resetScreenDataForTests();
+      selectPreferenceBackend(backend);
+      service(routes);
+      return renderHook(() => useGoals()).result;
+    };
+    let result = await start({
+      'GET /api/v1/goals': async () => json({ goals: GOALS }),
+      'GET /api/v1/progress': async () => json({ streak: 4, total_active_days: 9 }),
+    });
+    await waitFor(() => expect(ids(result)).toEqual([1, 2, 3]));
+    await waitFor(() => expect(backend.data.has('sorelka_progress_cache')).toBe(true));
+    expect(result.current.state.offline).toBe(false);
+
+    // Started again with the service out of reach: what it last had, said to be so.
+    result = await start({});
+    await waitFor(() => expect(result.current.state.offline).toBe(true));
+    expect(ids(result)).toEqual([1, 2, 3]);
+    expect(result.current.state.goals[0]).toEqual({
+      id: 1,
+      text: 'Mamaky boky',
+      isDone: false,
+      isMain: true,
+      dueDate: '2030-03-01',
+    });
+    expect(result.current.state.progress).toEqual({ streak: 4, totalActiveDays: 9 });
+
+    // Another identity on the device (a sign-in) never sees them.
+    backend.data.set('sorelka_device_id', 'dev2');
+    result = await start({});
+    await waitFor(() => expect(result.current.state.offline).toBe(true));
+    expect(result.current.state.goals).toEqual([]);
+    expect(result.current.state.progress).toBeUndefined();
   });
 
   it('changes a goal only after the service answered its toggle', async () => {
@@ -167,7 +206,11 @@ describe('the goals page state', () => {
     expect(result.current.editing?.goal).toBe(main);
 
     await act(async () => {
-      result.current.editing!.done({ text: 'Mamaky boky roa', isMain: false, due: undefined });
+      const editing = result.current.editing!;
+      expect(await editing.save({ text: 'Mamaky boky roa', isMain: false, due: undefined })).toBe(
+        true,
+      );
+      editing.done();
       await saved;
     });
     expect(result.current.editing).toBeUndefined();
@@ -188,7 +231,7 @@ describe('the goals page state', () => {
     });
     expect(result.current.editing).toMatchObject({ goal: undefined, isMain: false });
     await act(async () => {
-      result.current.editing!.done(undefined);
+      result.current.editing!.done();
       await saved;
     });
     expect(result.current.editing).toBeUndefined();

@@ -13,16 +13,20 @@ import { saveGoal, type EditorResult } from './editor';
 export interface GoalsState {
   readonly goals: readonly Goal[];
   readonly progress: Progress | undefined;
+  /** The service could not be reached: what is shown is what the page last had. */
+  readonly offline: boolean;
 }
 
-/** The editor the page shows: which goal, with which flag, and where its result goes. */
+/** The editor the page shows: which goal, with which flag, how it saves and when it closed. */
 export interface EditRequest {
   readonly goal: Goal | undefined;
   readonly isMain: boolean;
-  readonly done: (result: EditorResult | undefined) => void;
+  /** Saves what the editor holds; false keeps it open with its text (unreachable service). */
+  readonly save: (result: EditorResult) => Promise<boolean>;
+  readonly done: () => void;
 }
 
-const initial: GoalsState = { goals: [], progress: undefined };
+const initial: GoalsState = { goals: [], progress: undefined, offline: false };
 
 export function useGoals() {
   const goals = useScreenData('goals');
@@ -34,7 +38,11 @@ export function useGoals() {
   const state: GoalsState =
     goals.loading || progress.loading
       ? initial
-      : { goals: goals.value ?? initial.goals, progress: progress.value };
+      : {
+          goals: goals.value ?? initial.goals,
+          progress: progress.value,
+          offline: goals.failed || progress.failed,
+        };
 
   /** Loads goals and figures again; a failure of either keeps both as they were. */
   const load = useCallback(async () => {
@@ -73,20 +81,20 @@ export function useGoals() {
       // A second tap while the editor opens would orphan the first one.
       if (editorOpen.current) return;
       editorOpen.current = true;
-      const result = await new Promise<EditorResult | undefined>((done) =>
-        setEditing({ goal, isMain, done }),
-      );
+      // The editor stays open while it saves, and after a save that could not reach the
+      // service, with what the user typed.
+      const save = async (result: EditorResult) =>
+        (await saveGoal(result, goal, {
+          isShown,
+          reload: async () => {
+            void reload('report');
+            await load();
+          },
+          notify: showMessage,
+        })) !== 'unreachable';
+      await new Promise<void>((done) => setEditing({ goal, isMain, save, done }));
       editorOpen.current = false;
       setEditing(undefined);
-      if (!result || !isShown()) return;
-      await saveGoal(result, goal, {
-        isShown,
-        reload: async () => {
-          void reload('report');
-          await load();
-        },
-        notify: showMessage,
-      });
     },
     [isShown, load],
   );

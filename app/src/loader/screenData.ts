@@ -10,6 +10,9 @@ import { createContext, useContext } from 'react';
 import { dequal } from 'dequal';
 import useSWR, { mutate, type SWRConfiguration } from 'swr';
 import { ApiClient } from '../api';
+import { decodeGoalsAnswer, encodeGoalsAnswer } from '../api/goals';
+import { decodeProgress, encodeProgress } from '../api/progress';
+import { openPreferences } from '../platform/preferences';
 
 // The day's check-in changes the streak and the report. While one is on its way, a
 // read of those waits for it, so that the one read of the start already counts it and
@@ -27,6 +30,70 @@ export function checkingIn(done: Promise<unknown>): void {
   checkin = done.catch(() => undefined);
 }
 
+// The values a page shows of its owner's own data are kept on the device with the
+// identity they belong to, so that a page made when the service cannot be reached
+// shows what it last had (under the offline banner) rather than claiming there is
+// nothing. Another identity (after a sign-in or a sign-out) never sees them.
+interface Keeping<T> {
+  readonly key: string;
+  readonly encode: (value: T) => unknown;
+  readonly decode: (wire: unknown) => T;
+}
+const KEPT_GOALS: Keeping<ReturnType<typeof decodeGoalsAnswer>> = {
+  key: 'sorelka_goals_cache',
+  encode: encodeGoalsAnswer,
+  decode: decodeGoalsAnswer,
+};
+const KEPT_PROGRESS: Keeping<ReturnType<typeof decodeProgress>> = {
+  key: 'sorelka_progress_cache',
+  encode: encodeProgress,
+  decode: decodeProgress,
+};
+
+/** A failed load, carrying the value last kept for the same owner, if any. */
+export class Unreachable extends Error {
+  constructor(
+    readonly failure: unknown,
+    readonly last: unknown,
+  ) {
+    super('the service could not be reached');
+    this.name = 'Unreachable';
+  }
+}
+
+const keeping =
+  <T, R extends T | undefined>(keep: Keeping<T>, read: () => Promise<R>) =>
+  async (): Promise<R> => {
+    let value: R;
+    try {
+      value = await read();
+    } catch (e) {
+      throw new Unreachable(e, await lastKept(keep).catch(() => undefined));
+    }
+    // A refusal answers none, and the value kept before it stays.
+    if (value !== undefined) {
+      const owner = await ApiClient.deviceId();
+      const store = await openPreferences();
+      store
+        .setText(keep.key, JSON.stringify({ owner, value: keep.encode(value as T) }))
+        .catch(() => {
+          // A value that could not be kept is no reason to hide the one that came.
+        });
+    }
+    return value;
+  };
+
+async function lastKept<T>(keep: Keeping<T>): Promise<T | undefined> {
+  const raw = (await openPreferences()).getText(keep.key);
+  if (raw === undefined) return undefined;
+  try {
+    const { owner, value } = JSON.parse(raw) as { owner?: unknown; value?: unknown };
+    return owner === (await ApiClient.deviceId()) ? keep.decode(value) : undefined;
+  } catch {
+    return undefined; // damaged: as if nothing was kept
+  }
+}
+
 const loaders = {
   quotes: () => ApiClient.fetchQuotes(),
   // Asked only once the profile is loaded, so that the one answer every page shares is
@@ -35,8 +102,11 @@ const loaders = {
     await ApiClient.deviceId();
     return ApiClient.fetchFavoriteQuotes();
   },
-  goals: () => ApiClient.fetchGoals(),
-  progress: afterCheckin(() => ApiClient.fetchProgress()),
+  goals: keeping(KEPT_GOALS, () => ApiClient.fetchGoals()),
+  progress: keeping(
+    KEPT_PROGRESS,
+    afterCheckin(() => ApiClient.fetchProgress()),
+  ),
   report: afterCheckin(() => ApiClient.fetchPremiumReport()),
 };
 
@@ -63,7 +133,11 @@ let generation = 0;
 const keyOf = (key: ScreenDataKey) => `${generation}/${key}`;
 
 export interface Loaded<T> {
-  /** The last value loaded; undefined before it, or when the load answered none. */
+  /**
+   * The last value loaded; undefined before it, or when the load answered none. When
+   * the service could not be reached before anything was loaded: the one kept on the
+   * device for this owner, if any.
+   */
   readonly value: T | undefined;
   /** The first load of this value has not finished (with a value or a failure). */
   readonly loading: boolean;
@@ -101,7 +175,8 @@ export function useScreenData<K extends ScreenDataKey>(
     loaders[key] as () => Promise<ScreenData<K>>,
     reuse ? { ...swrOptions, revalidateIfStale: false } : swrOptions,
   );
-  return { value: data, loading: isLoading, failed: error !== undefined };
+  const kept = error instanceof Unreachable ? (error.last as ScreenData<K> | undefined) : undefined;
+  return { value: data ?? kept, loading: isLoading, failed: error !== undefined };
 }
 
 /**

@@ -3,6 +3,7 @@
 // those of the moment the tab was made.
 import { lazy, Suspense, useState } from 'react';
 import { useFetchedPage } from '../navigation/fetchedPage';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
@@ -19,7 +20,7 @@ const focusTimerPage = () =>
 
 export function FandrosoaScreen() {
   useObservable(AppTheme.palette);
-  const { progress, favoriteCount, report } = useProgress();
+  const { progress, favoriteCount, report, offline } = useProgress();
   const openPage = useFetchedPage();
   const [reportOpen, setReportOpen] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
@@ -27,6 +28,7 @@ export function FandrosoaScreen() {
 
   return (
     <PageScaffold label="Fandrosoana">
+      {offline && <OfflineBanner />}
       <div
         className="progress-header"
         style={{ background: `linear-gradient(135deg, ${primary}, #093533)` }}

@@ -1,7 +1,7 @@
 // The progress tab's figures: three values loaded together, each shown as it lands,
 // and shown anew whenever a change elsewhere (a check-in, a goal, a favourite) has
-// them loaded again. Nothing here is ever reported to the user; a failed read leaves
-// what was there.
+// them loaded again. A failed read leaves what was there (or what was last kept) under
+// the offline banner.
 import { useScreenData } from '../loader/screenData';
 import type { Progress, ProgressReport } from '../api/progress';
 
@@ -9,11 +9,14 @@ export interface ProgressState {
   readonly progress: Progress | undefined;
   readonly favoriteCount: number;
   readonly report: ProgressReport | undefined;
+  /** The service could not be reached: the figures are the ones last shown. */
+  readonly offline: boolean;
 }
 
 export function useProgress(): ProgressState {
-  const progress = useScreenData('progress').value;
+  const loaded = useScreenData('progress');
+  const progress = loaded.value;
   const favoriteCount = useScreenData('favorites').value?.size ?? 0;
   const report = useScreenData('report').value;
-  return { progress, favoriteCount, report };
+  return { progress, favoriteCount, report, offline: loaded.failed };
 }

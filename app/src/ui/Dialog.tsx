@@ -51,8 +51,11 @@ interface Props {
   children?: ReactNode;
   /** Once closed: the value of the button that closed it, or undefined when dismissed. */
   onClose: (value: string | undefined) => void;
-  /** Asked before a button closes the dialog; false keeps it open as it is. */
-  canClose?: (value: string) => boolean;
+  /**
+   * Asked before a button closes the dialog; false keeps it open as it is. A promise
+   * keeps it open until it settles (a save on its way), and its buttons do nothing meanwhile.
+   */
+  canClose?: (value: string) => boolean | Promise<boolean>;
   className?: string;
   'aria-label'?: string;
   /** False: only a button closes it; a tap outside, Escape and the back action do nothing. */
@@ -113,8 +116,20 @@ export function Dialog({
     };
   }, []);
 
-  const press = (value: string) => {
-    if (canClose && !canClose(value)) return;
+  const asking = useRef(false);
+  const press = async (value: string) => {
+    if (asking.current) return;
+    const allowed = canClose ? canClose(value) : true;
+    if (typeof allowed !== 'boolean') {
+      asking.current = true;
+      try {
+        if (!(await allowed)) return;
+      } catch {
+        return;
+      } finally {
+        asking.current = false;
+      }
+    } else if (!allowed) return;
     void ref.current?.close(value);
   };
 
@@ -124,7 +139,7 @@ export function Dialog({
       <div slot="content">{children}</div>
       <div slot="actions">
         {actions.map((a) => {
-          const onClick = () => press(a.value);
+          const onClick = () => void press(a.value);
           if (a.variant === 'filled') {
             return (
               <md-filled-button key={a.value} onClick={onClick}>

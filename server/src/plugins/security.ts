@@ -1,12 +1,18 @@
 // Response headers and cross-origin rules. The CSP fits the Vite-built React app with Material
 // Web: its own scripts only (plus the inline start-up script of its page, by hash), inline
 // styles (React style attributes, Lit adopted stylesheets), images from anywhere over https.
+//
+// The browser-page headers (CSP, framing, referrer, HSTS and the rest helmet chooses) mean
+// something only on an HTML page; on a JSON answer they are some 650 bytes that a phone on
+// costly data pays for on every call. So they go on HTML pages only, built once at start,
+// and every other answer carries `nosniff`. Caching stays each route's own choice (the
+// data export says `no-store`, the day's quotes are public until midnight).
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 import { badRequest } from '../lib/http-error.js';
 
 // Whether any text of a parsed JSON body, key or value, holds U+0000. A loop, not recursion:
@@ -51,9 +57,24 @@ export function inlineScriptSources(appDist: string): string[] {
   return sources;
 }
 
+/** The headers helmet sets with these options, collected once. */
+function headersOf(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value),
+    removeHeader: () => undefined,
+  };
+  helmet(options)(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    response as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    () => undefined,
+  );
+  return headers;
+}
+
 export default fp(
   async (app) => {
-    await app.register(helmet, {
+    const pageHeaders = headersOf({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -72,6 +93,15 @@ export default fp(
           frameAncestors: ["'none'"],
         },
       },
+    });
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html')) {
+        void reply.headers(pageHeaders);
+      } else {
+        void reply.header('x-content-type-options', 'nosniff');
+      }
+      return payload;
     });
 
     const allowed = new Set(app.config.corsOrigins);

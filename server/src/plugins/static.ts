@@ -24,6 +24,9 @@ export default fp(
       preCompressed: true,
       cacheControl: false,
       decorateReply: false,
+      // The ETag alone revalidates; a phone pays for every header of every file.
+      lastModified: false,
+      acceptRanges: false,
       setHeaders(reply, path) {
         const immutable = relative(root, path).split(sep)[0] === 'assets';
         reply.header(

@@ -1,0 +1,49 @@
+// The goals and progress tabs of a phone without data, for the look tests' table: they
+// show the list and figures last kept on the device, under the offline banner.
+import type { Page } from 'playwright-core';
+import { GOALS, PROGRESS } from './fixtures';
+import type { Screen } from './screens';
+
+const OWNER = 'look0offline';
+const KEPT = {
+  sorelka_onboarded: true,
+  sorelka_display_name: 'Miora',
+  sorelka_device_id: OWNER,
+  sorelka_goals_cache: JSON.stringify({ owner: OWNER, value: { goals: GOALS } }),
+  sorelka_progress_cache: JSON.stringify({ owner: OWNER, value: PROGRESS }),
+} as const;
+const BANNER = 'Azo fsapany —voja aman-tantara.';
+
+const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+
+async function openTab(page: Page, name: string) {
+  await page.goto('/');
+  await page.getByRole('tab', { name, exact: true }).tap();
+  await region(page, name).getByText(BANNER).waitFor();
+}
+
+export const OFFLINE_SCREENS: readonly Screen[] = [
+  {
+    name: 'goals-offline',
+    stored: KEPT,
+    offline: true,
+    open: async (page) => {
+      await openTab(page, 'Fanamby');
+      await region(page, 'Fanamby').getByText(GOALS[2]!.text).waitFor();
+    },
+    content: (page) => [
+      region(page, 'Fanamby').getByText(BANNER),
+      region(page, 'Fanamby').getByRole('listitem', { name: GOALS[0]!.text }),
+    ],
+  },
+  {
+    name: 'progress-offline',
+    stored: KEPT,
+    offline: true,
+    open: (page) => openTab(page, 'Fandrosoana'),
+    content: (page) => [
+      region(page, 'Fandrosoana').getByText(BANNER),
+      region(page, 'Fandrosoana').locator('.progress-header'),
+    ],
+  },
+];
