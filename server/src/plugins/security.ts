@@ -5,8 +5,8 @@
 // The browser-page headers (CSP, framing, referrer, HSTS and the rest helmet chooses) mean
 // something only on an HTML page; on a JSON answer they are some 650 bytes that a phone on
 // costly data pays for on every call. So they go on HTML pages only, built once at start,
-// and every other answer carries `nosniff`. Caching stays each route's own choice (the
-// data export says `no-store`, the day's quotes are public until midnight).
+// and every other answer carries `nosniff`. Caching is not this plugin's: API answers are
+// `no-store` unless their route says otherwise (the day's quotes are public until midnight).
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
