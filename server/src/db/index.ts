@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import { DEFAULT_POOL, type DatabaseConfig } from '../config.js';
 import { LocalSqliteDialect } from './sqlite-dialect.js';
@@ -48,8 +48,31 @@ export function createDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new LocalSqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new LocalSqliteDialect({ database: reusing(sqlite) }) }),
     dialect: 'sqlite',
+  };
+}
+
+// The queries are built from a fixed set of shapes, so their SQL texts repeat: a statement is
+// prepared once per text and reused. Bounded, should some query carry a varying count of
+// placeholders (a list of ids); the oldest prepared falls out first.
+const STATEMENTS_KEPT = 500;
+
+function reusing(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+  const prepared = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (prepared.size >= STATEMENTS_KEPT) {
+          prepared.delete(prepared.keys().next().value as string);
+        }
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
   };
 }
 
