@@ -159,6 +159,9 @@ async function seed(app: FastifyInstance) {
 
   // Planner statistics (and, on PostgreSQL, the visibility map) as a settled database has them.
   await analyze({ db, dialect: app.dialect });
+  // The days went in without the check-in call, which keeps the owner's run: today's check-in
+  // brings it up to date as a day of real use would have.
+  await app.services.checkin.checkin(heavy, { readMessage: true });
   return { heavyDevice, heavyOwnerId: heavy.id };
 }
 
