@@ -12,7 +12,14 @@ await build({
   target: 'node20.19',
   sourcemap: true,
   legalComments: 'linked',
-  external: ['better-sqlite3', 'sharp', '@node-rs/argon2', 'firebase-admin', 'pg-native'],
+  external: [
+    'better-sqlite3',
+    'sharp',
+    '@node-rs/argon2',
+    'firebase-admin',
+    'nodemailer',
+    'pg-native',
+  ],
   // CommonJS packages in an ES module bundle still call require and read __dirname.
   banner: {
     js: [
