@@ -11,6 +11,8 @@ await build({
   format: 'esm',
   target: 'node20.19',
   sourcemap: true,
+  minifyWhitespace: true,
+  minifySyntax: true,
   legalComments: 'linked',
   external: [
     'better-sqlite3',
