@@ -29,7 +29,7 @@ const builds = [
     name: 'the service',
     workspace: 'server',
     output: 'server/dist/main.js',
-    sources: ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'],
+    sources: ['src', 'bundle.mjs', 'package.json', 'tsconfig.json', 'tsconfig.build.json'],
   },
 ];
 

@@ -5,6 +5,7 @@
 //
 //   npx tsx server/bench/progress.ts [calls]
 import { randomBytes } from 'node:crypto';
+import { Agent, get as httpGet } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -158,6 +159,9 @@ async function seed(app: FastifyInstance) {
 
   // Planner statistics (and, on PostgreSQL, the visibility map) as a settled database has them.
   await analyze({ db, dialect: app.dialect });
+  // The days went in without the check-in call, which keeps the owner's run: today's check-in
+  // brings it up to date as a day of real use would have.
+  await app.services.checkin.checkin(heavy, { readMessage: true });
   return { heavyDevice, heavyOwnerId: heavy.id };
 }
 
@@ -175,7 +179,11 @@ async function time(calls: number, run: () => Promise<unknown>): Promise<string>
 }
 
 async function bench(scratch: Scratch): Promise<void> {
-  const config = loadConfig({ LOG_LEVEL: 'silent', ...scratch.env });
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    ...scratch.env,
+  });
   const app = await buildApp(config, { clock });
   try {
     const seedStart = performance.now();
@@ -197,9 +205,32 @@ async function bench(scratch: Scratch): Promise<void> {
     const first = await get('/api/v1/premium/report')();
     console.log(`  heavy owner's report: ${JSON.stringify(first)}`);
 
-    for (const url of ['/api/v1/progress', '/api/v1/premium/report', '/api/v1/premium/history']) {
-      console.log(`  GET ${url.padEnd(24)} ${await time(CALLS, get(url))}`);
+    const urls = ['/api/v1/progress', '/api/v1/premium/report', '/api/v1/premium/history'];
+    for (const url of urls) {
+      console.log(`  inject GET ${url.padEnd(24)} ${await time(CALLS, get(url))}`);
     }
+
+    // Through a real socket, one keep-alive connection, as a phone's requests arrive.
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const overHttp = (url: string) => () =>
+      new Promise<void>((resolve, reject) => {
+        httpGet(
+          { host: '127.0.0.1', port, path: `${url}?device_id=${heavyDevice}`, agent },
+          (res) => {
+            res.resume();
+            res.on('end', () =>
+              res.statusCode === 200 ? resolve() : reject(new Error(`${url}: ${res.statusCode}`)),
+            );
+          },
+        ).on('error', reject);
+      });
+    for (const url of urls) {
+      console.log(`  HTTP   GET ${url.padEnd(24)} ${await time(CALLS, overHttp(url))}`);
+    }
+    agent.destroy();
 
     // The same figures without HTTP and identity resolution: the queries alone.
     const service = app.services.progress;
@@ -209,7 +240,7 @@ async function bench(scratch: Scratch): Promise<void> {
       ['history()', () => service.history(heavyOwnerId)],
     ];
     for (const [name, run] of calls) {
-      console.log(`  service ${name.padEnd(24)} ${await time(CALLS, run)}`);
+      console.log(`  service    ${name.padEnd(24)} ${await time(CALLS, run)}`);
     }
   } finally {
     await app.close();

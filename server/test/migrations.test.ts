@@ -8,11 +8,13 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import type { MigrationDb } from '../src/db/migrations/helpers.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { digestCode } from '../src/features/auth/codes.js';
+import { addDays, daysEndingOn } from '../src/features/progress/days.js';
 import { createPasswordHasher } from '../src/features/auth/passwords.js';
 import { createFakeMailer } from '../src/mail/mailer.js';
 import { PASSWORD, post } from './helpers/accounts.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { createTestDatabase, dialects, type TestDatabase } from './helpers/database.js';
+import { morningOf } from './helpers/factory.js';
 
 describe.each(dialects)('migrations on %s', (dialect) => {
   let database: TestDatabase | undefined;
@@ -143,5 +145,74 @@ describe('SQLite file', () => {
     } finally {
       await database.drop();
     }
+  });
+});
+
+describe.each(dialects)('the streak migration on %s', (dialect) => {
+  let database: TestDatabase | undefined;
+  let t: TestApp | undefined;
+  afterEach(async () => {
+    await t?.close();
+    await database?.drop();
+  });
+
+  it('fills each owner’s run from the check-ins already kept', async () => {
+    database = await createTestDatabase(dialect);
+    const handle = createDatabase(loadConfig({ ...database.env }).database);
+    const db = handle.db as MigrationDb;
+    const before = Object.fromEntries(
+      Object.entries(migrations)
+        .filter(([name]) => name < '0011')
+        .map(([name, m]) => [name, { up: (d: MigrationDb) => m.up(d, dialect) }]),
+    );
+    const migrated = await new Migrator({
+      db,
+      provider: { getMigrations: async () => before },
+    }).migrateToLatest();
+    expect(migrated.error).toBeUndefined();
+    const today = '2026-03-02';
+    const owners: Record<string, readonly string[]> = {
+      long: daysEndingOn(today, 400),
+      gap: [...daysEndingOn(addDays(today, -10), 5), ...daysEndingOn(addDays(today, -1), 3)],
+      old: daysEndingOn(addDays(today, -30), 7),
+      none: [],
+    };
+    const ids: Record<string, number> = {};
+    for (const [name, days] of Object.entries(owners)) {
+      const { id } = await db
+        .insertInto('owners')
+        .values({ kind: 'anonymous', display_name: name, created_at: morningOf(today) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids[name] = id;
+      for (const day of days) {
+        await db
+          .insertInto('checkins')
+          .values({
+            owner_id: id,
+            day,
+            read_message: 1,
+            did_action: 0,
+            first_at: morningOf(day),
+            last_at: morningOf(day),
+          })
+          .execute();
+      }
+    }
+    await handle.db.destroy();
+
+    t = await buildTestApp(dialect, { database });
+    const kept = await t.app.db
+      .selectFrom('owners')
+      .select(['display_name', 'streak', 'streak_day'])
+      .where('id', 'in', Object.values(ids))
+      .orderBy('id')
+      .execute();
+    expect(kept).toEqual([
+      { display_name: 'long', streak: 400, streak_day: today },
+      { display_name: 'gap', streak: 3, streak_day: addDays(today, -1) },
+      { display_name: 'old', streak: 7, streak_day: addDays(today, -30) },
+      { display_name: 'none', streak: 0, streak_day: null },
+    ]);
   });
 });

@@ -1,9 +1,17 @@
 // Opens the database the configuration names: an embedded SQLite file by default, PostgreSQL
 // when a URL is given. Everything above this module speaks Kysely and never sees the dialect.
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  type PostgresDialectConfig,
+  type PostgresPoolClient,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { DEFAULT_POOL, type DatabaseConfig } from '../config.js';
 import { LocalSqliteDialect } from './sqlite-dialect.js';
@@ -36,7 +44,7 @@ export function createDatabase(
     // discards the connection and opens a new one for the next query.
     pool.on('error', (error) => options.onIdleClientError?.(error));
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: naming(pool) }) }),
       dialect: 'postgres',
     };
   }
@@ -48,8 +56,69 @@ export function createDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new LocalSqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new LocalSqliteDialect({ database: reusing(sqlite) }) }),
     dialect: 'sqlite',
+  };
+}
+
+// Each connection parses a query text once and keeps it as a named statement, instead of
+// parsing it on every run. Only reads and writes: schema and transaction statements are run
+// as they come, so a schema change never meets a plan kept from before it.
+const NAMED = /^\s*(select|insert|update|delete|with)\b/i;
+
+function naming(pool: pg.Pool): PostgresDialectConfig['pool'] {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `q${createHash('sha1').update(text).digest('base64url')}`;
+      if (names.size >= STATEMENTS_KEPT) names.delete(names.keys().next().value as string);
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrapped.get(client);
+      if (wrapper === undefined) {
+        wrapper = {
+          // A query text, or a cursor object passed on as it is.
+          query: ((text: string, values?: unknown[]) =>
+            NAMED.test(text)
+              ? client.query({ name: nameOf(text), text, values })
+              : client.query(text, values)) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean | Error) => client.release(destroy),
+        };
+        wrapped.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
+// The queries are built from a fixed set of shapes, so their SQL texts repeat: a statement is
+// prepared once per text and reused. Bounded, should some query carry a varying count of
+// placeholders (a list of ids); the oldest prepared falls out first.
+const STATEMENTS_KEPT = 500;
+
+function reusing(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+  const prepared = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (prepared.size >= STATEMENTS_KEPT) {
+          prepared.delete(prepared.keys().next().value as string);
+        }
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
   };
 }
 

@@ -8,6 +8,9 @@ export interface OwnersTable {
   kind: OwnerKind;
   display_name: string;
   created_at: string;
+  /** Consecutive check-in days ending on streak_day, the newest check-in day (null: unknown). */
+  streak: Generated<number>;
+  streak_day: string | null;
 }
 
 /** Device identities are bearer secrets: only their SHA-256 digest is kept. */

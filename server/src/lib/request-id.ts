@@ -10,6 +10,10 @@ const INCOMING = /^[A-Za-z0-9._:-]{1,64}$/;
 
 export function requestIds(trust: Config['trustProxy']): (request: IncomingMessage) => string {
   const trusted = trustedPeer(trust);
+  // A random prefix per instance (72 bits) keeps instances apart; a count within it keeps
+  // requests apart without drawing random bytes for each one.
+  const prefix = randomBytes(9).toString('base64url');
+  let count = 0;
   return (request) => {
     const given = request.headers['x-request-id'];
     if (
@@ -19,7 +23,8 @@ export function requestIds(trust: Config['trustProxy']): (request: IncomingMessa
     ) {
       return given;
     }
-    return randomBytes(9).toString('base64url');
+    count += 1;
+    return `${prefix}-${count.toString(36)}`;
   };
 }
 

@@ -1,5 +1,5 @@
 // Outgoing mail behind one small interface: SMTP through nodemailer in service, a fake in tests.
-import { createTransport } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 export interface MailMessage {
   readonly to: string;
@@ -18,15 +18,25 @@ export interface Mailer {
  * from the start). The time-outs keep a silent server from outlasting the app's 15 s wait.
  */
 export function createSmtpMailer(url: string, from: string): Mailer {
-  const transport = createTransport(
-    { url, connectionTimeout: 5_000, greetingTimeout: 5_000, socketTimeout: 8_000 },
-    { from },
-  );
+  // Loaded with the first message, not at start: most starts never send one.
+  let transport: Promise<Transporter> | undefined;
+  let opened: Transporter | undefined;
+  const open = async () => {
+    const { createTransport } = await import('nodemailer');
+    opened = createTransport(
+      { url, connectionTimeout: 5_000, greetingTimeout: 5_000, socketTimeout: 8_000 },
+      { from },
+    );
+    return opened;
+  };
   return {
     async send(message) {
-      await transport.sendMail({ to: message.to, subject: message.subject, text: message.text });
+      transport ??= open();
+      await (
+        await transport
+      ).sendMail({ to: message.to, subject: message.subject, text: message.text });
     },
-    close: () => transport.close(),
+    close: () => opened?.close(),
   };
 }
 

@@ -11,6 +11,7 @@ import { community } from './0007-community.js';
 import { challenges } from './0008-challenges.js';
 import { releases } from './0009-releases.js';
 import { deletionCodes } from './0010-deletion-codes.js';
+import { ownerStreak } from './0011-owner-streak.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
@@ -23,4 +24,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0008-challenges': challenges,
   '0009-releases': releases,
   '0010-deletion-codes': deletionCodes,
+  '0011-owner-streak': ownerStreak,
 };

@@ -90,6 +90,14 @@ export function createDataRepository(db: Kysely<Database>, dialect: Dialect) {
             .execute();
         }
         await trx.deleteFrom('checkins').where('owner_id', '=', from).execute();
+        // The days joined may join or lengthen runs: the kept one is worked out afresh.
+        if (checkins.length > 0) {
+          await trx
+            .updateTable('owners')
+            .set({ streak: 0, streak_day: null })
+            .where('id', '=', to)
+            .execute();
+        }
         moved += checkins.length;
 
         const favorites = await trx

@@ -71,6 +71,28 @@ export type ProgressRepository = ReturnType<typeof createProgressRepository>;
 
 export function createProgressRepository(db: Kysely<Database>) {
   return {
+    /**
+     * The run the owner's row keeps (its newest check-in day and the days in a row that end
+     * with it), beside the newest check-in day on or before `today` as the check-ins have it.
+     */
+    async keptStreak(ownerId: number, today: string) {
+      const row = await db
+        .selectFrom('owners')
+        .select((eb) => [
+          'streak',
+          'streak_day',
+          eb
+            .selectFrom('checkins')
+            .select((e) => e.fn.max('day').as('d'))
+            .where('owner_id', '=', ownerId)
+            .where('day', '<=', today)
+            .as('newest'),
+        ])
+        .where('id', '=', ownerId)
+        .executeTakeFirst();
+      return row && { run: row.streak, day: row.streak_day, newest: row.newest ?? null };
+    },
+
     /** Up to `limit` check-in days of the owner on or before `onOrBefore`, newest first. */
     async activeDaysDescending(ownerId: number, onOrBefore: string, limit: number) {
       const rows = await db

@@ -2,15 +2,11 @@
 // when the owner checked in that day.
 import type { Clock } from '../../lib/clock.js';
 import { localDay, localDayStart, nextLocalMidnight } from '../../lib/calendar.js';
-import { addDays, daysEndingOn, monthStart } from './days.js';
+import { daysEndingOn, monthStart } from './days.js';
+import { newestRun, streakOn } from './streak.js';
 import type { Counts, ProgressRepository } from './repository.js';
 
 export const HISTORY_DAYS = 30;
-
-// The streak is read newest day first, a page at a time, and stops at the page with the first
-// gap: most streaks end within the first page, and a years-long one takes a handful of pages.
-const FIRST_PAGE = 64;
-const PAGE_GROWTH = 4;
 
 export interface Progress {
   readonly streak: number;
@@ -25,27 +21,6 @@ export interface HistoryDay {
   readonly action: boolean;
 }
 
-/**
- * How many of `days` follow each other day by day from `first` back. The days are distinct and
- * newest first, so the i-th is at most `first` minus i days, and once one falls short every
- * later one does: the last day tells whether the whole page is in the run, and otherwise a
- * binary search finds where it ends without a date computed per day.
- */
-function runLength(days: readonly string[], first: string): number {
-  const inRun = (i: number) => days[i] === addDays(first, -i);
-  if (days.length === 0 || !inRun(0)) return 0;
-  if (inRun(days.length - 1)) return days.length;
-  // inRun(low) holds and inRun(high) does not.
-  let low = 0;
-  let high = days.length - 1;
-  while (high - low > 1) {
-    const middle = (low + high) >>> 1;
-    if (inRun(middle)) low = middle;
-    else high = middle;
-  }
-  return high;
-}
-
 export type ProgressService = ReturnType<typeof createProgressService>;
 
 export function createProgressService(
@@ -55,22 +30,22 @@ export function createProgressService(
 ) {
   const today = () => localDay(clock.now(), settings.timeZone);
 
-  /** Consecutive active days ending today, or yesterday while today has no check-in yet. */
+  /**
+   * Consecutive active days ending today, or yesterday while today has no check-in yet. The
+   * owner's row keeps the run ending on its newest check-in day, updated by each check-in;
+   * it is believed while that day is still the newest, and the days are walked otherwise
+   * (rows written by other means, such as a merge of two owners' days).
+   */
   async function streak(ownerId: number, day: string): Promise<number> {
-    let limit = FIRST_PAGE;
-    let days = await repository.activeDaysDescending(ownerId, day, limit);
-    const newest = days[0];
-    if (newest === undefined || (newest !== day && newest !== addDays(day, -1))) return 0;
-    let cursor = newest;
-    let count = 0;
-    for (;;) {
-      const run = runLength(days, cursor);
-      count += run;
-      if (run < limit) return count;
-      cursor = addDays(cursor, -run);
-      limit *= PAGE_GROWTH;
-      days = await repository.activeDaysDescending(ownerId, cursor, limit);
+    const kept = await repository.keptStreak(ownerId, day);
+    if (kept !== undefined && kept.day !== null && kept.day === kept.newest) {
+      return streakOn(day, kept.day, kept.run);
     }
+    const { newest, run } = await newestRun(
+      (onOrBefore, limit) => repository.activeDaysDescending(ownerId, onOrBefore, limit),
+      day,
+    );
+    return streakOn(day, newest, run);
   }
 
   return {
