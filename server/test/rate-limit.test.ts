@@ -14,7 +14,12 @@ describe('the general limit of requests per client', () => {
     t.app.inject({ method: 'GET', url: '/api/v1/health', remoteAddress });
 
   it('answers 429 with a Malagasy detail and a Retry-After beyond the limit, per address', async () => {
-    for (let i = 0; i < 5; i++) expect((await from('198.51.100.1')).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) {
+      const allowed = await from('198.51.100.1');
+      expect(allowed.statusCode).toBe(200);
+      // The counts are no business of an answer given.
+      expect(Object.keys(allowed.headers).filter((h) => h.startsWith('x-ratelimit'))).toEqual([]);
+    }
     const refused = await from('198.51.100.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ detail: TOO_MANY_REQUESTS });

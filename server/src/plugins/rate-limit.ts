@@ -17,6 +17,13 @@ export default fp(
       // Fastify's own resolution, which follows TRUST_PROXY.
       keyGenerator: (request) => request.ip,
       errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
+      // The counts go out only with a refusal: on every other answer they would be some
+      // 80 bytes that a phone on costly data pays for and the app never reads.
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
     });
 
     app.addHook('onSend', async (_request, reply, payload) => {
