@@ -1,6 +1,7 @@
 // The root's last guard: a screen that fails to render shows this page, with a way to
 // start again, instead of leaving the whole window blank; the error goes to the service.
-import '@material/web/button/filled-button.js';
+// A plain button: the page must draw whatever broke, and Material Web's elements would put
+// their whole library in the first screen's script for a page almost nobody sees.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { ApiClient } from '../api';
 import { restartApp } from '../platform/restart';
@@ -35,9 +36,9 @@ export class ErrorBoundary extends Component<{ readonly children: ReactNode }, S
         <p className="crash-screen__lead">
           Tsy nety nipoitra ity pejy ity. Tsy very ny angonao: avereno alefa ny fampiharana.
         </p>
-        <md-filled-button className="crash-screen__button" onClick={restartApp}>
+        <button type="button" className="crash-screen__button" onClick={restartApp}>
           Avereno alefa
-        </md-filled-button>
+        </button>
       </main>
     );
   }
