@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { browserForFile, newPhone } from '../support/browser';
+import { browserForFile, newPhone, pinLock } from '../support/browser';
 import { ui } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
@@ -57,6 +57,75 @@ describe('the start of a returning user', () => {
       ),
     ).toBe('rgb(11, 16, 15)');
     expect(refused).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the last quote painted before the app runs', () => {
+  // Holds the app's scripts back until `release` is called, so what shows is the page's own.
+  async function holdScripts(page: import('playwright-core').Page) {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  it('shows where the daily tab shows it, and gives way to the tab’s own without a second copy', async () => {
+    const today = (await (await fetch(`${baseUrl}/api/v1/quotes`)).json()) as {
+      quotes: { id: number; text_mg: string }[];
+    };
+    const { context, page } = await newPhone(browser(), baseUrl, {
+      sorelka_onboarded: true,
+      sorelka_quotes_cache: JSON.stringify(today.quotes),
+    });
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const painted = page.locator('#painted-quote .quote-page__text');
+    await painted.waitFor();
+    expect(await painted.textContent()).toBe(`« ${today.quotes[0]!.text_mg} »`);
+    const before = await painted.boundingBox();
+
+    release();
+    await page.locator('#root .quote-page__text').first().waitFor();
+    await expect.poll(() => page.locator('#painted-quote').count()).toBe(0);
+    const texts = page.locator('.quote-page__text');
+    expect(await texts.count()).toBe(today.quotes.length);
+    expect(await texts.first().boundingBox()).toEqual(before);
+    await context.close();
+  });
+
+  it('shows a cached text holding markup as text, and runs none of it', async () => {
+    const text = '<script>window.ran = true</script><b>Mahereza</b>';
+    const { context, page } = await newPhone(browser(), baseUrl, {
+      sorelka_onboarded: true,
+      sorelka_quotes_cache: JSON.stringify([{ id: 7, text_mg: text }]),
+    });
+    await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const painted = page.locator('#painted-quote .quote-page__text');
+    await painted.waitFor();
+    expect(await painted.textContent()).toBe(`« ${text} »`);
+    expect(await page.locator('#painted-quote script, #painted-quote b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { ran?: boolean }).ran)).toBeUndefined();
+    await context.close();
+  });
+
+  it.each([
+    ['the first start, which shows the welcome', { sorelka_onboarded: false }],
+    ['a start behind the PIN lock', { sorelka_onboarded: true, ...pinLock('1234') }],
+  ])('paints nothing on %s', async (_name, stored) => {
+    const { context, page } = await newPhone(browser(), baseUrl, {
+      ...stored,
+      sorelka_quotes_cache: JSON.stringify([{ id: 1, text_mg: 'Mahereza' }]),
+    });
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('.loading-screen').waitFor();
+    expect(await page.locator('#painted-quote').count()).toBe(0);
+    release();
     await context.close();
   });
 });

@@ -1,11 +1,12 @@
 // The daily message tab: the day's quotes full screen over the chosen gradient, one
 // per page of a vertical pager, with the heart and share actions.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import logo from '../../assets/branding/sorelkanu-144.png';
 import { useNavigator } from '../navigation/pageStack';
 import { NotificationService } from '../notifications';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { firstScreenShown } from '../shared/afterStart';
+import { removePaintedQuote } from '../shared/paintedQuote';
 import { useObservable } from '../shared/observable';
 import { AppTheme } from '../theme/appTheme';
 import { Icon } from '../ui/icons';
@@ -41,6 +42,10 @@ export function HafatraScreen({ onCheckedIn = markActive }: { onCheckedIn?: () =
   // What can wait for the quote (the other tabs' code) is fetched once it shows.
   useEffect(() => {
     if (!state.loading) firstScreenShown();
+  }, [state.loading]);
+  // Before the browser paints the pager, so the quote never shows twice nor not at all.
+  useLayoutEffect(() => {
+    if (!state.loading) removePaintedQuote();
   }, [state.loading]);
   const [from, to] = backgroundOf(state.style, AppTheme.current);
   const shownQuote = state.quotes[state.page];

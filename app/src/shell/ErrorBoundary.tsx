@@ -5,6 +5,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { ApiClient } from '../api';
 import { restartApp } from '../platform/restart';
+import { removePaintedQuote } from '../shared/paintedQuote';
 
 interface State {
   readonly failed: boolean;
@@ -18,6 +19,8 @@ export class ErrorBoundary extends Component<{ readonly children: ReactNode }, S
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // The page painted before the app ran would hide this one.
+    removePaintedQuote();
     const err = error instanceof Error ? error : new Error(String(error));
     void ApiClient.reportError({
       message: err.message || err.name,

@@ -1,7 +1,8 @@
 // The first screen: loading, then the welcome on the first run, the PIN keypad when a
 // lock is set, and the home screen otherwise. The PIN is asked once per process.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { openPreferences } from '../platform/preferences';
+import { removePaintedQuote } from '../shared/paintedQuote';
 import { untilLoaded } from '../shared/untilLoaded';
 import { isPinEnabled } from '../tools/pinState';
 import { gateView } from './gate';
@@ -47,7 +48,14 @@ export function SplashGate() {
     };
   }, [needsPinAnswer]);
 
-  switch (gateView({ onboarded, unlocked, pinEnabled })) {
+  const view = gateView({ onboarded, unlocked, pinEnabled });
+  // The quote index.html may have painted belongs to the home screen, which takes it away
+  // itself once its own shows; any other first screen must not stay under it.
+  useLayoutEffect(() => {
+    if (view === 'welcome' || view === 'pin') removePaintedQuote();
+  }, [view]);
+
+  switch (view) {
     case 'loading':
       return <LoadingScreen />;
     case 'welcome':
