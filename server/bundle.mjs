@@ -1,11 +1,19 @@
 // Bundles the service into dist/main.js, one file over the tsc build: Node then reads and
 // compiles one file at start instead of some 1,350 modules, which most of a start took.
 // Packages with native parts or loaded on demand stay outside, resolved from node_modules.
+// What the service imports only when used (the S3 client) goes to a chunk of its own under
+// dist/chunks/, read when first imported rather than compiled at every start.
+import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
+// Chunks are named by their content: those of an earlier build would pile up.
+rmSync('dist/chunks', { recursive: true, force: true });
+
 await build({
-  entryPoints: ['src/main.ts'],
-  outfile: 'dist/main.js',
+  entryPoints: { main: 'src/main.ts' },
+  outdir: 'dist',
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -4,7 +4,7 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config.js';
-import { createS3ImageStore } from './s3.js';
+import { deferredStore } from './deferred.js';
 
 export interface StoredImage {
   readonly data: Buffer;
@@ -53,5 +53,9 @@ export function createLocalImageStore(dir: string): ImageStore {
 /** The store the configuration names: S3 when a bucket is set, else DATA_DIR/uploads. */
 export function createImageStore(config: Config): ImageStore {
   const { s3 } = config.community;
-  return s3 ? createS3ImageStore(s3) : createLocalImageStore(join(config.dataDir, 'uploads'));
+  if (!s3) return createLocalImageStore(join(config.dataDir, 'uploads'));
+  return deferredStore<ImageStore>(
+    async () => (await import('./s3.js')).createS3ImageStore(s3),
+    ['put', 'get', 'remove'],
+  );
 }

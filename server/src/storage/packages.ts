@@ -7,7 +7,7 @@ import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Config } from '../config.js';
-import { createS3PackageStore } from './s3.js';
+import { deferredStore } from './deferred.js';
 
 /** Inclusive byte offsets, as a Range header gives them. */
 export interface ByteRange {
@@ -81,7 +81,9 @@ export function createLocalPackageStore(dir: string): PackageStore {
 /** The store the configuration names: S3 (under `releases/`) when a bucket is set, else DATA_DIR/releases. */
 export function createPackageStore(config: Config): PackageStore {
   const { s3 } = config.community;
-  return s3
-    ? createS3PackageStore(s3, 'releases/')
-    : createLocalPackageStore(join(config.dataDir, 'releases'));
+  if (!s3) return createLocalPackageStore(join(config.dataDir, 'releases'));
+  return deferredStore<PackageStore>(
+    async () => (await import('./s3.js')).createS3PackageStore(s3, 'releases/'),
+    ['put', 'size', 'read', 'list', 'remove'],
+  );
 }

@@ -1,6 +1,7 @@
 // Goals in the database. Every read and change is scoped to one owner, so another owner's id
 // behaves like one that does not exist.
 import type { Kysely, Selectable } from 'kysely';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Database, Dialect } from '../../db/index.js';
 import type { GoalsTable } from '../../db/types.js';
 
@@ -37,17 +38,19 @@ function toGoal(row: Selectable<GoalsTable>): Goal {
 }
 
 export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
+  const listed = compiledOnce(db, (db, ownerId: number) =>
+    db
+      .selectFrom('goals')
+      .selectAll()
+      .where('owner_id', '=', ownerId)
+      .orderBy('is_main', 'desc')
+      .orderBy('id'),
+  );
+
   return {
     /** The main goal first, then the others oldest first. */
     async list(ownerId: number): Promise<Goal[]> {
-      const rows = await db
-        .selectFrom('goals')
-        .selectAll()
-        .where('owner_id', '=', ownerId)
-        .orderBy('is_main', 'desc')
-        .orderBy('id')
-        .execute();
-      return rows.map(toGoal);
+      return (await listed(ownerId)).map(toGoal);
     },
 
     async count(ownerId: number): Promise<number> {

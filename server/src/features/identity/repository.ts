@@ -1,5 +1,6 @@
 // Owners and device identities in the database. Identities are looked up by digest only.
 import { sql, type Kysely } from 'kysely';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Database, Dialect, OwnerKind } from '../../db/index.js';
 import { DEFAULT_DISPLAY_NAME } from './display-name.js';
 
@@ -32,19 +33,18 @@ export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect)
     return rows.map((r) => r.name).filter((name) => name !== 'device_identities');
   };
 
+  // Every request for an owner starts here.
+  const byDigest = compiledOnce(db, (db, digest: string) =>
+    db
+      .selectFrom('device_identities')
+      .innerJoin('owners', 'owners.id', 'device_identities.owner_id')
+      .select(['owners.id', 'owners.kind', 'owners.display_name', 'device_identities.last_seen_at'])
+      .where('device_identities.digest', '=', digest),
+  );
+
   return {
     async findByDigest(digest: string): Promise<IdentityRecord | undefined> {
-      const row = await db
-        .selectFrom('device_identities')
-        .innerJoin('owners', 'owners.id', 'device_identities.owner_id')
-        .select([
-          'owners.id',
-          'owners.kind',
-          'owners.display_name',
-          'device_identities.last_seen_at',
-        ])
-        .where('device_identities.digest', '=', digest)
-        .executeTakeFirst();
+      const [row] = await byDigest(digest);
       return (
         row && {
           owner: { id: row.id, kind: row.kind, displayName: row.display_name },

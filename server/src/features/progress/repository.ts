@@ -2,6 +2,7 @@
 // day), favourites and goals. Every query is bounded by the owner's own rows through an index
 // that starts with owner_id, so other owners' data never adds to its cost.
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Database } from '../../db/index.js';
 
 export interface Counts {
@@ -70,50 +71,59 @@ const countPosts = async (db: Kysely<Database>, ownerId: number): Promise<number
 export type ProgressRepository = ReturnType<typeof createProgressRepository>;
 
 export function createProgressRepository(db: Kysely<Database>) {
+  // The progress figures' reads, asked on every open of the app.
+  const streakKept = compiledOnce(db, (db, ownerId: number, today: string) =>
+    db
+      .selectFrom('owners')
+      .select((eb) => [
+        'streak',
+        'streak_day',
+        eb
+          .selectFrom('checkins')
+          .select((e) => e.fn.max('day').as('d'))
+          .where('owner_id', '=', ownerId)
+          .where('day', '<=', today)
+          .as('newest'),
+      ])
+      .where('id', '=', ownerId),
+  );
+  const daysDescending = compiledOnce(
+    db,
+    (db, ownerId: number, onOrBefore: string, limit: number) =>
+      db
+        .selectFrom('checkins')
+        .select('day')
+        .where('owner_id', '=', ownerId)
+        .where('day', '<=', onOrBefore)
+        .orderBy('day', 'desc')
+        .limit(limit),
+  );
+  const activeDays = compiledOnce(db, (db, ownerId: number, today: string) =>
+    db
+      .selectFrom('checkins')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('owner_id', '=', ownerId)
+      .where('day', '<=', today),
+  );
+
   return {
     /**
      * The run the owner's row keeps (its newest check-in day and the days in a row that end
      * with it), beside the newest check-in day on or before `today` as the check-ins have it.
      */
     async keptStreak(ownerId: number, today: string) {
-      const row = await db
-        .selectFrom('owners')
-        .select((eb) => [
-          'streak',
-          'streak_day',
-          eb
-            .selectFrom('checkins')
-            .select((e) => e.fn.max('day').as('d'))
-            .where('owner_id', '=', ownerId)
-            .where('day', '<=', today)
-            .as('newest'),
-        ])
-        .where('id', '=', ownerId)
-        .executeTakeFirst();
+      const [row] = await streakKept(ownerId, today);
       return row && { run: row.streak, day: row.streak_day, newest: row.newest ?? null };
     },
 
     /** Up to `limit` check-in days of the owner on or before `onOrBefore`, newest first. */
     async activeDaysDescending(ownerId: number, onOrBefore: string, limit: number) {
-      const rows = await db
-        .selectFrom('checkins')
-        .select('day')
-        .where('owner_id', '=', ownerId)
-        .where('day', '<=', onOrBefore)
-        .orderBy('day', 'desc')
-        .limit(limit)
-        .execute();
-      return rows.map((r) => r.day);
+      return (await daysDescending(ownerId, onOrBefore, limit)).map((r) => r.day);
     },
 
     async totalActiveDays(ownerId: number, today: string): Promise<number> {
-      const row = await db
-        .selectFrom('checkins')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('owner_id', '=', ownerId)
-        .where('day', '<=', today)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+      const [row] = await activeDays(ownerId, today);
+      return Number(row?.n ?? 0);
     },
 
     /** The report's counts in one round trip; active days are those up to `today`. */

@@ -1,0 +1,44 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { compiledOnce } from '../src/db/compiled.js';
+import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
+import { dialects } from './helpers/database.js';
+
+async function open(dialect: (typeof dialects)[number]) {
+  if (dialect === 'postgres') {
+    const handle = createDatabase({ dialect, url: process.env.TEST_DATABASE_URL! });
+    return { handle, close: () => handle.db.destroy() };
+  }
+  const dir = await mkdtemp(join(tmpdir(), 'sorelka-compiled-'));
+  const handle: DatabaseHandle = createDatabase({ dialect, file: join(dir, 'db.sqlite') });
+  return {
+    handle,
+    close: async () => {
+      await handle.db.destroy();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe.each(dialects)('a query compiled once (%s)', (dialect) => {
+  it('runs each call with its own values, wherever the SQL places them', async () => {
+    const { handle, close } = await open(dialect);
+    try {
+      // The arguments appear in the SQL in the reverse order, beside a value of the query's own.
+      const pair = compiledOnce(handle.db, (db, first: string, second: string) =>
+        db.selectNoFrom((eb) => [
+          eb.val(second).as('second'),
+          eb.val('fixed').as('own'),
+          eb.val(first).as('first'),
+        ]),
+      );
+      expect(await pair('a', 'b')).toEqual([{ second: 'b', own: 'fixed', first: 'a' }]);
+      expect(await pair('c', 'c')).toEqual([{ second: 'c', own: 'fixed', first: 'c' }]);
+      expect(await pair('d', 'e')).toEqual([{ second: 'e', own: 'fixed', first: 'd' }]);
+    } finally {
+      await close();
+    }
+  });
+});
