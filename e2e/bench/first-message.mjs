@@ -122,8 +122,8 @@ p { margin: 0 32px; text-align: center; font-size: 32px; font-weight: 600; font-
 }
 
 /**
- * Puts the browser in a given state before Lighthouse loads a page: an empty HTTP cache,
- * the origin's storage set to `stored` (as the app's preference plugin keeps it in a
+ * Puts the browser in a given state before Lighthouse loads a page: an empty HTTP cache, no
+ * offline worker, the origin's storage set to `stored` (as the app's preference plugin keeps it in a
  * browser), and, for a returning user, one full visit first so the HTTP cache and the
  * app's own caches hold what a real earlier visit leaves.
  */
@@ -134,6 +134,9 @@ async function arrange(cdpUrl, origin, { stored, visit, waitFor }) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
+    // Everything the origin keeps goes too, the offline worker and its kept build included:
+    // a worker left from an earlier run would serve a "first" visit from the device.
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
     await page.goto(`${origin}/api/v1/health`);
     await page.evaluate(
       (entries) => {
