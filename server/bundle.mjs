@@ -99,7 +99,8 @@ async function warmCodeCache() {
       }
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    if (!(await answers(port, '/api/v1/quotes'))) throw new Error('no quotes from the built service');
+    if (!(await answers(port, '/api/v1/quotes')))
+      throw new Error('no quotes from the built service');
     child.kill('SIGTERM');
     const code = await exited;
     if (code !== 0) throw new Error(`the built service stopped with ${String(code)}`);

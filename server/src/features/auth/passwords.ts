@@ -41,8 +41,7 @@ export function createPasswordHasher(
     pool.pendingCount >= maxQueued ? Promise.reject(new HttpError(503, DETAIL.busy)) : pool(work);
   // Made up front, so even the first unknown address costs one verification and no more.
   const decoy = limit(() => hash(randomBytes(16).toString('hex')));
-  const verifyLimited = (stored: string, password: string) =>
-    limit(() => verify(stored, password));
+  const verifyLimited = (stored: string, password: string) => limit(() => verify(stored, password));
   return {
     hash: (password) => limit(() => hash(password)),
     verify: verifyLimited,
