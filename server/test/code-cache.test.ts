@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { transformSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compileCached } from '../src/boot/code-cache.js';
 
@@ -76,20 +76,8 @@ describe('the code cache', () => {
     const start = (source: string) => {
       writeFileSync(bundle, source);
       rmSync(cacheFile(), { force: true });
-      const runner = fileURLToPath(new URL('../src/boot/code-cache.ts', import.meta.url));
-      const child = spawnSync(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          '--input-type=module',
-          '-e',
-          `import { runCached } from ${JSON.stringify(runner)};
-           runCached(${JSON.stringify(bundle)});`,
-        ],
-        { encoding: 'utf8' },
-      );
-      return { status: child.status, cached: existsSync(cacheFile()) };
+      const { status } = runInChild();
+      return { status, cached: existsSync(cacheFile()) };
     };
 
     expect(start('require("node:path"); process.exitCode = 0;')).toEqual({
@@ -98,4 +86,36 @@ describe('the code cache', () => {
     });
     expect(start('process.exitCode = 1;')).toEqual({ status: 1, cached: false });
   });
+
+  it('gives way to Node’s own loading under --enable-source-maps, so traces name the sources', () => {
+    const source = 'function boom(): never {\n  throw new Error("boom");\n}\nboom();\n';
+    const { code } = transformSync(source, {
+      loader: 'ts',
+      format: 'cjs',
+      sourcemap: 'inline',
+      sourcefile: join(dir, 'boom.ts'),
+    });
+    writeFileSync(bundle, code);
+
+    expect(runInChild(['--enable-source-maps']).stderr).toContain(`${join(dir, 'boom.ts')}:2:9`);
+    expect(runInChild().stderr).toContain(`${bundle}:`);
+  });
 });
+
+/** Runs the bundle as dist/main.js does, in a process of its own with no loader hooks. */
+function runInChild(nodeOptions: string[] = []) {
+  // tsx turns source maps on, so the runner is compiled here and run by Node alone.
+  const runner = join(dir, 'code-cache.mjs');
+  const source = readFileSync(new URL('../src/boot/code-cache.ts', import.meta.url), 'utf8');
+  writeFileSync(runner, transformSync(source, { loader: 'ts', format: 'esm' }).code);
+  return spawnSync(
+    process.execPath,
+    [
+      ...nodeOptions,
+      '--input-type=module',
+      '-e',
+      `import { runCached } from ${JSON.stringify(runner)}; runCached(${JSON.stringify(bundle)});`,
+    ],
+    { encoding: 'utf8' },
+  );
+}

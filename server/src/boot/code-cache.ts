@@ -54,6 +54,12 @@ export function compileCached(file: string, cacheFile = `${file}.cache`): Cached
 
 /** Runs the bundle as Node runs a CommonJS module, caching its code for the next start. */
 export function runCached(file: string): void {
+  // Node maps stack traces through source maps (--enable-source-maps) only for the files it
+  // loads itself: when asked to, it loads the bundle, uncached.
+  if (process.sourceMapsEnabled) {
+    createRequire(file)(file);
+    return;
+  }
   const { script, fromCache, save } = compileCached(file);
   // 'exit' listeners run synchronously, as the cache is made and written. Only a clean stop:
   // a start that failed early has compiled little worth keeping.
