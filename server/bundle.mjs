@@ -86,7 +86,7 @@ async function warmCodeCache() {
       PORT: String(port),
       DATA_DIR: dataDir,
       APP_DIST: join(dataDir, 'no-app'),
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
