@@ -2,10 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
-import {
-  TypeBoxValidatorCompiler,
-  type FastifyPluginAsyncTypebox,
-  type TypeBoxTypeProvider,
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
@@ -18,6 +17,7 @@ import { ConfigError, type Config } from './config.js';
 import { apiFeatures } from './features/index.js';
 import { downloadRoutes } from './features/releases/routes.js';
 import { systemClock, type Clock } from './lib/clock.js';
+import { schemaCompilers } from './lib/lazy-schemas.js';
 import { requestIds } from './lib/request-id.js';
 import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
@@ -94,13 +94,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       void reply.code(400).send({ detail: 'Malformed URL' });
     },
     clientErrorHandler: answerClientError,
+    schemaController: { compilersFactory: schemaCompilers },
   };
   // Set apart so the instance keeps the plain-HTTP typing the plugins are written against.
   if (config.tls) Object.assign(options, { https: readTls(config.tls) });
 
-  const app = Fastify(options)
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .setValidatorCompiler(TypeBoxValidatorCompiler);
+  const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(configPlugin, { config, clock: deps.clock ?? systemClock });
   await app.register(errorsPlugin);

@@ -75,7 +75,9 @@ describe.each(dialects)('every route under generated requests on %s', (dialect) 
   beforeAll(async () => {
     const mailer = createFakeMailer();
     t = await buildTestApp(dialect, { mailer });
-    const document = t.app.swagger() as {
+    const document = (
+      await t.app.inject({ method: 'GET', url: '/api/v1/openapi.json' })
+    ).json() as {
       paths: Record<
         string,
         Record<string, { requestBody?: unknown; parameters?: unknown[]; tags?: string[] }>

@@ -2,6 +2,7 @@
 // when a URL is given. Everything above this module speaks Kysely and never sees the dialect.
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -12,10 +13,15 @@ import {
   type PostgresPoolClient,
   type SqliteDialectConfig,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { DEFAULT_POOL, type DatabaseConfig } from '../config.js';
 import { LocalSqliteDialect } from './sqlite-dialect.js';
 import type { Database } from './types.js';
+
+// The PostgreSQL client is read only where PostgreSQL is configured: a service on SQLite
+// never loads it.
+const requireHere = createRequire(import.meta.url);
+const loadPg = (): typeof pg => requireHere('pg') as typeof pg;
 
 export type Dialect = DatabaseConfig['dialect'];
 export type { Database, OwnerKind } from './types.js';
@@ -31,7 +37,7 @@ export function createDatabase(
 ): DatabaseHandle {
   if (config.dialect === 'postgres') {
     const settings = config.pool ?? DEFAULT_POOL;
-    const pool = new pg.Pool({
+    const pool = new (loadPg().Pool)({
       connectionString: config.url,
       max: settings.max,
       connectionTimeoutMillis: settings.connectTimeoutMs,

@@ -3,7 +3,7 @@
 // memory. The queue itself is bounded: past that, a request is refused at once (503) rather
 // than left waiting longer than the phone would wait for its answer.
 import { randomBytes } from 'node:crypto';
-import { hash, verify, type Options } from '@node-rs/argon2';
+import type { Options } from '@node-rs/argon2';
 import pLimit from 'p-limit';
 import { HttpError } from '../../lib/http-error.js';
 import { DETAIL } from './texts.js';
@@ -11,6 +11,16 @@ import { DETAIL } from './texts.js';
 // The library's Algorithm is a const enum, which isolated modules cannot read.
 const ARGON2ID = 2 as NonNullable<Options['algorithm']>;
 const OPTIONS: Options = { algorithm: ARGON2ID, memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+
+// A native module only sign-ins need: loaded with the first hash, not at every start.
+let argon2: Promise<typeof import('@node-rs/argon2')> | undefined;
+const loadArgon2 = () => (argon2 ??= import('@node-rs/argon2'));
+const hash = async (password: string) => (await loadArgon2()).hash(password, OPTIONS);
+// A stored value the library cannot read verifies as false; a library that fails to load fails.
+const verify = async (stored: string, password: string) => {
+  const library = await loadArgon2();
+  return library.verify(stored, password).catch(() => false);
+};
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
@@ -30,11 +40,10 @@ export function createPasswordHasher(
   const limit = <T>(work: () => Promise<T>): Promise<T> =>
     pool.pendingCount >= maxQueued ? Promise.reject(new HttpError(503, DETAIL.busy)) : pool(work);
   // Made up front, so even the first unknown address costs one verification and no more.
-  const decoy = limit(() => hash(randomBytes(16).toString('hex'), OPTIONS));
-  const verifyLimited = (stored: string, password: string) =>
-    limit(() => verify(stored, password).catch(() => false));
+  const decoy = limit(() => hash(randomBytes(16).toString('hex')));
+  const verifyLimited = (stored: string, password: string) => limit(() => verify(stored, password));
   return {
-    hash: (password) => limit(() => hash(password, OPTIONS)),
+    hash: (password) => limit(() => hash(password)),
     verify: verifyLimited,
     async waste(password) {
       await verifyLimited(await decoy, password);

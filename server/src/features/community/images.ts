@@ -2,7 +2,7 @@
 // hold (never by the name the client gives), decoded under a pixel limit, turned upright and
 // re-encoded at most MAX_WIDTH wide. Re-encoding writes pixels only, so nothing of the original
 // file's metadata (the camera, the time, the GPS position) survives.
-import sharp from 'sharp';
+import type { Metadata } from 'sharp';
 import { HttpError, badRequest } from '../../lib/http-error.js';
 
 /** The largest upload, decoded. */
@@ -70,11 +70,13 @@ export async function processImage(data: Buffer): Promise<ProcessedImage> {
   const kind = sniffImage(data);
   if (!kind) throw unsupported();
 
+  // A native module only uploads need: loaded with the first image, not at every start.
+  const { default: sharp } = await import('sharp');
   // 'truncated' refuses a cut-off file while letting through the harmless warnings that many
   // cameras' files raise.
   const input = () => sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' });
   const unreadable = () => badRequest(kind === 'heic' ? HEIC_DETAIL : 'The image cannot be read');
-  let metadata: sharp.Metadata;
+  let metadata: Metadata;
   try {
     metadata = await input().metadata();
   } catch {
