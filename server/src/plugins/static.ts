@@ -6,6 +6,12 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 
+const CORS_HEADERS = [
+  'access-control-allow-origin',
+  'access-control-allow-credentials',
+  'access-control-expose-headers',
+];
+
 export default fp(
   async (app) => {
     const root = app.config.appDist;
@@ -28,6 +34,13 @@ export default fp(
       lastModified: false,
       acceptRanges: false,
       setHeaders(reply, path) {
+        // The app's files are for its own page: no cross-origin reader needs them, so they
+        // carry no CORS answer, and their Vary names the encoding alone. A Vary on Origin
+        // would make the browser revalidate a file its page just loaded (a module script
+        // sends an Origin, the worker's fetch of the same file does not) instead of handing
+        // it from the HTTP cache to the offline worker.
+        for (const name of CORS_HEADERS) reply.removeHeader(name);
+        reply.removeHeader('vary');
         const immutable = relative(root, path).split(sep)[0] === 'assets';
         reply.header(
           'cache-control',
