@@ -80,9 +80,9 @@ function compressedWorker(): Plugin {
  * library code it loads itself (the worker's helper, the native bridges' browser halves,
  * the tab bar's ripple), the screens the start may open before the daily tab (the welcome
  * and the PIN lock), and the goals and progress tabs with the goal editor, each with its
- * own imports, style sheets and images. The other tabs, sheets and dialogs are kept as they are first used
- * (see the /assets/ route below), so a first visit does not download the whole app for
- * screens its user may never open.
+ * own imports, style sheets and images. The other tabs, sheets and dialogs are kept as
+ * they are first used (see the /assets/ route below), so a first visit does not download
+ * the whole app for screens its user may never open.
  */
 const KEPT_SCREENS = [
   'shell/OnboardingScreen',
@@ -99,8 +99,9 @@ function keptFiles(): { plugin: Plugin; files: Set<string> } {
     generateBundle(_options, bundle) {
       files.clear();
       const chunks = new Map<string, Rolldown.OutputChunk>();
-      for (const file of Object.values(bundle))
+      for (const file of Object.values(bundle)) {
         if (file.type === 'chunk') chunks.set(file.fileName, file);
+      }
       const pending = [...chunks.values()].filter((chunk) => chunk.isEntry);
       while (pending.length > 0) {
         const chunk = pending.pop()!;
@@ -237,6 +238,8 @@ export default defineConfig({
         // screen with a text field or a button shows), so each group is one file.
         codeSplitting: {
           groups: [
+            // The entry's own modules stay one file: once groups are declared, the bundler
+            // would otherwise cut the first screen's script into a handful of pieces.
             { name: 'start', tags: ['$initial'], priority: 10 },
             {
               // Lit and the Material Web parts the welcome, the PIN lock and the daily pages use.
