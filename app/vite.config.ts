@@ -234,17 +234,23 @@ export default defineConfig({
         // Left to itself the bundler cuts the shared code into as many chunks as there are
         // sets of screens sharing it, many of a few hundred bytes: each costs a request and
         // some 330 bytes of headers, often more than its body, and compresses worse alone.
-        // These are loaded together in any case (all at the start, or the first time a
-        // screen with a text field or a button shows), so each group is one file.
+        // Each group below is loaded as a whole in any case (at the start, or with the first
+        // screen showing a text field or a button), so each is one file.
         codeSplitting: {
           groups: [
             // The entry's own modules stay one file: once groups are declared, the bundler
             // would otherwise cut the first screen's script into a handful of pieces.
             { name: 'start', tags: ['$initial'], priority: 10 },
             {
-              // Lit and the Material Web parts the welcome, the PIN lock and the daily pages use.
+              // Lit, and the ripple and focus ring the tab bar fetches after the first screen.
+              name: 'lit',
+              test: /node_modules[\\/](tslib|lit|lit-html|lit-element|@lit[\\/][^\\/]+|@material[\\/]web[\\/](focus|ripple|internal[\\/](controller|motion)))[\\/]/,
+            },
+            {
+              // The Material Web parts the welcome, the PIN lock and the daily pages use: only
+              // a screen that shows one of them evaluates this file.
               name: 'material',
-              test: /node_modules[\\/](tslib|lit|lit-html|lit-element|@lit[\\/][^\\/]+|@material[\\/]web[\\/](internal|labs|focus|ripple|elevation|button|iconbutton|field|textfield))[\\/]/,
+              test: /node_modules[\\/]@material[\\/]web[\\/](internal|labs|elevation|button|iconbutton|field|textfield)[\\/]/,
             },
             {
               // The browser halves of the native bridges (the camera's comes with its picker).
