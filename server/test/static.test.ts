@@ -89,8 +89,8 @@ describe('the built app', () => {
     ['gzip', 'gzip'],
     ['identity', undefined],
   ])('sends the pre-compressed file matching Accept-Encoding %s', async (accept, encoding) => {
-    // A module script's request carries an Origin, the worker's fetch of the same file does
-    // not: a Vary on Origin would have the browser revalidate what it already holds.
+    // The page's request and the offline worker's for the same file differ in their Origin:
+    // a Vary on it would have the browser revalidate what it already holds.
     const res = await t.app.inject({
       method: 'GET',
       url: '/assets/index-3f9a1c.js',

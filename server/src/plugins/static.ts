@@ -35,10 +35,10 @@ export default fp(
       acceptRanges: false,
       setHeaders(reply, path) {
         // The app's files are for its own page: no cross-origin reader needs them, so they
-        // carry no CORS answer, and their Vary names the encoding alone. A Vary on Origin
-        // would make the browser revalidate a file its page just loaded (a module script
-        // sends an Origin, the worker's fetch of the same file does not) instead of handing
-        // it from the HTTP cache to the offline worker.
+        // carry no CORS answer, and their Vary names the encoding alone. The page's request
+        // for a file and the offline worker's differ in their Origin header, so a Vary on
+        // Origin made the browser revalidate every file the page had just loaded instead
+        // of handing it from the HTTP cache to the worker.
         for (const name of CORS_HEADERS) reply.removeHeader(name);
         reply.removeHeader('vary');
         const immutable = relative(root, path).split(sep)[0] === 'assets';
