@@ -1,14 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The web app manifest. Its icons are the launcher images the page itself uses, under
-// their hashed names, so a phone fetches and keeps each image once.
-const ICON_SIZES = [144, 512] as const;
+// The web app manifest. Its icons are the launcher images, under hashed names; the one the
+// page itself shows (the welcome's) is the same file, so a phone fetches and keeps it once.
+const ICON_SIZES = [192, 512] as const;
 function webAppManifest(): Plugin {
   return {
     name: 'sorelka-web-app-manifest',
@@ -19,8 +19,17 @@ function webAppManifest(): Plugin {
         const asset = Object.values(bundle).find(
           (file) => file.type === 'asset' && file.originalFileNames.includes(source),
         );
-        if (!asset) throw new Error(`${source} is not in the build`);
-        return { src: asset.fileName, sizes: `${size}x${size}`, type: 'image/png' };
+        const fileName =
+          asset?.fileName ??
+          this.getFileName(
+            this.emitFile({
+              type: 'asset',
+              name: `sorelkanu-${size}.png`,
+              originalFileName: source,
+              source: readFileSync(new URL(source, import.meta.url)),
+            }),
+          );
+        return { src: fileName, sizes: `${size}x${size}`, type: 'image/png' };
       });
       this.emitFile({
         type: 'asset',
@@ -66,6 +75,68 @@ function compressedWorker(): Plugin {
 }
 
 /**
+ * What the worker keeps when it installs: what the app needs to start without the network,
+ * and the pages of an ordinary day. That is the entry with everything it imports, the
+ * library code it loads itself (the worker's helper, the native bridges' browser halves,
+ * the tab bar's ripple), the screens the start may open before the daily tab (the welcome
+ * and the PIN lock), and the goals and progress tabs with the goal editor, each with its
+ * own imports, style sheets and images. The other tabs, sheets and dialogs are kept as
+ * they are first used (see the /assets/ route below), so a first visit does not download
+ * the whole app for screens its user may never open.
+ */
+const KEPT_SCREENS = [
+  'shell/OnboardingScreen',
+  'tools/PinLockScreen',
+  'goals/FanambyScreen',
+  'goals/GoalEditor',
+  'progress/FandrosoaScreen',
+];
+function keptFiles(): { plugin: Plugin; files: Set<string> } {
+  const files = new Set<string>();
+  const plugin: Plugin = {
+    name: 'sorelka-kept-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      files.clear();
+      const chunks = new Map<string, Rolldown.OutputChunk>();
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk') chunks.set(file.fileName, file);
+      }
+      const pending = [...chunks.values()].filter((chunk) => chunk.isEntry);
+      while (pending.length > 0) {
+        const chunk = pending.pop()!;
+        if (files.has(chunk.fileName)) continue;
+        files.add(chunk.fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+        for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
+        const next = [
+          ...chunk.imports,
+          ...chunk.dynamicImports.filter((name) => {
+            const ids = chunks.get(name)?.moduleIds ?? [];
+            return (
+              ids.every((id) => id.includes('/node_modules/')) ||
+              KEPT_SCREENS.some((screen) => ids.some((id) => id.endsWith(`/src/${screen}.tsx`)))
+            );
+          }),
+        ];
+        for (const name of next) {
+          const found = chunks.get(name);
+          if (found) pending.push(found);
+        }
+      }
+      for (const screen of KEPT_SCREENS) {
+        const name = screen.split('/')[1];
+        if (![...files].some((file) => file.startsWith(`assets/${name}-`))) {
+          throw new Error(`${screen} is not among the files kept at install`);
+        }
+      }
+    },
+  };
+  return { plugin, files };
+}
+const kept = keptFiles();
+
+/**
  * The page asks for the day's quotes as soon as it is parsed, while the script still
  * downloads, and the app's own request for them is answered from that preload: the first
  * quote waits for the longer of the two, not for both in a row. The address is the one the
@@ -98,11 +169,13 @@ export default defineConfig({
     react(),
     preloadTodaysQuotes(),
     webAppManifest(),
-    // The installable web app: a worker that keeps the whole build so
-    // that the app starts without the network. The worker answers only for the build's
-    // own files and the app's page; the API goes to the network, where the app's own
-    // caches deal with its absence. A new build's worker waits: the app takes it up when
-    // it starts (see platform/offlineApp.ts), never in the middle of a use.
+    kept.plugin,
+    // The installable web app: a worker that keeps what the app needs to start, so that it
+    // starts without the network, and every other file of the build as it is first used.
+    // The worker answers only for the build's own files and the app's page; the API goes to
+    // the network, where the app's own caches deal with its absence. A new build's worker
+    // waits: the app takes it up when it starts (see platform/offlineApp.ts), never in the
+    // middle of a use.
     VitePWA({
       injectRegister: null,
       registerType: 'prompt',
@@ -110,15 +183,38 @@ export default defineConfig({
       workbox: {
         // The compressed twins are the same files: the worker keeps each once, and the
         // browser asks the service for the compressed form when it fetches it.
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png}'],
         globIgnores: ['webview.html'],
-        // Hashed names change with their contents, so they are fetched as they are (often
-        // from the HTTP cache the page just filled), with no revision query.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter(
+              (entry) => entry.url === 'index.html' || kept.files.has(entry.url),
+            ),
+            warnings: [],
+          }),
+        ],
+        // Hashed names change with their contents, so they are fetched as they are, with no
+        // revision query and with the browser's default cache mode: the files the page has
+        // just loaded come from its HTTP cache, not from the network a second time.
         dontCacheBustURLsMatching: /^assets\//,
         navigateFallback: 'index.html',
         // Only the app's own address opens the app: the service's pages (account
         // deletion), downloads, images and the API go to the network.
         navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        runtimeCaching: [
+          {
+            // Every other file of the build, kept the first time it is fetched. A hashed name
+            // never changes its contents, so a kept file is answered without asking; the
+            // oldest go once there are more than a few builds' worth.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'sorelka-assets',
+              expiration: { maxEntries: 200, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
         // The first worker takes the page that installed it, so that the rest of that
@@ -133,6 +229,38 @@ export default defineConfig({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // Left to itself the bundler cuts the shared code into as many chunks as there are
+        // sets of screens sharing it, many of a few hundred bytes: each costs a request and
+        // some 330 bytes of headers, often more than its body, and compresses worse alone.
+        // Each group below is loaded as a whole in any case (at the start, or with the first
+        // screen showing a text field or a button), so each is one file.
+        codeSplitting: {
+          groups: [
+            // The entry's own modules stay one file: once groups are declared, the bundler
+            // would otherwise cut the first screen's script into a handful of pieces.
+            { name: 'start', tags: ['$initial'], priority: 10 },
+            {
+              // Lit, and the ripple and focus ring the tab bar fetches after the first screen.
+              name: 'lit',
+              test: /node_modules[\\/](tslib|lit|lit-html|lit-element|@lit[\\/][^\\/]+|@material[\\/]web[\\/](focus|ripple|internal[\\/](controller|motion)))[\\/]/,
+            },
+            {
+              // The Material Web parts the welcome, the PIN lock and the daily pages use: only
+              // a screen that shows one of them evaluates this file.
+              name: 'material',
+              test: /node_modules[\\/]@material[\\/]web[\\/](internal|labs|elevation|button|iconbutton|field|textfield)[\\/]/,
+            },
+            {
+              // The browser halves of the native bridges (the camera's comes with its picker).
+              name: 'bridges',
+              test: /node_modules[\\/]@capacitor[\\/](?!core[\\/]|camera[\\/])[^\\/]+[\\/]dist[\\/]esm[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://localhost:8080' },

@@ -164,7 +164,10 @@ function report(title, entries) {
   }
   if (process.env.BENCH_VERBOSE) {
     for (const e of entries) {
-      console.log(`    ${e.status} ${e.method} ${e.path}  headers ${e.headers}  body ${e.body}`);
+      const by = e.byWorker ? '  (worker)' : '';
+      console.log(
+        `    ${e.status} ${e.method} ${e.path}  headers ${e.headers}  body ${e.body}${by}`,
+      );
     }
   }
   return { received: total, sent };

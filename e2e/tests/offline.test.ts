@@ -17,7 +17,9 @@ const dist = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 const INSTALLED = { serviceWorkers: 'allow' } as const;
 const BANNER = 'Azo fsapany —voja aman-tantara.';
-const goalsPage = (page: Page) => page.getByRole('region', { name: 'Fanamby', exact: true });
+const UNREACHABLE = 'Tsy azo ny server — avereno';
+const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+const goalsPage = (page: Page) => region(page, 'Fanamby');
 const currentSlide = (page: Page) => page.locator('article[aria-current="true"]');
 
 /** Waits until the page's worker is active, with the build kept, and answers for the page. */
@@ -45,6 +47,10 @@ describe('the installed web app', () => {
         INSTALLED,
       );
       await ui.openCheckedIn(page);
+      // The account tab's code is not kept when the worker installs: opened once, here
+      // perhaps before the worker answers for the page, it is kept all the same.
+      await ui.tab(page, 'Kaonty').tap();
+      await region(page, 'Kaonty').waitFor();
       await ui.tab(page, 'Fanamby').tap();
       await goalsPage(page).getByRole('listitem', { name: 'Mamaky boky' }).waitFor();
       await workerReady(page);
@@ -68,6 +74,15 @@ describe('the installed web app', () => {
       await page.getByText('Tsy azo ny server — avereno').waitFor();
       expect(await ui.editor(page).count()).toBe(1);
       expect(await ui.editor(page).getByRole('textbox').inputValue()).toBe('Mianatra teny');
+      await ui.editor(page).getByRole('button', { name: 'Avelao' }).tap();
+
+      // A tab opened before is there; one never opened has no code on the device, and says so.
+      await ui.tab(page, 'Kaonty').tap();
+      await region(page, 'Kaonty').waitFor();
+      expect(await region(page, 'Kaonty').getByText(UNREACHABLE).count()).toBe(0);
+      await ui.tab(page, 'Fiarahana').tap();
+      await region(page, 'Fiarahana').getByText(BANNER).waitFor();
+      await region(page, 'Fiarahana').getByText(UNREACHABLE).waitFor();
       await context.close();
     } finally {
       await service.stop();

@@ -89,14 +89,17 @@ describe('the built app', () => {
     ['gzip', 'gzip'],
     ['identity', undefined],
   ])('sends the pre-compressed file matching Accept-Encoding %s', async (accept, encoding) => {
+    // The page's request and the offline worker's for the same file differ in their Origin:
+    // a Vary on it would have the browser revalidate what it already holds.
     const res = await t.app.inject({
       method: 'GET',
       url: '/assets/index-3f9a1c.js',
-      headers: { 'accept-encoding': accept },
+      headers: { 'accept-encoding': accept, origin: 'https://localhost' },
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.rawPayload.length).toBe(
       encoding === 'br'

@@ -1,6 +1,6 @@
 // The community tab: an invitation to sign in for users without an account, else the
 // banner, the composer and the feed. Made afresh each time its tab is selected.
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import logo from '../../assets/branding/sorelkanu-144.png';
 import { AccountScreen } from '../account/AccountScreen';
 import type { CommunityPost } from '../api/community';
@@ -19,9 +19,10 @@ import { timeAgo } from './timeAgo';
 import { useCommunityFeed } from './useCommunityFeed';
 import { useComposer } from './useComposer';
 import './community.css';
+import { lazyPart } from '../ui/lazyPart';
 
-const CommentsSheet = lazy(() => import('./CommentsSheet'));
-const ImageViewer = lazy(() => import('./ImageViewer'));
+const CommentsSheet = lazyPart(() => import('./CommentsSheet'));
+const ImageViewer = lazyPart(() => import('./ImageViewer'));
 
 function Banner() {
   const [logoFailed, setLogoFailed] = useState(false);

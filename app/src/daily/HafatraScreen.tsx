@@ -1,6 +1,6 @@
 // The daily message tab: the day's quotes full screen over the chosen gradient, one
 // per page of a vertical pager, with the heart and share actions.
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import logo from '../../assets/branding/sorelkanu-144.png';
 import { useNavigator } from '../navigation/pageStack';
 import { NotificationService } from '../notifications';
@@ -19,8 +19,9 @@ import { ON_GRADIENT, onGradientVars } from './onGradient';
 import { backgroundOf } from './quoteStyles';
 import { useDailyMessages } from './useDailyMessages';
 import './daily.css';
+import { lazyPart } from '../ui/lazyPart';
 
-const StyleSheet = lazy(() => import('./StyleSheet'));
+const StyleSheet = lazyPart(() => import('./StyleSheet'));
 
 const GOLD = '#E4AC57';
 const QUIET = ON_GRADIENT.quietIcon;

@@ -2,7 +2,7 @@
 // goals, each of which can be ticked, changed or deleted. Goal rows use plain
 // buttons: a long list of Material elements, each with its own shadow tree, is
 // slow to draw on a cheap phone.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import type { Goal } from '../api/goals';
@@ -17,8 +17,9 @@ import { ACCENT_TEXT, DONE_GOLD, GOLD, GREY } from '../ui/accentColors';
 import { goalTile, goalViews } from './goalViews';
 import { useGoals } from './useGoals';
 import './goals.css';
+import { lazyPart } from '../ui/lazyPart';
 
-const GoalEditor = lazy(() => import('./GoalEditor'));
+const GoalEditor = lazyPart(() => import('./GoalEditor'));
 const challengesPage = () =>
   import('../tools/challenges/ChallengesScreen').then((m) => <m.ChallengesScreen />);
 

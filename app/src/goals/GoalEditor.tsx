@@ -1,6 +1,6 @@
 // The goal editor dialog: wording, main flag and optional due date. It closes with
 // the values to save, or without a result; a blank wording keeps it open.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/switch/switch.js';
 import '@material/web/textfield/outlined-text-field.js';
@@ -20,9 +20,10 @@ import {
 } from './editor';
 import { ACCENT_TEXT } from '../ui/accentColors';
 import { fmtDate } from './goalViews';
+import { lazyPart } from '../ui/lazyPart';
 
 const loadPicker = () => import('./DuePicker');
-const DuePicker = lazy(loadPicker);
+const DuePicker = lazyPart(loadPicker);
 
 type Valued = HTMLElement & { value: string };
 type Switch = HTMLElement & { selected: boolean };

@@ -1,7 +1,10 @@
 // Pages that are not on the first screen come in their own chunk, fetched on the tap
 // that opens them. The page is pushed once its module has come rather than behind a
-// Suspense fallback, so the page stack finds its heading to give focus to.
+// Suspense fallback, so the page stack finds its heading to give focus to. Without the
+// network, a page never opened before cannot come: the message bar says so.
 import { useCallback, useRef, type ReactNode } from 'react';
+import { UNREACHABLE_DETAIL } from '../api/account';
+import { showMessage } from '../ui/messageBar';
 import { useNavigator } from './pageStack';
 
 /**
@@ -18,7 +21,10 @@ export function useFetchedPage(): (load: () => Promise<ReactNode>) => Promise<bo
       fetching.current = true;
       const page = await load().catch(() => undefined);
       fetching.current = false;
-      if (page === undefined) return false;
+      if (page === undefined) {
+        showMessage(UNREACHABLE_DETAIL);
+        return false;
+      }
       await nav.push(page);
       return true;
     },

@@ -4,20 +4,23 @@ import { startOfflineApp } from './offlineApp';
 const native = vi.hoisted(() => ({ on: false }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.on } }));
 
-type Listener = (event: { wasWaitingBeforeRegister?: boolean }) => void;
+type WorkboxEvent = { wasWaitingBeforeRegister?: boolean; isUpdate?: boolean };
+type Listener = (event: WorkboxEvent) => void;
 const workers = vi.hoisted(() => [] as FakeWorkbox[]);
 interface FakeWorkbox {
   readonly url: string;
   readonly listeners: Map<string, Listener[]>;
   readonly register: ReturnType<typeof vi.fn>;
   readonly messageSkipWaiting: ReturnType<typeof vi.fn>;
-  emit(type: string, event?: { wasWaitingBeforeRegister?: boolean }): void;
+  readonly messageSW: ReturnType<typeof vi.fn>;
+  emit(type: string, event?: WorkboxEvent): void;
 }
 vi.mock('workbox-window', () => ({
   Workbox: class {
     readonly listeners = new Map<string, Listener[]>();
     readonly register = vi.fn(async () => undefined);
     readonly messageSkipWaiting = vi.fn();
+    readonly messageSW = vi.fn(async () => undefined);
     constructor(readonly url: string) {
       workers.push(this as unknown as FakeWorkbox);
     }
@@ -31,7 +34,12 @@ vi.mock('workbox-window', () => ({
 }));
 
 const reload = vi.fn();
-vi.stubGlobal('location', { reload });
+vi.stubGlobal('location', { reload, origin: 'https://sorelka.example' });
+const loaded = vi.hoisted(() => ({ names: [] as string[] }));
+vi.stubGlobal('performance', {
+  getEntriesByType: (type: string) =>
+    type === 'resource' ? loaded.names.map((name) => ({ name })) : [],
+});
 vi.stubGlobal('navigator', { serviceWorker: {} });
 
 afterEach(() => {
@@ -65,5 +73,29 @@ describe('the offline worker', () => {
     expect(reload).not.toHaveBeenCalled();
     worker.emit('controlling');
     expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('hands the first worker the build files the page loaded before it answered', async () => {
+    loaded.names = [
+      'https://sorelka.example/assets/index-3f9a1c.js',
+      'https://sorelka.example/assets/AccountScreen-77b0e2.js',
+      'https://sorelka.example/api/v1/quotes',
+      'https://fonts.example/assets/roboto.woff2',
+    ];
+    await startOfflineApp();
+    const worker = workers[0]!;
+    worker.emit('activated', { isUpdate: true });
+    expect(worker.messageSW).not.toHaveBeenCalled();
+
+    worker.emit('activated', { isUpdate: false });
+    expect(worker.messageSW).toHaveBeenCalledWith({
+      type: 'CACHE_URLS',
+      payload: {
+        urlsToCache: [
+          'https://sorelka.example/assets/index-3f9a1c.js',
+          'https://sorelka.example/assets/AccountScreen-77b0e2.js',
+        ],
+      },
+    });
   });
 });

@@ -1,7 +1,7 @@
 // The progress tab: streak and active days, saved quotes, the monthly report, the
 // entries to the history and the focus timer, and the eight achievements. Figures are
 // those of the moment the tab was made.
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import { useFetchedPage } from '../navigation/fetchedPage';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { PageScaffold } from '../ui/PageScaffold';
@@ -12,9 +12,10 @@ import { achievements } from './achievements';
 import { ACCENT_TEXT, GOLD, GREY } from '../ui/accentColors';
 import { useProgress } from './useProgress';
 import './progress.css';
+import { lazyPart } from '../ui/lazyPart';
 
-const ReportSheet = lazy(() => import('./ReportSheet'));
-const HistorySheet = lazy(() => import('../tools/history/HistorySheet'));
+const ReportSheet = lazyPart(() => import('./ReportSheet'));
+const HistorySheet = lazyPart(() => import('../tools/history/HistorySheet'));
 const focusTimerPage = () =>
   import('../tools/focus/PomodoroScreen').then((m) => <m.PomodoroScreen />);
 

@@ -2,7 +2,7 @@
 // its state), the floating bar, tab requests left by notifications, and the update check.
 // Making a page starts its loads, so making only the shown one keeps the first quote's
 // request ahead of the other tabs' and their rendering off the start.
-import { lazy, startTransition, Suspense, useCallback, useEffect, useState } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useState } from 'react';
 import { HafatraScreen } from '../daily/HafatraScreen';
 import { ReuseLoadedValues } from '../loader/screenData';
 import { pendingTab } from '../navigation/pendingTab';
@@ -10,34 +10,29 @@ import { COMMUNITY_TAB, TABS } from '../navigation/tabs';
 import { NotificationService } from '../notifications';
 import { afterStart } from '../shared/afterStart';
 import { useStillShown } from '../shared/stillShown';
-import { untilLoaded } from '../shared/untilLoaded';
 import { useVersionCheck } from '../version';
+import { fetchingAheadIsFree } from '../platform/connection';
 import { readInstalledBuild } from './installedBuild';
+import { lazyTab } from './lazyTab';
 import { TabBar } from './TabBar';
 import { Spinner } from '../ui/Spinner';
 
 // The other four tabs come in chunks of their own, with the Material Web elements they use,
-// so the first screen's script holds the daily message alone. They are fetched once the
-// day's quote shows, while the phone is idle, so a tab opens at once when tapped.
-const loadGoals = () => import('../goals/FanambyScreen');
-const loadProgress = () => import('../progress/FandrosoaScreen');
-const loadCommunity = () => import('../community/FiarahanaScreen');
-const loadAccount = () => import('../account/AccountScreen');
-// A tab tapped while its chunk cannot be fetched opens once it can (see untilLoaded).
-const FanambyScreen = lazy(() =>
-  untilLoaded(loadGoals).then((m) => ({ default: m.FanambyScreen })),
-);
-const FandrosoaScreen = lazy(() =>
-  untilLoaded(loadProgress).then((m) => ({ default: m.FandrosoaScreen })),
-);
-const FiarahanaScreen = lazy(() =>
-  untilLoaded(loadCommunity).then((m) => ({ default: m.FiarahanaScreen })),
-);
-const AccountScreen = lazy(() =>
-  untilLoaded(loadAccount).then((m) => ({ default: m.AccountScreen })),
-);
+// so the first screen's script holds the daily message alone. Where fetching ahead costs
+// nothing (the phone's package, Wi-Fi) they are fetched once the day's quote shows, while
+// the phone is idle, so a tab opens at once when tapped; on mobile data each is fetched
+// when first opened, so no one pays for tabs they never open.
+const loadGoals = () => import('../goals/FanambyScreen').then((m) => m.FanambyScreen);
+const loadProgress = () => import('../progress/FandrosoaScreen').then((m) => m.FandrosoaScreen);
+const loadCommunity = () => import('../community/FiarahanaScreen').then((m) => m.FiarahanaScreen);
+const loadAccount = () => import('../account/AccountScreen').then((m) => m.AccountScreen);
+const FanambyScreen = lazyTab(TABS[1]!.label, loadGoals);
+const FandrosoaScreen = lazyTab(TABS[2]!.label, loadProgress);
+const FiarahanaScreen = lazyTab(TABS[3]!.label, loadCommunity);
+const AccountScreen = lazyTab(TABS[4]!.label, loadAccount);
 
 function fetchOtherTabs(): void {
+  if (!fetchingAheadIsFree()) return;
   for (const load of [loadGoals, loadProgress, loadCommunity, loadAccount]) {
     // A failed fetch is tried again by the tab itself when it is opened.
     load().catch(() => {});
@@ -59,7 +54,8 @@ export function HomeScreen() {
   const { runCheck, dialog } = useVersionCheck(readInstalledBuild);
 
   // A transition: a tab whose code has not come yet keeps the current page and bar until it
-  // has, rather than flashing a spinner, so a selected tab always shows its page.
+  // has (or until it is known to be out of reach), rather than flashing a spinner, so a
+  // selected tab always shows its page.
   const selectTab = useCallback((i: number) => {
     startTransition(() => {
       setCurrentTab(i);

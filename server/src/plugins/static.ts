@@ -6,6 +6,12 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 
+const CORS_HEADERS = [
+  'access-control-allow-origin',
+  'access-control-allow-credentials',
+  'access-control-expose-headers',
+];
+
 export default fp(
   async (app) => {
     const root = app.config.appDist;
@@ -28,6 +34,13 @@ export default fp(
       lastModified: false,
       acceptRanges: false,
       setHeaders(reply, path) {
+        // The app's files are for its own page: no cross-origin reader needs them, so they
+        // carry no CORS answer, and their Vary names the encoding alone. The page's request
+        // for a file and the offline worker's differ in their Origin header, so a Vary on
+        // Origin made the browser revalidate every file the page had just loaded instead
+        // of handing it from the HTTP cache to the worker.
+        for (const name of CORS_HEADERS) reply.removeHeader(name);
+        reply.removeHeader('vary');
         const immutable = relative(root, path).split(sep)[0] === 'assets';
         reply.header(
           'cache-control',

@@ -1,6 +1,6 @@
 // The tools hub: a page of tiles, each opening one tool. It holds nothing of its own
 // but the sheet or dialog open over it.
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../navigation/pageStack';
 import { ACCENT_TEXT, GOLD } from '../../ui/accentColors';
 import { Icon, type IconName } from '../../ui/icons';
@@ -10,9 +10,10 @@ import { PomodoroScreen } from '../focus/PomodoroScreen';
 import { PinDialog } from '../pin/PinDialogs';
 import { usePinSetup } from '../pin/usePinSetup';
 import './hub.css';
+import { lazyPart } from '../../ui/lazyPart';
 
-const AppearanceSheet = lazy(() => import('../appearance/AppearanceSheet'));
-const HistorySheet = lazy(() => import('../history/HistorySheet'));
+const AppearanceSheet = lazyPart(() => import('../appearance/AppearanceSheet'));
+const HistorySheet = lazyPart(() => import('../history/HistorySheet'));
 
 export interface HubTile {
   readonly icon: IconName;
