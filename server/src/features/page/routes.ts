@@ -1,0 +1,78 @@
+// The app's page at / (and /index.html, which the offline worker keeps), with the day's quotes
+// in it. Built once per set of quotes, that is once a day, and compressed once; revalidated on
+// every load by its ETag. Without a built app the static files plugin answers / with 503.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import {
+  encodePage,
+  matchesEtag,
+  pageWithQuotes,
+  type EncodedPage,
+  type PageQuotes,
+} from './page.js';
+
+const ENCODINGS = ['br', 'gzip'] as const;
+
+function readTemplate(appDist: string): string | undefined {
+  try {
+    // Read once: the page changes only with a new build, which a restart serves (the content
+    // security policy's script hashes are read at start too).
+    return readFileSync(join(appDist, 'index.html'), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+const pagePlugin: FastifyPluginAsync = async (app) => {
+  const template = readTemplate(app.config.appDist);
+  if (template === undefined) return;
+  const daily = app.services.dailyQuotes;
+  let built: { key: string; page: EncodedPage } | undefined;
+
+  async function today(request: FastifyRequest): Promise<PageQuotes | undefined> {
+    try {
+      return await daily.today();
+    } catch (error) {
+      // The page is worth more without its quotes than not at all: the app asks for them.
+      request.log.warn({ err: error }, 'page sent without the day’s quotes');
+      return undefined;
+    }
+  }
+
+  async function page(request: FastifyRequest): Promise<EncodedPage> {
+    const quotes = await today(request);
+    // The same quotes come back as a new list each time the quotes' own cache turns over.
+    const key =
+      quotes === undefined || quotes.quotes.length === 0
+        ? ''
+        : JSON.stringify([quotes.day, quotes.endsAt, quotes.quotes]);
+    if (built?.key !== key) built = { key, page: encodePage(pageWithQuotes(template!, quotes)) };
+    return built.page;
+  }
+
+  async function send(request: FastifyRequest, reply: FastifyReply) {
+    const { etag, identity, br, gzip } = await page(request);
+    void reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('etag', etag)
+      .header('vary', 'accept-encoding');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    const accepted = request.headers['accept-encoding'];
+    const encoding = typeof accepted === 'string' ? negotiate(accepted, [...ENCODINGS]) : null;
+    if (encoding === null) return reply.send(identity);
+    return reply.header('content-encoding', encoding).send(encoding === 'br' ? br : gzip);
+  }
+
+  app.get('/', send);
+  app.get('/index.html', send);
+};
+
+export default fp(pagePlugin, {
+  name: 'page',
+  dependencies: ['config', 'services'],
+  fastify: '5.x',
+});
