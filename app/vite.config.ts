@@ -90,6 +90,27 @@ function preloadTodaysQuotes(): Plugin {
   };
 }
 
+/**
+ * The entry script is not fetched by the page as it is parsed: index.html's last inline script
+ * fetches and runs it once the page has painted the quote it holds (see there), so that on a
+ * slow network the bundle takes no bandwidth from what that paint waits for.
+ */
+function bundleStartedByPage(): Plugin {
+  return {
+    name: 'bundle-started-by-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const src = entry.exec(html)?.[1];
+        if (src === undefined) throw new Error('no entry script in index.html');
+        return html.replace(entry, `<meta name="app-bundle" content="${src}" />`);
+      },
+    },
+  };
+}
+
 // The service serves the build with precompressed .br/.gz twins, so phones on
 // costly data download the smallest form without the server compressing each time.
 export default defineConfig({
@@ -97,6 +118,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadTodaysQuotes(),
+    bundleStartedByPage(),
     webAppManifest(),
     // The installable web app: a worker that keeps the whole build so
     // that the app starts without the network. The worker answers only for the build's
