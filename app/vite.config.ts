@@ -105,7 +105,11 @@ function bundleStartedByPage(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         const src = entry.exec(html)?.[1];
         if (src === undefined) throw new Error('no entry script in index.html');
-        return html.replace(entry, `<meta name="app-bundle" content="${src}" />`);
+        // First in the head, where the look's script can fetch it early for a start that
+        // paints no quote.
+        return html.replace(entry, '').replace(/<meta charset="UTF-8" \/>/, (charset) => {
+          return `${charset}\n    <meta name="app-bundle" content="${src}" />`;
+        });
       },
     },
   };
