@@ -58,12 +58,17 @@ export function decodePageQuotes(v: unknown): PageQuotes {
   });
 }
 
+/** What is read of the page: its elements by id. */
+export interface PageElements {
+  getElementById(id: string): { readonly textContent: string | null } | null;
+}
+
 /**
  * The day's quotes the service put in the page, while that day lasts; none when the page has
  * no such block (the phone's package, the development server), a damaged one, or one of an
  * earlier day (the offline worker keeps the page it installed with).
  */
-export function pageQuotes(page: Pick<Document, 'getElementById'> = document): readonly Quote[] {
+export function pageQuotes(page: PageElements = document): readonly Quote[] {
   try {
     const text = page.getElementById(PAGE_QUOTES_ID)?.textContent;
     if (!text) return [];
