@@ -11,8 +11,29 @@ const currentSlide = (page: Page) => page.locator('article[aria-current="true"]'
 const heart = (page: Page) => page.getByRole('button', { name: 'Tiako' });
 const background = (page: Page) =>
   page.getByRole('region', { name: 'Hafatra', exact: true }).getAttribute('data-gradient');
-const cutOffService = (page: Page) =>
-  page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+/**
+ * The API out of reach, and the page without the day's quotes the service puts in it (as the
+ * phone's package has it): what shows comes from the device alone.
+ */
+async function cutOffService(page: Page) {
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      const html = await response.text();
+      const body = html.replace(
+        /<script type="application\/json" id="todays-quotes">[^<]*<\/script>/,
+        '',
+      );
+      expect(body).not.toBe(html);
+      await route.fulfill({ response, headers, body });
+    },
+  );
+}
 
 describe('the daily message', () => {
   it('shows the service quotes to a new user, who swipes through them', async () => {

@@ -62,6 +62,17 @@ describe('the start of a returning user', () => {
   });
 });
 
+// Holds the app's scripts back until `release` is called, so what shows is the page's own.
+async function holdScripts(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 const QUOTES_BLOCK = /<script type="application\/json" id="todays-quotes">[^<]*<\/script>/;
 
 /** Serves the app's page changed by `change`, with the service's own headers. */
@@ -122,7 +133,11 @@ describe('the day’s quote painted from the page before the app runs', () => {
         `<script type="application/json" id="todays-quotes">${yesterday}</script>`,
       ),
     );
-    await page.goto('/');
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('.loading-screen').waitFor();
+    expect(await page.locator('#painted-quote').count()).toBe(0);
+    release();
     await page.locator('#root .quote-page__text').first().waitFor();
     expect(await page.locator('#root .quote-page__text').first().textContent()).toBe(
       `« ${today.quotes[0]!.text_mg} »`,
@@ -133,17 +148,6 @@ describe('the day’s quote painted from the page before the app runs', () => {
 });
 
 describe('the last quote painted before the app runs', () => {
-  // Holds the app's scripts back until `release` is called, so what shows is the page's own.
-  async function holdScripts(page: Page) {
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
-    await page.route('**/assets/*.js', async (route) => {
-      await released;
-      await route.continue();
-    });
-    return release;
-  }
-
   it('shows where the daily tab shows it, and gives way to the tab’s own without a second copy', async () => {
     const today = (await (await fetch(`${baseUrl}/api/v1/quotes`)).json()) as {
       quotes: { id: number; text_mg: string }[];

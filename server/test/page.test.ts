@@ -60,7 +60,7 @@ describe.each(dialects)('the app’s page on %s', (dialect) => {
     await writeFile(join(dist, 'index.html'), TEMPLATE);
     const t = await buildTestApp(dialect, { clock, env: { APP_DIST: dist } });
     apps.push({ ...t, close: async () => (await t.close(), await database.drop()) });
-    return t;
+    return Object.assign(t, { dist });
   }
 
   it('carries the day’s quotes, the same as the API’s, at / and at the worker’s address', async () => {
@@ -133,6 +133,22 @@ describe.each(dialects)('the app’s page on %s', (dialect) => {
     expect(after.quotes.map((q) => q.id)).not.toEqual(before.quotes.map((q) => q.id));
     const api = await t.app.inject({ method: 'GET', url: '/api/v1/quotes' });
     expect(after.quotes).toEqual(api.json().quotes);
+  });
+
+  it('serves a new build of the app without a restart', async () => {
+    const t = await start();
+    const before = await t.app.inject({ method: 'GET', url: '/' });
+    const next = TEMPLATE.replace('<title>', '<meta name="build" content="next" /><title>');
+    await writeFile(join(t.dist, 'index.html'), next);
+    const after = await t.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(before.headers.etag) },
+    });
+    expect(after.statusCode).toBe(200);
+    const { block, rest } = blockOf(after.body);
+    expect(rest).toBe(next);
+    expect(block).toEqual(blockOf(before.body).block);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 // The app's page at / (and /index.html, which the offline worker keeps), with the day's quotes
-// in it. Built once per set of quotes, that is once a day, and compressed once; revalidated on
-// every load by its ETag. Without a built app the static files plugin answers / with 503.
-import { readFileSync } from 'node:fs';
+// in it. Built once per set of quotes and build of the app, that is about once a day, and
+// compressed once; revalidated on every load by its ETag. Without a built app the static
+// files plugin answers / with 503.
+import { readFileSync, statSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -16,21 +18,41 @@ import {
 
 const ENCODINGS = ['br', 'gzip'] as const;
 
-function readTemplate(appDist: string): string | undefined {
+interface Template {
+  readonly html: string;
+  readonly mtimeMs: number;
+  readonly size: number;
+}
+
+function readTemplate(file: string): Template | undefined {
   try {
-    // Read once: the page changes only with a new build, which a restart serves (the content
-    // security policy's script hashes are read at start too).
-    return readFileSync(join(appDist, 'index.html'), 'utf8');
+    const { mtimeMs, size } = statSync(file);
+    return { html: readFileSync(file, 'utf8'), mtimeMs, size };
   } catch {
     return undefined;
   }
 }
 
 const pagePlugin: FastifyPluginAsync = async (app) => {
-  const template = readTemplate(app.config.appDist);
-  if (template === undefined) return;
+  const file = join(app.config.appDist, 'index.html');
+  const first = readTemplate(file);
+  if (first === undefined) return;
+  let template = first;
   const daily = app.services.dailyQuotes;
-  let built: { key: string; page: EncodedPage } | undefined;
+  let built: { template: Template; key: string; page: EncodedPage } | undefined;
+
+  /** The built page as it is on disk now: a new build of the app is served without a restart. */
+  async function currentTemplate(): Promise<Template> {
+    try {
+      const { mtimeMs, size } = await stat(file);
+      if (mtimeMs !== template.mtimeMs || size !== template.size) {
+        template = { html: await readFile(file, 'utf8'), mtimeMs, size };
+      }
+    } catch {
+      // Being replaced, or gone: the page last read still serves.
+    }
+    return template;
+  }
 
   async function today(request: FastifyRequest): Promise<PageQuotes | undefined> {
     try {
@@ -43,13 +65,15 @@ const pagePlugin: FastifyPluginAsync = async (app) => {
   }
 
   async function page(request: FastifyRequest): Promise<EncodedPage> {
-    const quotes = await today(request);
+    const [html, quotes] = await Promise.all([currentTemplate(), today(request)]);
     // The same quotes come back as a new list each time the quotes' own cache turns over.
     const key =
       quotes === undefined || quotes.quotes.length === 0
         ? ''
         : JSON.stringify([quotes.day, quotes.endsAt, quotes.quotes]);
-    if (built?.key !== key) built = { key, page: encodePage(pageWithQuotes(template!, quotes)) };
+    if (built?.template !== html || built.key !== key) {
+      built = { template: html, key, page: encodePage(pageWithQuotes(html.html, quotes)) };
+    }
     return built.page;
   }
 
