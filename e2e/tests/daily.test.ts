@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { api } from '../support/api';
 import { browserForFile, newPhone, storedPreference } from '../support/browser';
+import { QUOTES_BLOCK, rewritePage } from '../support/fixtures';
 import { isFocused, swipe, ui, wheel } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
@@ -17,22 +18,11 @@ const background = (page: Page) =>
  */
 async function cutOffService(page: Page) {
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await page.route(
-    (url) => url.pathname === '/',
-    async (route) => {
-      const response = await route.fetch();
-      const headers = { ...response.headers() };
-      delete headers['content-encoding'];
-      delete headers['content-length'];
-      const html = await response.text();
-      const body = html.replace(
-        /<script type="application\/json" id="todays-quotes">[^<]*<\/script>/,
-        '',
-      );
-      expect(body).not.toBe(html);
-      await route.fulfill({ response, headers, body });
-    },
-  );
+  await rewritePage(page, (html) => {
+    const body = html.replace(QUOTES_BLOCK, '');
+    expect(body).not.toBe(html);
+    return body;
+  });
 }
 
 describe('the daily message', () => {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { browserForFile, newPhone, pinLock } from '../support/browser';
+import { QUOTES_BLOCK, rewritePage } from '../support/fixtures';
 import { ui } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
@@ -71,22 +72,6 @@ async function holdScripts(page: Page) {
     await route.continue();
   });
   return release;
-}
-
-const QUOTES_BLOCK = /<script type="application\/json" id="todays-quotes">[^<]*<\/script>/;
-
-/** Serves the app's page changed by `change`, with the service's own headers. */
-async function rewritePage(page: Page, change: (html: string) => string) {
-  await page.route(
-    (url) => url.pathname === '/',
-    async (route) => {
-      const response = await route.fetch();
-      const headers = { ...response.headers() };
-      delete headers['content-encoding'];
-      delete headers['content-length'];
-      await route.fulfill({ response, headers, body: change(await response.text()) });
-    },
-  );
 }
 
 describe('the day’s quote painted from the page before the app runs', () => {
