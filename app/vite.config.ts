@@ -161,6 +161,31 @@ function preloadTodaysQuotes(): Plugin {
   };
 }
 
+/**
+ * The entry script is not fetched by the page as it is parsed: index.html's last inline script
+ * fetches and runs it once the page has painted the quote it holds (see there), so that on a
+ * slow network the bundle takes no bandwidth from what that paint waits for.
+ */
+function bundleStartedByPage(): Plugin {
+  return {
+    name: 'bundle-started-by-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const src = entry.exec(html)?.[1];
+        if (src === undefined) throw new Error('no entry script in index.html');
+        // First in the head, where the look's script can fetch it early for a start that
+        // paints no quote.
+        return html.replace(entry, '').replace(/<meta charset="UTF-8" \/>/, (charset) => {
+          return `${charset}\n    <meta name="app-bundle" content="${src}" />`;
+        });
+      },
+    },
+  };
+}
+
 // The service serves the build with precompressed .br/.gz twins, so phones on
 // costly data download the smallest form without the server compressing each time.
 export default defineConfig({
@@ -168,6 +193,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadTodaysQuotes(),
+    bundleStartedByPage(),
     webAppManifest(),
     kept.plugin,
     // The installable web app: a worker that keeps what the app needs to start, so that it

@@ -7,6 +7,7 @@ import { followOpenedLinks } from './navigation/openedLinks';
 import { followSystemBack } from './navigation/systemBack';
 import { startOfflineApp } from './platform/offlineApp';
 import { openPreferences } from './platform/preferences';
+import { startWithPageQuotes } from './loader/screenData';
 import { SorelkaApp } from './shell/SorelkaApp';
 import { AppTheme } from './theme/appTheme';
 import './ui/blocks.css';
@@ -29,6 +30,7 @@ async function main() {
   // On a phone: the back button, and the sorelka:// links that open the app.
   void followSystemBack();
   void followOpenedLinks();
+  startWithPageQuotes();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(

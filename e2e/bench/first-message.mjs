@@ -236,10 +236,13 @@ async function measure(name, cdpUrl, port, origin, url, arrangement) {
 function firstScreenScripts() {
   const dist = appDist;
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  let entry = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((m) => m[1]);
   const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map(
     (m) => m[1],
   );
+  // The page's inline script starts the bundle the build names in a meta element.
+  const named = /<meta name="app-bundle" content="([^"]+)"/.exec(html)?.[1];
+  if (named !== undefined) entry = [named];
   const sizes = (href) => {
     const file = join(dist, href.replace(/^\.?\//, ''));
     const of = (ext) => (existsSync(file + ext) ? statSync(file + ext).size : statSync(file).size);

@@ -121,11 +121,31 @@ export const BASE_ANSWERS: Answers = {
  * none of them names is refused with 404, as the service refuses unknown paths.
  * `offline` cuts the service off altogether, as a phone without data sees it.
  */
+/** The block in which the service's page brings the day's quotes. */
+export const QUOTES_BLOCK = /<script type="application\/json" id="todays-quotes">[^<]*<\/script>/;
+
+/** Serves the app's page changed by `change`, with the service's own headers. */
+export async function rewritePage(page: Page, change: (html: string) => string): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      await route.fulfill({ response, headers, body: change(await response.text()) });
+    },
+  );
+}
+
 export async function serveFixtures(
   page: Page,
   options: { answers?: Answers; offline?: boolean } = {},
 ): Promise<void> {
   const answers = { ...BASE_ANSWERS, ...options.answers };
+  // The page's quotes are the real service's: it goes without them, so that every quote
+  // shown is the fixtures' (and none at all offline).
+  await rewritePage(page, (html) => html.replace(QUOTES_BLOCK, ''));
   await page.route('**/api/**', async (route: Route) => {
     if (options.offline) return route.abort('internetdisconnected');
     const request = route.request();

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { api } from '../support/api';
 import { browserForFile, newPhone, storedPreference } from '../support/browser';
+import { QUOTES_BLOCK, rewritePage } from '../support/fixtures';
 import { isFocused, swipe, ui, wheel } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
@@ -11,8 +12,18 @@ const currentSlide = (page: Page) => page.locator('article[aria-current="true"]'
 const heart = (page: Page) => page.getByRole('button', { name: 'Tiako' });
 const background = (page: Page) =>
   page.getByRole('region', { name: 'Hafatra', exact: true }).getAttribute('data-gradient');
-const cutOffService = (page: Page) =>
-  page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+/**
+ * The API out of reach, and the page without the day's quotes the service puts in it (as the
+ * phone's package has it): what shows comes from the device alone.
+ */
+async function cutOffService(page: Page) {
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await rewritePage(page, (html) => {
+    const body = html.replace(QUOTES_BLOCK, '');
+    expect(body).not.toBe(html);
+    return body;
+  });
+}
 
 describe('the daily message', () => {
   it('shows the service quotes to a new user, who swipes through them', async () => {

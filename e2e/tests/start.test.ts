@@ -1,5 +1,7 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { browserForFile, newPhone, pinLock } from '../support/browser';
+import { QUOTES_BLOCK, rewritePage } from '../support/fixtures';
 import { ui } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
@@ -61,18 +63,76 @@ describe('the start of a returning user', () => {
   });
 });
 
-describe('the last quote painted before the app runs', () => {
-  // Holds the app's scripts back until `release` is called, so what shows is the page's own.
-  async function holdScripts(page: import('playwright-core').Page) {
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
-    await page.route('**/assets/*.js', async (route) => {
-      await released;
-      await route.continue();
-    });
-    return release;
-  }
+// Holds the app's scripts back until `release` is called, so what shows is the page's own.
+async function holdScripts(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
 
+describe('the day’s quote painted from the page before the app runs', () => {
+  it('shows on a first visit, and stays the tab’s own, while the quotes request is held back', async () => {
+    const today = (await (await fetch(`${baseUrl}/api/v1/quotes`)).json()) as {
+      quotes: { id: number; text_mg: string }[];
+    };
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
+    let asked = false;
+    await page.route('**/api/v1/quotes', async () => {
+      asked = true; // and never answered
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const first = `« ${today.quotes[0]!.text_mg} »`;
+    const painted = page.locator('#painted-quote .quote-page__text');
+    await painted.waitFor();
+    expect(await painted.textContent()).toBe(first);
+
+    // The bundle runs and the tab shows the page's quotes as its own, all of them.
+    await page.locator('#root .quote-page__text').first().waitFor();
+    await expect.poll(() => page.locator('#painted-quote').count()).toBe(0);
+    const texts = page.locator('#root .quote-page__text');
+    expect(await texts.first().textContent()).toBe(first);
+    expect(await texts.count()).toBe(today.quotes.length);
+    expect(await page.locator('.spinner').count()).toBe(0);
+    // It still asks the service, as it does on every start.
+    await expect.poll(() => asked).toBe(true);
+    await context.close();
+  });
+
+  it('shows nothing from a page of an earlier day, and then the service’s quotes', async () => {
+    const today = (await (await fetch(`${baseUrl}/api/v1/quotes`)).json()) as {
+      quotes: { id: number; text_mg: string }[];
+    };
+    const yesterday = JSON.stringify({
+      day: '2020-01-01',
+      ends_at: Date.parse('2020-01-01T21:00:00.000Z'),
+      quotes: [{ id: 999, text_mg: 'Hafatra omaly.' }],
+    });
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
+    await rewritePage(page, (html) =>
+      html.replace(
+        QUOTES_BLOCK,
+        `<script type="application/json" id="todays-quotes">${yesterday}</script>`,
+      ),
+    );
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('.loading-screen').waitFor();
+    expect(await page.locator('#painted-quote').count()).toBe(0);
+    release();
+    await page.locator('#root .quote-page__text').first().waitFor();
+    expect(await page.locator('#root .quote-page__text').first().textContent()).toBe(
+      `« ${today.quotes[0]!.text_mg} »`,
+    );
+    expect(await page.getByText('Hafatra omaly.').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the last quote painted before the app runs', () => {
   it('shows where the daily tab shows it, and gives way to the tab’s own without a second copy', async () => {
     const today = (await (await fetch(`${baseUrl}/api/v1/quotes`)).json()) as {
       quotes: { id: number; text_mg: string }[];
@@ -103,6 +163,8 @@ describe('the last quote painted before the app runs', () => {
       sorelka_onboarded: true,
       sorelka_quotes_cache: JSON.stringify([{ id: 7, text_mg: text }]),
     });
+    // A page without the day's quotes, as the phone's package has it: the cache's is painted.
+    await rewritePage(page, (html) => html.replace(QUOTES_BLOCK, ''));
     await holdScripts(page);
     await page.goto('/', { waitUntil: 'commit' });
     const painted = page.locator('#painted-quote .quote-page__text');

@@ -15,6 +15,7 @@ import Fastify, {
 } from 'fastify';
 import { ConfigError, type Config } from './config.js';
 import { apiFeatures } from './features/index.js';
+import pagePlugin from './features/page/routes.js';
 import { downloadRoutes } from './features/releases/routes.js';
 import { systemClock, type Clock } from './lib/clock.js';
 import { schemaCompilers } from './lib/lazy-schemas.js';
@@ -127,6 +128,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   // The update download sits beside the app, not under the API: the phone's browser opens it.
   await app.register(downloadRoutes);
+  // The app's page, with the day's quotes in it; the rest of the build as it is.
+  await app.register(pagePlugin);
   await app.register(staticPlugin);
   await app.ready();
   return app;

@@ -34,7 +34,8 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.body).toBe(INDEX);
+    // The built page, with the day's quotes added (page.test.ts).
+    expect(res.body.startsWith(INDEX)).toBe(true);
 
     const compressed = await t.app.inject({
       method: 'GET',

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { resetClock, setClock, type Clock } from '../platform/clock';
 import { memoryBackend, type PreferenceBackend } from '../platform/preferences';
 import { ApiClient } from './index';
 import { json, newProcess, offline, sent, standInService } from './testing';
@@ -217,5 +218,37 @@ describe('toggleFavoriteQuote', () => {
     expect(await ApiClient.toggleFavoriteQuote(-1)).toBe(true);
     expect(data.get('sorelka_favorite_quotes')).toBe('["3","-1"]');
     expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('pageQuotes', () => {
+  const NOW = Date.parse('2026-03-02T06:00:00.000Z');
+  const page = (text: string | null) => ({
+    getElementById: (id: string) =>
+      id === 'todays-quotes' && text !== null ? { textContent: text } : null,
+  });
+  const block = (endsAt: number, quotes: unknown = [{ id: 3, text_mg: 'Anio.' }]) =>
+    JSON.stringify({ day: '2026-03-02', ends_at: endsAt, quotes });
+
+  afterEach(() => resetClock());
+
+  it.each([
+    ['its day lasts', block(NOW + 1), [{ id: 3, textMg: 'Anio.' }]],
+    [
+      'some texts are empty',
+      block(NOW + 1, [
+        { id: 1, text_mg: '' },
+        { id: 2, text_mg: 'Rahampitso.' },
+      ]),
+      [{ id: 2, textMg: 'Rahampitso.' }],
+    ],
+    ['its day is over (a page kept from an earlier day)', block(NOW), []],
+    ['the page has none (the phone’s package)', null, []],
+    ['the block is damaged', '{"day":', []],
+    ['an id is not an integer', block(NOW + 1, [{ id: '3', text_mg: 'Anio.' }]), []],
+    ['the end of the day is missing', JSON.stringify({ day: '2026-03-02', quotes: [] }), []],
+  ])('gives the page’s quotes only while %s', (_case, text, expected) => {
+    setClock({ now: () => new Date(NOW) } as Clock);
+    expect(ApiClient.pageQuotes(page(text))).toEqual(expected);
   });
 });

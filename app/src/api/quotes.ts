@@ -2,8 +2,9 @@
 // favourites keep a copy on the device, which stands in whenever the service
 // cannot answer; favourites belong to the device and, for a signed-in user, are
 // topped up from the account's marks on the service.
+import { clock } from '../platform/clock';
 import { openPreferences } from '../platform/preferences';
-import { asArray, asInt, asObject, optArray, optText } from './decode';
+import { asArray, asInt, asObject, asText, optArray, optText } from './decode';
 import { profile } from './identity';
 import { exchange, is200, ok } from './transport';
 
@@ -38,6 +39,52 @@ export function decodeQuotesAnswer(v: unknown): readonly Quote[] {
   return decodeQuoteList(optArray(asObject(v)['quotes'], 'quotes') ?? []);
 }
 
+/** The id of the block in which the service's page brings the day's quotes. */
+export const PAGE_QUOTES_ID = 'todays-quotes';
+
+/** The page's quotes block: the service's local day, the instant (ms) it ends, its quotes. */
+export interface PageQuotes {
+  readonly day: string;
+  readonly endsAt: number;
+  readonly quotes: readonly Quote[];
+}
+
+export function decodePageQuotes(v: unknown): PageQuotes {
+  const block = asObject(v, 'page quotes');
+  return Object.freeze({
+    day: asText(block['day'], 'day'),
+    endsAt: asInt(block['ends_at'], 'ends_at'),
+    quotes: decodeQuoteList(block['quotes']),
+  });
+}
+
+/** What is read of the page: its elements by id. */
+export interface PageElements {
+  getElementById(id: string): { readonly textContent: string | null } | null;
+}
+
+/**
+ * The day's quotes the service put in the page, while that day lasts; none when the page has
+ * no such block (the phone's package, the development server), a damaged one, or one of an
+ * earlier day (the offline worker keeps the page it installed with).
+ */
+export function pageQuotes(page: PageElements = document): readonly Quote[] {
+  try {
+    const text = page.getElementById(PAGE_QUOTES_ID)?.textContent;
+    if (!text) return [];
+    const block = decodePageQuotes(JSON.parse(text));
+    return clock.now().getTime() < block.endsAt ? block.quotes : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Keeps the list as the last the service gave, for when it cannot be reached. */
+export async function keepQuotes(quotes: readonly Quote[]): Promise<void> {
+  const cache = quotes.map((q) => ({ id: q.id, text_mg: q.textMg }));
+  await (await openPreferences()).setText(KEY_QUOTES_CACHE, JSON.stringify(cache));
+}
+
 async function readCachedQuotes(): Promise<readonly Quote[]> {
   try {
     const raw = (await openPreferences()).getText(KEY_QUOTES_CACHE);
@@ -62,8 +109,7 @@ export async function fetchQuotes(): Promise<readonly Quote[]> {
   }
   if (fresh.length === 0) return readCachedQuotes();
   try {
-    const cache = fresh.map((q) => ({ id: q.id, text_mg: q.textMg }));
-    await (await openPreferences()).setText(KEY_QUOTES_CACHE, JSON.stringify(cache));
+    await keepQuotes(fresh);
   } catch {
     // A cache that could not be kept is no reason to hide the day's quotes.
   }
@@ -180,6 +226,8 @@ export async function shareLocalFavorites(): Promise<void> {
 
 export const quotesApi = {
   fetchQuotes,
+  pageQuotes,
+  keepQuotes,
   sendCheckin,
   fetchFavoriteQuotes,
   toggleFavoriteQuote,

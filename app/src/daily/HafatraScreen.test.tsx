@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClientForTests } from '../api';
-import { resetScreenDataForTests } from '../loader/screenData';
+import { resetScreenDataForTests, startWithPageQuotes } from '../loader/screenData';
 import { json } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
@@ -22,14 +22,19 @@ function start({
   quotes,
   checkin,
   stored = {},
+  fromPage = false,
 }: {
   quotes: Answer;
   checkin: Answer;
   stored?: Record<string, string>;
+  /** Start as the app does, with the quotes the page may hold. */
+  fromPage?: boolean;
 }) {
   resetApiClientForTests();
   resetScreenDataForTests();
-  selectPreferenceBackend(memoryBackend({ sorelka_onboarded: 'true', ...stored }));
+  const backend = memoryBackend({ sorelka_onboarded: 'true', ...stored });
+  selectPreferenceBackend(backend);
+  if (fromPage) startWithPageQuotes();
   const fetchMock = vi.fn<typeof fetch>((input) => {
     const url = String(input);
     if (url.endsWith('/api/v1/quotes')) return quotes();
@@ -40,7 +45,7 @@ function start({
   const onCheckedIn = vi.fn();
   render(<PageStack initial={<HafatraScreen onCheckedIn={onCheckedIn} />} />);
   const checkins = () => fetchMock.mock.calls.filter(([u]) => String(u).endsWith('/checkin'));
-  return { onCheckedIn, checkins };
+  return { onCheckedIn, checkins, fetchMock, stored: backend.data };
 }
 
 const slides = () => screen.queryAllByRole('article');
@@ -53,6 +58,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetFetch();
+  document.getElementById('todays-quotes')?.remove();
 });
 
 describe('HafatraScreen load', () => {
@@ -101,4 +107,69 @@ describe('HafatraScreen load', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(onCheckedIn).not.toHaveBeenCalled();
   });
+});
+
+describe('HafatraScreen with the day’s quotes in the page', () => {
+  const PAGE = [
+    { id: 21, text_mg: 'Anio no andro.' },
+    { id: 22, text_mg: 'Mandrosoa tsikelikely.' },
+  ];
+  function servePage(endsAt: number) {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = 'todays-quotes';
+    block.textContent = JSON.stringify({ day: '2026-03-02', ends_at: endsAt, quotes: PAGE });
+    document.head.appendChild(block);
+  }
+  const texts = () => slides().map((s) => s.textContent);
+
+  it('shows them at once, then asks the service and shows its answer', async () => {
+    servePage(Date.now() + 3600_000);
+    let answer!: (r: Response) => void;
+    const { fetchMock } = start({
+      quotes: () => new Promise((r) => (answer = r)),
+      checkin: async () => json({ ok: true }),
+      fromPage: true,
+    });
+    // Shown while the service's answer is still on its way.
+    await waitFor(() =>
+      expect(texts()).toEqual([
+        expect.stringContaining('« Anio no andro. »'),
+        expect.stringContaining('« Mandrosoa tsikelikely. »'),
+      ]),
+    );
+    await waitFor(() =>
+      expect(fetchMock.mock.calls.some(([u]) => String(u).endsWith('/api/v1/quotes'))).toBe(true),
+    );
+    expect(texts()[0]).toContain('« Anio no andro. »');
+    answer(json({ quotes: THREE }));
+    await waitFor(() => expect(slides()).toHaveLength(3));
+    expect(texts()[0]).toContain('« Aza kivy. »');
+  });
+
+  it('keeps them, without the banner, when the service cannot be reached', async () => {
+    servePage(Date.now() + 3600_000);
+    const { checkins, stored } = start({ quotes: offline, checkin: offline, fromPage: true });
+    await waitFor(() => expect(checkins()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(texts()).toHaveLength(2);
+    expect(texts()[0]).toContain('« Anio no andro. »');
+    expect(banner()).toBeNull();
+    // The last quotes had, for a later start that cannot reach the service either.
+    expect(JSON.parse(stored.get('sorelka_quotes_cache')!)).toEqual(PAGE);
+  });
+
+  it.each([
+    ['reachable', async () => json({ quotes: THREE }), 'Aza kivy.'],
+    ['unreachable', offline, 'Voatahiry teo aloha.'],
+  ])(
+    'never shows those of a page kept from an earlier day; service %s',
+    async (_case, quotes, first) => {
+      servePage(Date.now() - 1);
+      start({ quotes, checkin: offline, stored: { sorelka_quotes_cache: CACHE }, fromPage: true });
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      await waitFor(() => expect(texts()[0]).toContain(`« ${first} »`));
+      expect(texts().join()).not.toContain('Anio no andro.');
+    },
+  );
 });

@@ -176,7 +176,12 @@ export function useScreenData<K extends ScreenDataKey>(
     reuse ? { ...swrOptions, revalidateIfStale: false } : swrOptions,
   );
   const kept = error instanceof Unreachable ? (error.last as ScreenData<K> | undefined) : undefined;
-  return { value: data ?? kept, loading: isLoading, failed: error !== undefined };
+  // A value given before any load (the page's quotes) is no load to wait for.
+  return {
+    value: data ?? kept,
+    loading: isLoading && data === undefined,
+    failed: error !== undefined,
+  };
 }
 
 /**
@@ -203,6 +208,20 @@ export async function reloadTogether<const K extends readonly ScreenDataKey[]>(
     keys.map((key, i) => mutate<unknown>(keyOf(key), values[i], { revalidate: false })),
   );
   return values;
+}
+
+/**
+ * The day's quotes the service put in the page, as the first value of `quotes`: the daily tab
+ * shows them at once, asks the service as it always does, and keeps them as the last quotes
+ * had, so that a refresh that cannot reach the service falls back to them.
+ */
+export function startWithPageQuotes(): void {
+  const quotes = ApiClient.pageQuotes();
+  if (quotes.length === 0) return;
+  void mutate(keyOf('quotes'), quotes, { revalidate: false });
+  ApiClient.keepQuotes(quotes).catch(() => {
+    // Not kept: they still show; the next answer is kept instead.
+  });
 }
 
 /** Changes a value on the device, for every page that shows it, without asking the service. */

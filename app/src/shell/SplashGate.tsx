@@ -1,6 +1,6 @@
 // The first screen: loading, then the welcome on the first run, the PIN keypad when a
 // lock is set, and the home screen otherwise. The PIN is asked once per process.
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { openPreferences } from '../platform/preferences';
 import { removePaintedQuote } from '../shared/paintedQuote';
 import { untilLoaded } from '../shared/untilLoaded';
@@ -11,12 +11,27 @@ import { LoadingScreen } from './LoadingScreen';
 
 // The welcome and the PIN keypad are shown to few starts, so they come in chunks of their
 // own (with the Material Web elements they use), fetched only by a start that shows them.
-const OnboardingScreen = lazy(() =>
-  untilLoaded(() => import('./OnboardingScreen')).then((m) => ({ default: m.OnboardingScreen })),
-);
-const PinLockScreen = lazy(() =>
-  untilLoaded(() => import('../tools/PinLockScreen')).then((m) => ({ default: m.PinLockScreen })),
-);
+// The loading screen stays until the chunk is in, and the screen then shows at once: as a
+// lazy component under Suspense it would show a fallback first, and React holds back the
+// content that replaces a fallback just shown (some 300 ms).
+const loadWelcome = () =>
+  untilLoaded(() => import('./OnboardingScreen')).then((m) => m.OnboardingScreen);
+const loadPinLock = () =>
+  untilLoaded(() => import('../tools/PinLockScreen')).then((m) => m.PinLockScreen);
+
+/** The component `load` gives, once loaded; asked for only while `wanted`. */
+function useLoaded<P>(load: () => Promise<ComponentType<P>>, wanted: boolean) {
+  const [loaded, setLoaded] = useState<ComponentType<P>>();
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let shown = true;
+    void load().then((component) => shown && setLoaded(() => component));
+    return () => {
+      shown = false;
+    };
+  }, [load, wanted, loaded]);
+  return loaded;
+}
 
 export function SplashGate() {
   const [onboarded, setOnboarded] = useState<boolean | undefined>(undefined);
@@ -55,20 +70,22 @@ export function SplashGate() {
     if (view === 'welcome' || view === 'pin') removePaintedQuote();
   }, [view]);
 
+  // Each is the module's own component, the same every render once loaded: none is made here.
+  const OnboardingScreen = useLoaded(loadWelcome, view === 'welcome');
+  const PinLockScreen = useLoaded(loadPinLock, view === 'pin');
+
   switch (view) {
     case 'loading':
       return <LoadingScreen />;
     case 'welcome':
-      return (
-        <Suspense fallback={<LoadingScreen />}>
-          <OnboardingScreen />
-        </Suspense>
-      );
+      // eslint-disable-next-line react-hooks/static-components
+      return OnboardingScreen ? <OnboardingScreen /> : <LoadingScreen />;
     case 'pin':
-      return (
-        <Suspense fallback={<LoadingScreen />}>
-          <PinLockScreen onUnlock={() => setUnlocked(true)} />
-        </Suspense>
+      return PinLockScreen ? (
+        // eslint-disable-next-line react-hooks/static-components
+        <PinLockScreen onUnlock={() => setUnlocked(true)} />
+      ) : (
+        <LoadingScreen />
       );
     case 'home':
       return <HomeScreen />;

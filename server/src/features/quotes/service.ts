@@ -13,6 +13,9 @@ const CACHE_MS = 60_000;
 const MAX_AGE_SECONDS = 3600;
 
 export interface DayQuotes {
+  /** The local day the quotes are for (YYYY-MM-DD), and the instant (ms) it ends. */
+  readonly day: string;
+  readonly endsAt: number;
   readonly quotes: readonly Quote[];
   /** Seconds the answer may be reused; 0 when it must not be kept. */
   readonly maxAge: number;
@@ -49,11 +52,12 @@ export function createDailyQuotes(
     async today(): Promise<DayQuotes> {
       const now = clock.now();
       const day = localDay(now, settings.timeZone);
-      const untilMidnight = nextLocalMidnight(now, settings.timeZone).getTime() - now.getTime();
+      const endsAt = nextLocalMidnight(now, settings.timeZone).getTime();
+      const untilMidnight = endsAt - now.getTime();
       const maxAge = Math.min(MAX_AGE_SECONDS, Math.floor(untilMidnight / 1000));
 
       if (cached?.day === day && now.getTime() < cached.until) {
-        return { quotes: cached.quotes, maxAge };
+        return { day, endsAt, quotes: cached.quotes, maxAge };
       }
       let quotes = await repository.forDay(day);
       if (quotes.length === 0) {
@@ -65,9 +69,9 @@ export function createDailyQuotes(
         quotes = await repository.forDay(day);
       }
       // An empty pool is not remembered, so the first import shows at once.
-      if (quotes.length === 0) return { quotes, maxAge: 0 };
+      if (quotes.length === 0) return { day, endsAt, quotes, maxAge: 0 };
       cached = { day, quotes, until: now.getTime() + CACHE_MS };
-      return { quotes, maxAge };
+      return { day, endsAt, quotes, maxAge };
     },
   };
 }
