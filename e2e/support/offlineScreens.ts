@@ -1,5 +1,6 @@
-// The goals and progress tabs of a phone without data, for the look tests' table: they
-// show the list and figures last kept on the device, under the offline banner.
+// The tabs of a phone without data, for the look tests' table: the goals and progress tabs
+// show the list and figures last kept on the device, under the offline banner; a tab whose
+// code never reached the device says that the service cannot be reached.
 import type { Page } from 'playwright-core';
 import { GOALS, PROGRESS } from './fixtures';
 import type { Screen } from './screens';
@@ -13,6 +14,7 @@ const KEPT = {
   sorelka_progress_cache: JSON.stringify({ owner: OWNER, value: PROGRESS }),
 } as const;
 const BANNER = 'Azo fsapany —voja aman-tantara.';
+const UNREACHABLE = 'Tsy azo ny server — avereno';
 
 const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 
@@ -44,6 +46,23 @@ export const OFFLINE_SCREENS: readonly Screen[] = [
     content: (page) => [
       region(page, 'Fandrosoana').getByText(BANNER),
       region(page, 'Fandrosoana').locator('.progress-header'),
+    ],
+  },
+  {
+    name: 'community-offline-never-opened',
+    stored: KEPT,
+    offline: true,
+    open: async (page) => {
+      // The community tab's code was never fetched: out of reach with the rest.
+      await page.route('**/assets/FiarahanaScreen-*', (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await openTab(page, 'Fiarahana');
+      await region(page, 'Fiarahana').getByText(UNREACHABLE).waitFor();
+    },
+    content: (page) => [
+      region(page, 'Fiarahana').getByText(BANNER),
+      region(page, 'Fiarahana').getByText(UNREACHABLE),
     ],
   },
 ];
