@@ -3,17 +3,33 @@
 // calls), it stops one client looping on the service. Counted in memory, per instance.
 // Also marks every API answer that does not choose its own caching (the day's quotes and the
 // images do) as not to be kept by any cache on the way: most are about one owner.
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import LocalStore from '@fastify/rate-limit/store/LocalStore.js';
 import fp from 'fastify-plugin';
 import { HttpError } from '../lib/http-error.js';
+
+const WINDOW_MS = 60_000;
 
 export const TOO_MANY_REQUESTS = 'Be loatra ny fangatahana: miandrasa kely dia avereno.';
 
 export default fp(
   async (app) => {
+    const max = app.config.limits.requestsPerMinute;
+    // One count per client for the routes and for the answers given ahead of them.
+    const counts = new LocalStore(false, false, 5000);
+    const SharedStore = function () {
+      return counts;
+    } as unknown as FastifyRateLimitStoreCtor;
+    app.earlyAnswers.countWith((ip) => {
+      let within = true;
+      counts.incr(ip, (_error, result) => (within = (result?.current ?? 0) <= max), WINDOW_MS, max);
+      return within;
+    });
+
     await app.register(rateLimit, {
-      max: app.config.limits.requestsPerMinute,
-      timeWindow: 60_000,
+      max,
+      timeWindow: WINDOW_MS,
+      store: SharedStore,
       // Fastify's own resolution, which follows TRUST_PROXY.
       keyGenerator: (request) => request.ip,
       errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),

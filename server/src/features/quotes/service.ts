@@ -45,12 +45,25 @@ export function createDailyQuotes(
 ) {
   let cached: { day: string; quotes: readonly Quote[]; until: number } | undefined;
 
+  const maxAgeAt = (now: Date) => {
+    const untilMidnight = nextLocalMidnight(now, settings.timeZone).getTime() - now.getTime();
+    return Math.min(MAX_AGE_SECONDS, Math.floor(untilMidnight / 1000));
+  };
+
   return {
+    /** Today's quotes as this instance keeps them, if it does: no database call. */
+    kept(): DayQuotes | undefined {
+      const now = clock.now();
+      if (cached?.day !== localDay(now, settings.timeZone) || now.getTime() >= cached.until) {
+        return undefined;
+      }
+      return { quotes: cached.quotes, maxAge: maxAgeAt(now) };
+    },
+
     async today(): Promise<DayQuotes> {
       const now = clock.now();
       const day = localDay(now, settings.timeZone);
-      const untilMidnight = nextLocalMidnight(now, settings.timeZone).getTime() - now.getTime();
-      const maxAge = Math.min(MAX_AGE_SECONDS, Math.floor(untilMidnight / 1000));
+      const maxAge = maxAgeAt(now);
 
       if (cached?.day === day && now.getTime() < cached.until) {
         return { quotes: cached.quotes, maxAge };
