@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { compiledOnce } from '../src/db/compiled.js';
 import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { dialects } from './helpers/database.js';
@@ -37,6 +38,35 @@ describe.each(dialects)('a query compiled once (%s)', (dialect) => {
       expect(await pair('a', 'b')).toEqual([{ second: 'b', own: 'fixed', first: 'a' }]);
       expect(await pair('c', 'c')).toEqual([{ second: 'c', own: 'fixed', first: 'c' }]);
       expect(await pair('d', 'e')).toEqual([{ second: 'e', own: 'fixed', first: 'd' }]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('never reads what an open transaction has not committed', async () => {
+    const { handle, close } = await open(dialect);
+    try {
+      await sql`create table notes (id integer primary key, text text not null)`.execute(
+        handle.db,
+      );
+      const notes = compiledOnce(handle.db, (db, text: string) =>
+        db
+          .selectFrom('notes' as never)
+          .select(sql<string>`text`.as('text'))
+          .where(sql.ref('text'), '=', text),
+      );
+      let during: Promise<unknown[]> | undefined;
+      await expect(
+        handle.db.transaction().execute(async (trx) => {
+          await sql`insert into notes (text) values ('draft')`.execute(trx);
+          // Asked meanwhile, from outside the transaction, which then rolls back.
+          during = notes('draft');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      expect(await during).toEqual([]);
+      expect(await notes('draft')).toEqual([]);
     } finally {
       await close();
     }

@@ -1,8 +1,7 @@
 // The service's logger and its one line per request. A request's line is the only one most
 // requests write, so it is written cheaply: built as a string from the few fields an operator
 // looks for, in pino's own line format, with no per-request child logger unless something
-// else in the request logs. Standard output is written in batches (up to 8 KB, or what a
-// quarter of a second gathered), not with one system call a line: pino flushes it on exit.
+// else in the request logs; and lines go out in batches, not with one system call each.
 import { hostname } from 'node:os';
 import {
   LogController,
@@ -31,9 +30,37 @@ export interface LogStream {
   write(line: string): void;
 }
 
-/** Standard output, batched, unless another stream is given (the tests'). */
-export const logDestination = (given?: LogStream): LogStream =>
-  given ?? pino.destination({ dest: 1, sync: false, minLength: 8192, periodicFlush: 250 });
+// Lines not yet written, of every batching destination, written out should the process end.
+const unwritten = new Set<() => void>();
+let flushOnExit = false;
+
+/**
+ * Standard output (unless another stream is given, as the tests do), written once per turn
+ * of the event loop with every line of that turn: under load one write carries many lines,
+ * and a quiet service still writes each line at once.
+ */
+export function logDestination(given?: LogStream): LogStream {
+  if (given) return given;
+  const out = pino.destination({ dest: 1, sync: true });
+  let pending = '';
+  const flush = () => {
+    if (pending === '') return;
+    const lines = pending;
+    pending = '';
+    out.write(lines);
+  };
+  unwritten.add(flush);
+  if (!flushOnExit) {
+    flushOnExit = true;
+    process.once('exit', () => unwritten.forEach((write) => write()));
+  }
+  return {
+    write(line: string) {
+      if (pending === '') setImmediate(flush);
+      pending += line;
+    },
+  };
+}
 
 export function createLogger(level: Config['logLevel'], stream: LogStream): Logger {
   return pino(
