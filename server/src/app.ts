@@ -76,6 +76,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     .setValidatorCompiler(TypeBoxValidatorCompiler);
 
   const earlyAnswers = new EarlyAnswers({
+    corsOrigins: new Set(config.corsOrigins),
     requestId,
     clientIp: clientIpOf(trustProxy),
     logLine: (line) => logController.line(line),

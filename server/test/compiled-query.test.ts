@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
 import { compiledOnce } from '../src/db/compiled.js';
 import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { dialects } from './helpers/database.js';
@@ -46,19 +45,22 @@ describe.each(dialects)('a query compiled once (%s)', (dialect) => {
   it('never reads what an open transaction has not committed', async () => {
     const { handle, close } = await open(dialect);
     try {
-      await sql`create table notes (id integer primary key, text text not null)`.execute(
-        handle.db,
-      );
+      // Its own table: on PostgreSQL the database is shared with other tests.
+      const table = `notes_${process.pid}_${Date.now()}`;
+      await handle.db.schema.createTable(table).addColumn('text', 'text').execute();
       const notes = compiledOnce(handle.db, (db, text: string) =>
         db
-          .selectFrom('notes' as never)
-          .select(sql<string>`text`.as('text'))
-          .where(sql.ref('text'), '=', text),
+          .selectFrom(table as never)
+          .selectAll()
+          .where('text' as never, '=', text as never),
       );
       let during: Promise<unknown[]> | undefined;
       await expect(
         handle.db.transaction().execute(async (trx) => {
-          await sql`insert into notes (text) values ('draft')`.execute(trx);
+          await trx
+            .insertInto(table as never)
+            .values({ text: 'draft' } as never)
+            .execute();
           // Asked meanwhile, from outside the transaction, which then rolls back.
           during = notes('draft');
           await new Promise((resolve) => setTimeout(resolve, 20));
@@ -67,6 +69,7 @@ describe.each(dialects)('a query compiled once (%s)', (dialect) => {
       ).rejects.toThrow('rolled back');
       expect(await during).toEqual([]);
       expect(await notes('draft')).toEqual([]);
+      await handle.db.schema.dropTable(table).execute();
     } finally {
       await close();
     }

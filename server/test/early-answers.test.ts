@@ -11,7 +11,7 @@ import { createFactory } from './helpers/factory.js';
 
 interface Answer {
   status: number;
-  headers: Record<string, string | string[] | undefined>;
+  headers: Record<string, unknown>;
   body: Buffer;
 }
 
@@ -67,12 +67,17 @@ describe('today’s quotes answered ahead of routing', () => {
     ['long quotes', 'gzip', true, 'gzip'],
     ['long quotes', 'br;q=0, gzip', true, 'gzip'],
     ['long quotes', 'identity', true, undefined],
+    ['the app on the phone', 'gzip', false, undefined, 'https://localhost'],
+    ['a page of another origin', 'gzip', false, undefined, 'https://example.org'],
   ])(
     'are the routed answer, byte for byte (%s, Accept-Encoding "%s")',
-    async (_c, ae, long, encoding) => {
+    async (_c, ae, long, encoding, origin?: string) => {
       const t = await start(long ? { QUOTES_PER_DAY: '8' } : {});
       if (long) await createFactory(t.app).pool(LONG);
-      const headers = ae === '' ? {} : { 'accept-encoding': ae };
+      const headers = {
+        ...(ae === '' ? {} : { 'accept-encoding': ae }),
+        ...(origin === undefined ? {} : { origin }),
+      };
       const reference = await routed(t, headers);
       const answered = vi.spyOn(t.app.earlyAnswers, 'answer');
 
@@ -84,11 +89,13 @@ describe('today’s quotes answered ahead of routing', () => {
       expect(early.headers['content-encoding']).toBe(encoding);
       // The CORS headers of a kept answer depend on the Origin as much as on the encoding.
       expect(early.headers.vary).toBe(long ? 'Origin, accept-encoding' : 'Origin');
+      expect(early.headers['access-control-allow-origin']).toBe(
+        origin === 'https://localhost' ? origin : undefined,
+      );
     },
   );
 
   it.each([
-    ['a CORS request', 'GET', { origin: 'https://localhost' }, 200],
     ['a compressed body', 'GET', { 'content-encoding': 'gzip', 'content-length': '0' }, 415],
     ['a HEAD request', 'HEAD', {}, 200],
   ])('leave %s to the route, which answers it as before', async (_c, method, headers, status) => {
@@ -98,9 +105,6 @@ describe('today’s quotes answered ahead of routing', () => {
     const res = await get(t, QUOTES, headers, method);
     expect(answered).toHaveLastReturnedWith(false);
     expect(res.status).toBe(status);
-    if ('origin' in headers) {
-      expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
-    }
   });
 
   it('count against the request limit shared with every route, and are refused past it', async () => {

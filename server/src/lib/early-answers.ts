@@ -4,7 +4,8 @@
 // refuse, change or answer differently (a body, a Content-Encoding, an Origin asking for CORS)
 // and nothing over the request limit; every other request, and any answer its route cannot
 // give from memory, goes the usual way. What the hooks would have done here is done here too:
-// the request is counted against the limit, gets its id, and is logged in one line.
+// the request is counted against the limit, gets its id and its CORS header, and is logged
+// in one line.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface EarlyAnswer {
@@ -18,6 +19,8 @@ export interface EarlyAnswer {
 export type EarlyRoute = (request: IncomingMessage) => EarlyAnswer | undefined;
 
 export interface EarlyDeps {
+  /** Origins whose pages may read the answers (as the CORS plugin has them). */
+  corsOrigins: ReadonlySet<string>;
   requestId(request: IncomingMessage): string;
   clientIp(request: IncomingMessage): string | undefined;
   logLine(line: {
@@ -60,7 +63,6 @@ export class EarlyAnswers {
     if (route === undefined) return false;
     const { headers } = request;
     if (
-      headers.origin !== undefined ||
       headers['content-encoding'] !== undefined ||
       headers['content-type'] !== undefined ||
       headers['content-length'] !== undefined ||
@@ -76,7 +78,13 @@ export class EarlyAnswers {
     if (ip === undefined || !this.countRequest(ip)) return false;
     const started = performance.now();
     const id = this.deps.requestId(request);
-    response.writeHead(answer.status, answer.headers as string[]);
+    const { origin } = headers;
+    response.writeHead(
+      answer.status,
+      (origin !== undefined && this.deps.corsOrigins.has(origin)
+        ? [...answer.headers, 'access-control-allow-origin', origin]
+        : answer.headers) as string[],
+    );
     response.end(answer.body);
     this.deps.logLine({
       id,
