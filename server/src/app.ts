@@ -5,11 +5,14 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import proxyAddr from '@fastify/proxy-addr';
 import {
-  TypeBoxValidatorCompiler,
   type FastifyPluginAsyncTypebox,
   type TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { ConfigError, type Config } from './config.js';
 import { apiFeatures } from './features/index.js';
 import { downloadRoutes } from './features/releases/routes.js';
@@ -17,6 +20,7 @@ import { systemClock, type Clock } from './lib/clock.js';
 import { EarlyAnswers } from './lib/early-answers.js';
 import { createLogger, lazyChildLogger, logDestination, OneLinePerRequest } from './lib/logging.js';
 import { requestIds } from './lib/request-id.js';
+import { validatorCompiler } from './lib/validation.js';
 import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
 import configPlugin from './plugins/config.js';
@@ -73,7 +77,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const app = Fastify(options)
     .withTypeProvider<TypeBoxTypeProvider>()
-    .setValidatorCompiler(TypeBoxValidatorCompiler);
+    .setValidatorCompiler(validatorCompiler);
 
   const earlyAnswers = new EarlyAnswers({
     corsOrigins: new Set(config.corsOrigins),
