@@ -92,7 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (routed !== undefined) {
     app.server.removeListener('request', routed);
     app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      if (!earlyAnswers.answer(request, response)) routed(request, response);
+      if (!earlyAnswers.answer(request, response, routed)) routed(request, response);
     });
   }
 

@@ -1,13 +1,19 @@
-// Today's quotes are answered ahead of routing over a real socket (inject never reaches the
-// server's listener): those answers must be the routed ones, byte for byte, and must keep
-// every check the routed path makes.
+// Today's quotes and the hottest owner reads are answered ahead of routing over a real socket
+// (inject never reaches the server's listener): those answers must be the routed ones, byte
+// for byte, and must keep every check the routed path makes.
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SESSION_ENDED } from '../src/features/identity/device-id.js';
+import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
 import { TOO_MANY_REQUESTS } from '../src/plugins/rate-limit.js';
+import { post } from './helpers/accounts.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { ManualClock } from './helpers/clock.js';
+import { dialects } from './helpers/database.js';
 import { createFactory } from './helpers/factory.js';
+import { asOwner } from './helpers/owner.js';
 
 interface Answer {
   status: number;
@@ -36,9 +42,21 @@ function get(t: TestApp, path: string, headers: Record<string, string> = {}, met
   });
 }
 
-async function routed(t: TestApp, headers: Record<string, string> = {}): Promise<Answer> {
-  const res = await t.app.inject({ method: 'GET', url: QUOTES, headers });
+async function routed(
+  t: TestApp,
+  headers: Record<string, string> = {},
+  url = QUOTES,
+): Promise<Answer> {
+  const res = await t.app.inject({ method: 'GET', url, headers });
   return { status: res.statusCode, headers: res.headers, body: res.rawPayload };
+}
+
+/** How many answers went out ahead of routing since. */
+function watchEarly(t: TestApp): () => number {
+  const send = vi.spyOn(t.app.earlyAnswers as unknown as { send(): boolean }, 'send');
+  const sent = () => send.mock.results.filter((result) => result.value === true).length;
+  const before = sent();
+  return () => sent() - before;
 }
 
 // Long enough that eight of them are worth compressing.
@@ -79,10 +97,10 @@ describe('today’s quotes answered ahead of routing', () => {
         ...(origin === undefined ? {} : { origin }),
       };
       const reference = await routed(t, headers);
-      const answered = vi.spyOn(t.app.earlyAnswers, 'answer');
+      const sentEarly = watchEarly(t);
 
       const early = await get(t, QUOTES, headers);
-      expect(answered).toHaveLastReturnedWith(true);
+      expect(sentEarly()).toBe(1);
       expect(early.status).toBe(200);
       expect(early.body.equals(reference.body)).toBe(true);
       expect(comparable(early.headers)).toEqual(comparable(reference.headers));
@@ -101,9 +119,9 @@ describe('today’s quotes answered ahead of routing', () => {
   ])('leave %s to the route, which answers it as before', async (_c, method, headers, status) => {
     const t = await start();
     await routed(t);
-    const answered = vi.spyOn(t.app.earlyAnswers, 'answer');
+    const sentEarly = watchEarly(t);
     const res = await get(t, QUOTES, headers, method);
-    expect(answered).toHaveLastReturnedWith(false);
+    expect(sentEarly()).toBe(0);
     expect(res.status).toBe(status);
   });
 
@@ -123,9 +141,9 @@ describe('today’s quotes answered ahead of routing', () => {
     const t = await start();
     await get(t, QUOTES);
     t.logs.length = 0;
-    const answered = vi.spyOn(t.app.earlyAnswers, 'answer');
-    await get(t, `${QUOTES}`);
-    expect(answered).toHaveLastReturnedWith(true);
+    const sentEarly = watchEarly(t);
+    await get(t, QUOTES);
+    expect(sentEarly()).toBe(1);
     const lines = t.logs.map((line) => JSON.parse(line));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({
@@ -149,5 +167,85 @@ describe('today’s quotes answered ahead of routing', () => {
     expect(morning.quotes).toHaveLength(evening.quotes.length);
     expect(morning).not.toEqual(evening);
     expect(morning).toEqual(JSON.parse((await routed(t)).body.toString()));
+  });
+});
+
+describe.each(dialects)('owner reads answered ahead of routing on %s', (dialect) => {
+  let t: TestApp;
+  let mailer: FakeMailer;
+  beforeAll(async () => {
+    mailer = createFakeMailer();
+    t = await buildTestApp(dialect, { mailer });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['goals', true],
+    ['progress', true],
+    ['goals of an identity never seen', false],
+    ['progress of an identity never seen', false],
+  ])('are the routed answer, byte for byte: %s', async (name, seen) => {
+    const make = createFactory(t.app);
+    const arranged = seen ? await make.owner() : undefined;
+    const owner = arranged ?? asOwner(t.app);
+    if (arranged) {
+      await make.goals(arranged, [
+        { text: 'Mamaky "boky" 📚' },
+        { text: 'Mihazakazaka', main: true, dueDate: '2027-01-31' },
+      ]);
+      await owner.post('/api/v1/checkin', { read_message: true });
+    }
+    const url = `/api/v1/${name.split(' ')[0]}?device_id=${owner.deviceId}`;
+    const reference = await routed(t, { 'accept-encoding': 'gzip' }, url);
+    const sentEarly = watchEarly(t);
+    const early = await get(t, url, { 'accept-encoding': 'gzip' });
+    expect(sentEarly()).toBe(1);
+    expect(early.status).toBe(200);
+    expect(early.body.toString()).toBe(reference.body.toString());
+    expect(comparable(early.headers)).toEqual(comparable(reference.headers));
+    if (!seen) expect(JSON.parse(early.body.toString())).not.toHaveProperty('goals.0');
+  });
+
+  it.each([
+    ['a malformed identity', () => '?device_id=ABC', 400],
+    ['no identity', () => '', 400],
+    ['a query string of more', (id: string) => `?device_id=${id}&x=1`, 200],
+    ['the query twice', (id: string) => `?device_id=${id}&device_id=${id}`, 400],
+  ])('leave %s to the route', async (_c, query, status) => {
+    const owner = await createFactory(t.app).owner();
+    const url = `/api/v1/goals${query(owner.deviceId)}`;
+    const reference = await routed(t, {}, url);
+    const sentEarly = watchEarly(t);
+    const res = await get(t, url);
+    expect(sentEarly()).toBe(0);
+    expect(res.status).toBe(status);
+    expect(res.body.toString()).toBe(reference.body.toString());
+  });
+
+  it('leave a list worth compressing to the route, which compresses it', async () => {
+    const make = createFactory(t.app);
+    const owner = await make.owner();
+    await make.goals(
+      owner,
+      Array.from({ length: 20 }, (_, i) => ({ text: `Tanjona faha-${i + 1} ho an'ny taona` })),
+    );
+    const sentEarly = watchEarly(t);
+    const res = await get(t, `/api/v1/goals?device_id=${owner.deviceId}`, {
+      'accept-encoding': 'gzip',
+    });
+    expect(sentEarly()).toBe(0);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.body).toString()).goals).toHaveLength(20);
+  });
+
+  it('refuse a session at once once it is signed out', async () => {
+    const phone = await createFactory(t.app).signedIn(mailer);
+    const url = `/api/v1/goals?device_id=${phone.deviceId}`;
+    expect((await get(t, url)).status).toBe(200);
+    await post(t.app, 'logout', { device_id: phone.deviceId });
+    const refused = await get(t, url);
+    expect(refused.status).toBe(401);
+    expect(JSON.parse(refused.body.toString())).toEqual({ detail: SESSION_ENDED });
   });
 });

@@ -1,6 +1,6 @@
-// Answers a few public reads, the same bytes for everyone (today's quotes), straight from the
-// HTTP server, ahead of Fastify's routing, hooks and reply machinery, which cost more than
-// twice what sending the bytes does. Only a plain GET qualifies: nothing that any hook would
+// Answers the hottest reads (today's quotes, the same bytes for everyone; an owner's goals and
+// figures) straight from the HTTP server, ahead of Fastify's routing, hooks and reply
+// machinery, which cost more than twice what sending the bytes does. Only a plain GET qualifies: nothing that any hook would
 // refuse, change or answer differently (a body, a Content-Encoding, an Origin asking for CORS)
 // and nothing over the request limit; every other request, and any answer its route cannot
 // give from memory, goes the usual way. What the hooks would have done here is done here too:
@@ -15,8 +15,23 @@ export interface EarlyAnswer {
   readonly body: Buffer;
 }
 
-/** The answer from memory for a request, or undefined to leave it to its route. */
-export type EarlyRoute = (request: IncomingMessage) => EarlyAnswer | undefined;
+/**
+ * The answer to a request (with its query string, if any), or undefined to leave it to its
+ * route; a promise of one when it must read the database. A route that throws leaves the
+ * request to its route too, which answers the failure as every route does.
+ */
+export type EarlyRoute = (
+  request: IncomingMessage,
+  query: string | undefined,
+) => EarlyAnswer | undefined | Promise<EarlyAnswer | undefined>;
+
+/** The request limit's bookkeeping, shared with the limit on every other route. */
+export interface EarlyLimit {
+  /** Whether the client is already over the limit; counts nothing. */
+  over(ip: string): boolean;
+  /** Counts a request; false when that puts the client over the limit. */
+  count(ip: string): boolean;
+}
 
 export interface EarlyDeps {
   /** Origins whose pages may read the answers (as the CORS plugin has them). */
@@ -35,20 +50,19 @@ export interface EarlyDeps {
 
 export class EarlyAnswers {
   private readonly routes = new Map<string, EarlyRoute>();
-  /** Counts a request from a client; false once it is over the limit. Unset: none qualifies. */
-  private countRequest: ((ip: string) => boolean) | undefined;
+  /** Unset, no request qualifies: none may pass uncounted. */
+  private limit: EarlyLimit | undefined;
   private closing = false;
 
   constructor(private readonly deps: EarlyDeps) {}
 
-  /** Answers GET `url` (exactly, no query string) from `route` when it can. */
-  get(url: string, route: EarlyRoute): void {
-    this.routes.set(url, route);
+  /** Answers GET `path` (with any query string) from `route` when it can. */
+  get(path: string, route: EarlyRoute): void {
+    this.routes.set(path, route);
   }
 
-  /** The request limit's counter, shared with the limit on every other route. */
-  countWith(count: (ip: string) => boolean): void {
-    this.countRequest = count;
+  limitWith(limit: EarlyLimit): void {
+    this.limit = limit;
   }
 
   /** From now on everything goes to Fastify, which answers as it does while closing. */
@@ -56,10 +70,17 @@ export class EarlyAnswers {
     this.closing = true;
   }
 
-  /** Whether the request was answered here. */
-  answer(request: IncomingMessage, response: ServerResponse): boolean {
-    if (this.closing || request.method !== 'GET' || this.countRequest === undefined) return false;
-    const route = this.routes.get(request.url ?? '');
+  /** Whether the request was taken here; `routed` answers it if it turns out it cannot be. */
+  answer(
+    request: IncomingMessage,
+    response: ServerResponse,
+    routed: (request: IncomingMessage, response: ServerResponse) => void,
+  ): boolean {
+    const { limit } = this;
+    if (this.closing || request.method !== 'GET' || limit === undefined) return false;
+    const url = request.url ?? '';
+    const mark = url.indexOf('?');
+    const route = this.routes.get(mark === -1 ? url : url.slice(0, mark));
     if (route === undefined) return false;
     const { headers } = request;
     if (
@@ -70,15 +91,42 @@ export class EarlyAnswers {
     ) {
       return false;
     }
-    const answer = route(request);
-    if (answer === undefined) return false;
     const ip = this.deps.clientIp(request);
-    // Over the limit, the route answers the refusal (and counts the request once more,
-    // which changes nothing for a client already refused).
-    if (ip === undefined || !this.countRequest(ip)) return false;
+    // Over the limit, the route answers the refusal.
+    if (ip === undefined || limit.over(ip)) return false;
     const started = performance.now();
+    let result: ReturnType<EarlyRoute>;
+    try {
+      result = route(request, mark === -1 ? undefined : url.slice(mark + 1));
+    } catch {
+      return false;
+    }
+    if (!(result instanceof Promise)) {
+      return result !== undefined && this.send(request, response, ip, result, started, limit);
+    }
+    result.then(
+      (answer) => {
+        if (answer === undefined || !this.send(request, response, ip, answer, started, limit)) {
+          routed(request, response);
+        }
+      },
+      () => routed(request, response),
+    );
+    return true;
+  }
+
+  private send(
+    request: IncomingMessage,
+    response: ServerResponse,
+    ip: string,
+    answer: EarlyAnswer,
+    started: number,
+    limit: EarlyLimit,
+  ): boolean {
+    // Counted only when answered here: a request left to its route is counted there.
+    if (!limit.count(ip)) return false;
     const id = this.deps.requestId(request);
-    const { origin } = headers;
+    const { origin } = request.headers;
     response.writeHead(
       answer.status,
       (origin !== undefined && this.deps.corsOrigins.has(origin)

@@ -20,10 +20,27 @@ export default fp(
     const SharedStore = function () {
       return counts;
     } as unknown as FastifyRateLimitStoreCtor;
-    app.earlyAnswers.countWith((ip) => {
-      let within = true;
-      counts.incr(ip, (_error, result) => (within = (result?.current ?? 0) <= max), WINDOW_MS, max);
-      return within;
+    app.earlyAnswers.limitWith({
+      over(ip) {
+        let over = false;
+        counts.read?.(
+          ip,
+          (_error, result) => (over = (result?.current ?? 0) >= max),
+          WINDOW_MS,
+          max,
+        );
+        return over;
+      },
+      count(ip) {
+        let within = true;
+        counts.incr(
+          ip,
+          (_error, result) => (within = (result?.current ?? 0) <= max),
+          WINDOW_MS,
+          max,
+        );
+        return within;
+      },
     });
 
     await app.register(rateLimit, {

@@ -114,8 +114,8 @@ export const quotesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // headers every answer gets on its way out (as the hooks add them). Built once per set of
   // quotes, age and Accept-Encoding: clients send only a handful of different ones.
   let early: { encoded: Encoded; maxAge: number; byAccept: Map<string, EarlyAnswer> } | undefined;
-  app.earlyAnswers.get(`${app.prefix}/quotes`, (request) => {
-    const kept = answers.kept();
+  app.earlyAnswers.get(`${app.prefix}/quotes`, (request, query) => {
+    const kept = query === undefined ? answers.kept() : undefined;
     if (kept === undefined) return undefined;
     if (early?.encoded !== kept.encoded || early.maxAge !== kept.maxAge) {
       early = { ...kept, byAccept: new Map() };
