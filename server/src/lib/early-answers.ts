@@ -1,11 +1,11 @@
 // Answers the hottest reads (today's quotes, the same bytes for everyone; an owner's goals and
 // figures) straight from the HTTP server, ahead of Fastify's routing, hooks and reply
-// machinery, which cost more than twice what sending the bytes does. Only a plain GET qualifies: nothing that any hook would
-// refuse, change or answer differently (a body, a Content-Encoding, an Origin asking for CORS)
-// and nothing over the request limit; every other request, and any answer its route cannot
-// give from memory, goes the usual way. What the hooks would have done here is done here too:
-// the request is counted against the limit, gets its id and its CORS header, and is logged
-// in one line.
+// machinery, which cost more than twice what sending the bytes does. Only a plain GET
+// qualifies: nothing any hook would refuse or treat apart (a body, a Content-Encoding), and
+// nothing over the request limit; every other request, and any answer its route cannot give
+// here, goes the usual way. What the hooks would have done is done here too: the request is
+// counted against the limit, gets its id and the CORS header of an allowed origin, and is
+// logged in one line.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface EarlyAnswer {
