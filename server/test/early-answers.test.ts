@@ -137,6 +137,30 @@ describe('today’s quotes answered ahead of routing', () => {
     }
   });
 
+  it.each([
+    ['no proxy is trusted: the peer', 'false', '127.0.0.1'],
+    ['the proxy is trusted by address: the client it saw', '127.0.0.1', '198.51.100.7'],
+    ['one proxy is trusted: the client it saw', 'true', '198.51.100.7'],
+  ])('count and log each client as the routes do when %s', async (_c, trust, client) => {
+    const t = await start({ TRUST_PROXY: trust, RATE_LIMIT_PER_MINUTE: '2' });
+    // The client claims an address of its own, before the one the proxy saw.
+    const via = { 'x-forwarded-for': '203.0.113.66, 198.51.100.7' };
+    expect((await get(t, QUOTES, via)).status).toBe(200);
+    t.logs.length = 0;
+    const sentEarly = watchEarly(t);
+    expect((await get(t, QUOTES, via)).status).toBe(200);
+    expect(sentEarly()).toBe(1);
+    expect(JSON.parse(t.logs.at(-1) ?? '{}').req.remoteAddress).toBe(client);
+    // The same client, now through the route: over the limit shared with the early answers.
+    const refused = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/health',
+      remoteAddress: '127.0.0.1',
+      headers: via,
+    });
+    expect(refused.statusCode).toBe(429);
+  });
+
   it('write one request line each, as the routed answers do', async () => {
     const t = await start();
     await get(t, QUOTES);
