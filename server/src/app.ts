@@ -1,16 +1,16 @@
 // Builds the service from a configuration. main.ts and the tests both start here.
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
+import proxyAddr from '@fastify/proxy-addr';
 import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
 import Fastify, {
-  LogController,
   type FastifyInstance,
   type FastifyReply,
-  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { ConfigError, type Config } from './config.js';
@@ -18,7 +18,9 @@ import { apiFeatures } from './features/index.js';
 import pagePlugin from './features/page/routes.js';
 import { downloadRoutes } from './features/releases/routes.js';
 import { systemClock, type Clock } from './lib/clock.js';
+import { EarlyAnswers } from './lib/early-answers.js';
 import { schemaCompilers } from './lib/lazy-schemas.js';
+import { createLogger, lazyChildLogger, logDestination, OneLinePerRequest } from './lib/logging.js';
 import { requestIds } from './lib/request-id.js';
 import type { Mailer } from './mail/mailer.js';
 import mailPlugin from './mail/plugin.js';
@@ -44,50 +46,25 @@ export interface AppDeps {
   mailer?: Mailer | null;
 }
 
-// Secrets a body may carry; redacted should any log line include a body.
-const SECRET_FIELDS = ['device_id', 'password', 'code', 'secret', 'token'];
-const REDACT = ['body', 'req.body', 'request.body'].flatMap((at) =>
-  SECRET_FIELDS.map((field) => `${at}.${field}`),
-);
-
-// One line per request, written when it is answered, with what an operator looks for (the
-// request id comes with the request's logger), instead of a second line on arrival.
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    const line = {
-      req: request,
-      res: reply,
-      responseTime: Math.round(reply.elapsedTime * 100) / 100,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Public answers given from memory ahead of routing (see lib/early-answers.ts). */
+    earlyAnswers: EarlyAnswers;
   }
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const logStream = logDestination(deps.logStream);
+  const logger = createLogger(config.logLevel, logStream);
+  const logController = new OneLinePerRequest(logger, logStream);
+  const trustProxy = trustProxyOption(config.trustProxy);
+  const requestId = requestIds(config.trustProxy);
   const options: FastifyServerOptions = {
-    logger: {
-      level: config.logLevel,
-      redact: { paths: REDACT, censor: '[redacted]' },
-      serializers: {
-        // The query string carries device_id: log the path only.
-        req: (req: FastifyRequest) => ({
-          method: req.method,
-          url: req.url.split('?', 1)[0],
-          remoteAddress: req.ip,
-        }),
-      },
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
-    },
-    logController: new OneLinePerRequest(),
-    trustProxy: trustProxyOption(config.trustProxy),
-    genReqId: requestIds(config.trustProxy),
+    loggerInstance: logger,
+    logController,
+    childLoggerFactory: lazyChildLogger,
+    trustProxy,
+    genReqId: requestId,
     requestIdHeader: false,
     bodyLimit: config.bodyLimit,
     // Requests Fastify cannot route (a malformed URL) get the same answer shape as the rest.
@@ -101,6 +78,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (config.tls) Object.assign(options, { https: readTls(config.tls) });
 
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
+
+  const earlyAnswers = new EarlyAnswers({
+    corsOrigins: new Set(config.corsOrigins),
+    requestId,
+    clientIp: clientIpOf(trustProxy),
+    logLine: (line) => logController.line(line),
+  });
+  app.decorate('earlyAnswers', earlyAnswers);
+  app.addHook('preClose', async () => earlyAnswers.close());
+  // Ahead of Fastify's own listener on the server it made (and kept configured).
+  const [routed] = app.server.listeners('request') as RequestListener[];
+  if (routed !== undefined) {
+    app.server.removeListener('request', routed);
+    app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      if (!earlyAnswers.answer(request, response, routed)) routed(request, response);
+    });
+  }
 
   await app.register(configPlugin, { config, clock: deps.clock ?? systemClock });
   await app.register(errorsPlugin);
@@ -140,6 +134,15 @@ function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['tr
   if (trust === false) return false;
   if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
   return [...trust];
+}
+
+/** The client's address as Fastify's `request.ip` has it, for a request not routed. */
+function clientIpOf(
+  trust: FastifyServerOptions['trustProxy'],
+): (request: IncomingMessage) => string | undefined {
+  if (trust === false || trust === undefined) return (request) => request.socket.remoteAddress;
+  const trusted = typeof trust === 'function' ? trust : proxyAddr.compile(trust as string[]);
+  return (request) => proxyAddr.all(request, trusted).at(-1);
 }
 
 function readTls(tls: NonNullable<Config['tls']>): { cert: Buffer; key: Buffer } {

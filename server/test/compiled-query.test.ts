@@ -41,4 +41,37 @@ describe.each(dialects)('a query compiled once (%s)', (dialect) => {
       await close();
     }
   });
+
+  it('never reads what an open transaction has not committed', async () => {
+    const { handle, close } = await open(dialect);
+    try {
+      // Its own table: on PostgreSQL the database is shared with other tests.
+      const table = `notes_${process.pid}_${Date.now()}`;
+      await handle.db.schema.createTable(table).addColumn('text', 'text').execute();
+      const notes = compiledOnce(handle.db, (db, text: string) =>
+        db
+          .selectFrom(table as never)
+          .selectAll()
+          .where('text' as never, '=', text as never),
+      );
+      let during: Promise<unknown[]> | undefined;
+      await expect(
+        handle.db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto(table as never)
+            .values({ text: 'draft' } as never)
+            .execute();
+          // Asked meanwhile, from outside the transaction, which then rolls back.
+          during = notes('draft');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      expect(await during).toEqual([]);
+      expect(await notes('draft')).toEqual([]);
+      await handle.db.schema.dropTable(table).execute();
+    } finally {
+      await close();
+    }
+  });
 });

@@ -2,6 +2,7 @@
 // compiling a Kysely query costs more than running a simple one on an index, and the hot reads
 // (the owner behind a device, an owner's goals and figures) have the same text every time.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { directReads } from './direct.js';
 import type { Database } from './types.js';
 
 // Stands in for an argument while the query is built, so that its place among the compiled
@@ -19,6 +20,7 @@ export function compiledOnce<A extends readonly unknown[], O>(
   build: (db: Kysely<Database>, ...args: A) => Compilable<O>,
 ) {
   let compiled: { query: CompiledQuery<O>; slots: readonly (number | { value: unknown })[] };
+  const direct = directReads(db as unknown as Kysely<never>);
   return async (...args: A): Promise<O[]> => {
     if (compiled === undefined) {
       const stand = args.map((_, i) => new Slot(i)) as unknown as A;
@@ -31,6 +33,8 @@ export function compiledOnce<A extends readonly unknown[], O>(
     }
     const { query, slots } = compiled;
     const parameters = slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
+    const rows = direct?.(query.sql, parameters);
+    if (rows !== undefined) return rows as O[];
     const result = await db.executeQuery<O>({ ...query, parameters });
     return result.rows;
   };

@@ -11,10 +11,10 @@ import {
   sql,
   type PostgresDialectConfig,
   type PostgresPoolClient,
-  type SqliteDialectConfig,
 } from 'kysely';
 import type pg from 'pg';
 import { DEFAULT_POOL, type DatabaseConfig } from '../config.js';
+import { allowDirectReads } from './direct.js';
 import { LocalSqliteDialect } from './sqlite-dialect.js';
 import type { Database } from './types.js';
 
@@ -61,10 +61,10 @@ export function createDatabase(
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new LocalSqliteDialect({ database: reusing(sqlite) }) }),
-    dialect: 'sqlite',
-  };
+  const database = reusing(sqlite);
+  const db = new Kysely<Database>({ dialect: new LocalSqliteDialect({ database }) });
+  allowDirectReads(db as unknown as Kysely<never>, sqlite, (text) => database.prepare(text));
+  return { db, dialect: 'sqlite' };
 }
 
 // Each connection parses a query text once and keeps it as a named statement, instead of
@@ -110,11 +110,11 @@ function naming(pool: pg.Pool): PostgresDialectConfig['pool'] {
 // placeholders (a list of ids); the oldest prepared falls out first.
 const STATEMENTS_KEPT = 500;
 
-function reusing(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+function reusing(sqlite: SqliteDatabase.Database) {
   const prepared = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(text: string) {
+    prepare(text: string): SqliteDatabase.Statement {
       let statement = prepared.get(text);
       if (statement === undefined) {
         statement = sqlite.prepare(text);

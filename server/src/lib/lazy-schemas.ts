@@ -2,8 +2,8 @@
 // validators and serializers of every route took about a tenth of a start, most of them for
 // routes a process may not be asked for in a while. A compiled function is kept for the route.
 import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyServerOptions } from 'fastify';
+import { validatorCompiler } from './validation.js';
 
 type Compilers = NonNullable<
   NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
@@ -19,11 +19,11 @@ export function compiledOnFirstUse<A, F extends (...args: never[]) => unknown>(
   };
 }
 
-/** TypeBox for requests, fast-json-stringify (Fastify's own) for answers, both deferred. */
+/** TypeBox for requests (see validation.ts), fast-json-stringify (Fastify's own) for answers, both deferred. */
 export const schemaCompilers: Compilers = {
   // Fastify's option is typed for Ajv's compilers; TypeBox's takes the same route definition.
   buildValidator: () =>
-    compiledOnFirstUse(TypeBoxValidatorCompiler) as unknown as ReturnType<
+    compiledOnFirstUse(validatorCompiler) as unknown as ReturnType<
       NonNullable<Compilers['buildValidator']>
     >,
   buildSerializer: (externalSchemas, options) =>

@@ -42,10 +42,13 @@ export default fp(
     const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
     const parseJson = app.getDefaultJsonParser('error', 'error');
 
-    app.addHook('onRequest', async (request) => {
+    // Hooks on every request take a callback rather than return a promise: cheaper.
+    app.addHook('onRequest', (request, _reply, done) => {
       const encoding = request.headers['content-encoding']?.trim().toLowerCase();
       if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
-        throw new HttpError(415, DETAIL.encoding);
+        done(new HttpError(415, DETAIL.encoding));
+      } else {
+        done();
       }
     });
 
@@ -66,13 +69,15 @@ export default fp(
       parseJson(request, text, done);
     });
 
-    app.addHook('preValidation', async (request) => {
+    app.addHook('preValidation', (request, _reply, done) => {
       if (
         holdsLoneSurrogate(request.body) ||
         holdsLoneSurrogate(request.query) ||
         holdsLoneSurrogate(request.params)
       ) {
-        throw badRequest(DETAIL.notUnicode);
+        done(badRequest(DETAIL.notUnicode));
+      } else {
+        done();
       }
     });
   },

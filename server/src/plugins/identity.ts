@@ -6,7 +6,9 @@
 // identities cost the database nothing. A session-length identity never seen is no device's:
 // it was signed out, expired or deleted, and answers 401 whatever the method.
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fastJson from 'fast-json-stringify';
 import fp from 'fastify-plugin';
+import type { TSchema } from 'typebox';
 import {
   ANONYMOUS_ID_MAX_LENGTH,
   isDeviceId,
@@ -17,6 +19,15 @@ import type { Owner } from '../features/identity/repository.js';
 import { badRequest, unauthorized } from '../lib/http-error.js';
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Also answers GET `path?device_id=…` ahead of routing (lib/early-answers.ts) with what
+     * `read` makes for the owner, serialized by `schema`: for the hottest owner reads, whose
+     * route must give the same answer. Anything else the route answers: another query,
+     * an identity refused, a failure, an answer to be compressed.
+     */
+    readAhead<T>(path: string, schema: TSchema, read: (owner: Owner) => Promise<T>): void;
+  }
   interface FastifyContextConfig {
     /** The route needs an owner: `request.owner` is set before the handler. */
     identity?: boolean;
@@ -32,6 +43,11 @@ const kOwner = Symbol('owner');
 type WithOwnerSlot = FastifyRequest & { [kOwner]: Owner | null };
 
 const QUERY_METHODS = new Set(['GET', 'HEAD', 'DELETE']);
+
+const DEVICE_ID_QUERY = 'device_id=';
+// The smallest answer the API compresses (@fastify/compress's threshold): such an answer is
+// left to its route.
+const COMPRESS_FROM = 1024;
 
 /** Stands for an identity never seen: it holds nothing, and no row has its id. */
 export const NOBODY: Owner = Object.freeze({
@@ -69,6 +85,10 @@ export default fp(
       },
     });
 
+    /** The owner a read acts for: an identity never seen holds nothing. */
+    const ownerOfRead = async (deviceId: string) =>
+      (await service.find(deviceId, true)) ?? unseen(deviceId);
+
     const requireOwner: preHandlerAsyncHookHandler = async (request) => {
       const deviceId = carriedDeviceId(request);
       if (deviceId === undefined || deviceId === null || deviceId === '') {
@@ -78,9 +98,40 @@ export default fp(
         throw badRequest('device_id must be 11, 12 or 25 to 40 characters from 0-9 and a-z');
       }
       (request as WithOwnerSlot)[kOwner] = QUERY_METHODS.has(request.method)
-        ? ((await service.find(deviceId, true)) ?? unseen(deviceId))
+        ? await ownerOfRead(deviceId)
         : await service.resolve(deviceId);
     };
+
+    app.decorate(
+      'readAhead',
+      <T>(path: string, schema: TSchema, read: (owner: Owner) => Promise<T>) => {
+        const serialize = fastJson(schema as object) as (value: T) => string;
+        app.earlyAnswers.get(path, async (_request, query) => {
+          if (query === undefined || !query.startsWith(DEVICE_ID_QUERY)) return undefined;
+          const deviceId = query.slice(DEVICE_ID_QUERY.length);
+          if (!isDeviceId(deviceId)) return undefined;
+          const body = Buffer.from(serialize(await read(await ownerOfRead(deviceId))));
+          if (body.length >= COMPRESS_FROM) return undefined;
+          return {
+            status: 200,
+            // As the hooks and the route set them.
+            headers: [
+              'vary',
+              'Origin',
+              'content-type',
+              'application/json; charset=utf-8',
+              'x-content-type-options',
+              'nosniff',
+              'cache-control',
+              'no-store',
+              'content-length',
+              String(body.length),
+            ],
+            body,
+          };
+        });
+      },
+    );
 
     app.addHook('onRoute', (route) => {
       if (route.config?.identity !== true) return;

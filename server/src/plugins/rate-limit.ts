@@ -3,17 +3,50 @@
 // calls), it stops one client looping on the service. Counted in memory, per instance.
 // Also marks every API answer that does not choose its own caching (the day's quotes and the
 // images do) as not to be kept by any cache on the way: most are about one owner.
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import LocalStore from '@fastify/rate-limit/store/LocalStore.js';
 import fp from 'fastify-plugin';
 import { HttpError } from '../lib/http-error.js';
+
+const WINDOW_MS = 60_000;
 
 export const TOO_MANY_REQUESTS = 'Be loatra ny fangatahana: miandrasa kely dia avereno.';
 
 export default fp(
   async (app) => {
+    const max = app.config.limits.requestsPerMinute;
+    // One count per client for the routes and for the answers given ahead of them.
+    const counts = new LocalStore(false, false, 5000);
+    const SharedStore = function () {
+      return counts;
+    } as unknown as FastifyRateLimitStoreCtor;
+    app.earlyAnswers.limitWith({
+      over(ip) {
+        let over = false;
+        counts.read?.(
+          ip,
+          (_error, result) => (over = (result?.current ?? 0) >= max),
+          WINDOW_MS,
+          max,
+        );
+        return over;
+      },
+      count(ip) {
+        let within = true;
+        counts.incr(
+          ip,
+          (_error, result) => (within = (result?.current ?? 0) <= max),
+          WINDOW_MS,
+          max,
+        );
+        return within;
+      },
+    });
+
     await app.register(rateLimit, {
-      max: app.config.limits.requestsPerMinute,
-      timeWindow: 60_000,
+      max,
+      timeWindow: WINDOW_MS,
+      store: SharedStore,
       // Fastify's own resolution, which follows TRUST_PROXY.
       keyGenerator: (request) => request.ip,
       errorResponseBuilder: () => new HttpError(429, TOO_MANY_REQUESTS),
@@ -26,9 +59,9 @@ export default fp(
       },
     });
 
-    app.addHook('onSend', async (_request, reply, payload) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'rate-limit', dependencies: ['config'], fastify: '5.x' },

@@ -94,14 +94,15 @@ export default fp(
         },
       },
     });
-    app.addHook('onSend', async (_request, reply, payload) => {
-      const type = String(reply.getHeader('content-type') ?? '');
-      if (type.startsWith('text/html')) {
+    // Hooks on every request take a callback rather than return a promise: cheaper.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && type.startsWith('text/html')) {
         void reply.headers(pageHeaders);
       } else {
         void reply.header('x-content-type-options', 'nosniff');
       }
-      return payload;
+      done(null, payload);
     });
 
     const allowed = new Set(app.config.corsOrigins);
@@ -119,8 +120,9 @@ export default fp(
 
     // PostgreSQL cannot store U+0000 in text (SQLite can): refused for every route, before its
     // schema, so both databases take the same texts and none fails as a 500.
-    app.addHook('preValidation', async (request) => {
-      if (holdsNul(request.body)) throw badRequest('Text must not contain the character U+0000');
+    app.addHook('preValidation', (request, _reply, done) => {
+      if (holdsNul(request.body)) done(badRequest('Text must not contain the character U+0000'));
+      else done();
     });
   },
   { name: 'security', dependencies: ['config'], fastify: '5.x' },

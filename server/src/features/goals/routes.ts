@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DisplayName, OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
+import type { Owner } from '../identity/repository.js';
 import type { Goal } from './repository.js';
 
 const GoalAnswer = Type.Object({
@@ -36,14 +37,16 @@ const wire = (goal: Goal) => ({
 export const goalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { goals } = app.services;
 
+  const list = async (owner: Owner) => ({ goals: (await goals.list(owner.id)).map(wire) });
   app.get(
     '/goals',
     {
       config: { identity: true },
       schema: { querystring: OwnerQuery, response: { 200: GoalsAnswer } },
     },
-    async (request) => ({ goals: (await goals.list(request.owner.id)).map(wire) }),
+    (request) => list(request.owner),
   );
+  app.readAhead(`${app.prefix}/goals`, GoalsAnswer, list);
 
   app.post(
     '/goals',

@@ -1,6 +1,6 @@
 // Device identities: the app's bearer credential. They are checked here, digested before any
 // lookup, and minted here when the service hands one out.
-import { createHash, randomInt } from 'node:crypto';
+import { hash, randomInt } from 'node:crypto';
 
 /** The app makes 11 or 12 characters itself; the sessions handed out at sign-in are longer. */
 export const DEVICE_ID_PATTERN = /^[0-9a-z]{11,12}$|^[0-9a-z]{25,40}$/;
@@ -25,7 +25,8 @@ export function isDeviceId(value: unknown): value is string {
 
 /** SHA-256 of the identity, hex: the only form in which an identity is stored. */
 export function digestDeviceId(deviceId: string): string {
-  return createHash('sha256').update(deviceId, 'utf8').digest('hex');
+  // The one-shot hash: a third of the time of a Hash object for so short an input.
+  return hash('sha256', deviceId, 'hex');
 }
 
 /** A fresh random identity of 12 characters (62 bits), shaped like the ones the app makes. */

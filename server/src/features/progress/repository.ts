@@ -98,12 +98,25 @@ export function createProgressRepository(db: Kysely<Database>) {
         .orderBy('day', 'desc')
         .limit(limit),
   );
-  const activeDays = compiledOnce(db, (db, ownerId: number, today: string) =>
-    db
-      .selectFrom('checkins')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('owner_id', '=', ownerId)
-      .where('day', '<=', today),
+  // The progress figures' reads in one statement: what the owner's row keeps of the streak,
+  // the newest check-in day and the count of active days.
+  const figuresRead = compiledOnce(db, (db, ownerId: number, today: string) =>
+    db.selectNoFrom((eb) => [
+      eb.selectFrom('owners').select('streak').where('id', '=', ownerId).as('streak'),
+      eb.selectFrom('owners').select('streak_day').where('id', '=', ownerId).as('streak_day'),
+      eb
+        .selectFrom('checkins')
+        .select((e) => e.fn.max('day').as('d'))
+        .where('owner_id', '=', ownerId)
+        .where('day', '<=', today)
+        .as('newest'),
+      eb
+        .selectFrom('checkins')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .where('day', '<=', today)
+        .as('total'),
+    ]),
   );
 
   return {
@@ -121,9 +134,17 @@ export function createProgressRepository(db: Kysely<Database>) {
       return (await daysDescending(ownerId, onOrBefore, limit)).map((r) => r.day);
     },
 
-    async totalActiveDays(ownerId: number, today: string): Promise<number> {
-      const [row] = await activeDays(ownerId, today);
-      return Number(row?.n ?? 0);
+    /** What keptStreak tells, beside the number of active days up to `today`. */
+    async figures(ownerId: number, today: string) {
+      const [row] = await figuresRead(ownerId, today);
+      const run = row?.streak ?? null;
+      return {
+        kept:
+          run === null
+            ? undefined
+            : { run, day: row?.streak_day ?? null, newest: row?.newest ?? null },
+        totalActiveDays: Number(row?.total ?? 0),
+      };
     },
 
     /** The report's counts in one round trip; active days are those up to `today`. */

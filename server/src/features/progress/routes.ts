@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Owner } from '../identity/repository.js';
 import { OwnerQuery } from '../identity/schemas.js';
 
 const Count = Type.Integer({ minimum: 0 });
@@ -27,10 +28,12 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: OwnerQuery, response: { 200: answer } },
     }) as const;
 
-  app.get('/progress', owned(ProgressAnswer), async (request) => {
-    const figures = await progress.progress(request.owner.id);
-    return { streak: figures.streak, total_active_days: figures.totalActiveDays };
-  });
+  const figures = async (owner: Owner) => {
+    const { streak, totalActiveDays } = await progress.progress(owner.id);
+    return { streak, total_active_days: totalActiveDays };
+  };
+  app.get('/progress', owned(ProgressAnswer), (request) => figures(request.owner));
+  app.readAhead(`${app.prefix}/progress`, ProgressAnswer, figures);
 
   app.get('/premium/report', owned(ReportAnswer), async (request) => {
     const report = await progress.report(request.owner.id);

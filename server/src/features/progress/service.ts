@@ -36,8 +36,11 @@ export function createProgressService(
    * it is believed while that day is still the newest, and the days are walked otherwise
    * (rows written by other means, such as a merge of two owners' days).
    */
-  async function streak(ownerId: number, day: string): Promise<number> {
-    const kept = await repository.keptStreak(ownerId, day);
+  async function streak(
+    ownerId: number,
+    day: string,
+    kept: Awaited<ReturnType<ProgressRepository['keptStreak']>>,
+  ): Promise<number> {
     if (kept !== undefined && kept.day !== null && kept.day === kept.newest) {
       return streakOn(day, kept.day, kept.run);
     }
@@ -51,17 +54,14 @@ export function createProgressService(
   return {
     async progress(ownerId: number): Promise<Progress> {
       const day = today();
-      const [run, totalActiveDays] = await Promise.all([
-        streak(ownerId, day),
-        repository.totalActiveDays(ownerId, day),
-      ]);
-      return { streak: run, totalActiveDays };
+      const { kept, totalActiveDays } = await repository.figures(ownerId, day);
+      return { streak: await streak(ownerId, day, kept), totalActiveDays };
     },
 
     async report(ownerId: number): Promise<Report> {
       const day = today();
       const [run, counts] = await Promise.all([
-        streak(ownerId, day),
+        repository.keptStreak(ownerId, day).then((kept) => streak(ownerId, day, kept)),
         repository.counts(ownerId, monthStart(day), day),
       ]);
       return { streak: run, ...counts };

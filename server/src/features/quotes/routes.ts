@@ -1,7 +1,8 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { EarlyAnswer } from '../../lib/early-answers.js';
 import type { Quote } from './repository.js';
+import type { DailyQuotes } from './service.js';
 
 const QuotesAnswer = Type.Object({
   quotes: Type.Array(Type.Object({ id: Type.Integer(), text_mg: Type.String() })),
@@ -34,8 +35,7 @@ function encode(quotes: readonly Quote[]): Encoded {
 // Bytes skip the serializer: the schema describes them for the API document.
 const prebuilt = (bytes: Buffer) => bytes as unknown as Static<typeof QuotesAnswer>;
 
-function accepts(request: FastifyRequest, encoding: 'br' | 'gzip'): boolean {
-  const header = request.headers['accept-encoding'];
+function accepts(header: string | string[] | undefined, encoding: 'br' | 'gzip'): boolean {
   if (typeof header !== 'string') return false;
   return header.split(',').some((part) => {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -43,27 +43,99 @@ function accepts(request: FastifyRequest, encoding: 'br' | 'gzip'): boolean {
   });
 }
 
-export const quotesRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const daily = app.services.dailyQuotes;
+/** The answer to a client accepting `acceptEncoding`: its own headers and its bytes. */
+function answerOf(
+  encoded: Encoded,
+  maxAge: number,
+  acceptEncoding: string | string[] | undefined,
+): { headers: Record<string, string>; body: Buffer } {
+  const headers: Record<string, string> = {
+    'cache-control': maxAge > 0 ? `public, max-age=${maxAge}` : 'no-cache',
+    'content-type': 'application/json; charset=utf-8',
+  };
+  if (encoded.br === null) return { headers, body: encoded.identity };
+  // Origin too: the CORS headers of an answer a shared cache may keep depend on it.
+  headers.vary = 'Origin, accept-encoding';
+  if (accepts(acceptEncoding, 'br')) {
+    return { headers: { ...headers, 'content-encoding': 'br' }, body: encoded.br };
+  }
+  if (encoded.gzip !== null && accepts(acceptEncoding, 'gzip')) {
+    return { headers: { ...headers, 'content-encoding': 'gzip' }, body: encoded.gzip };
+  }
+  return { headers, body: encoded.identity };
+}
+
+/** Today's quotes answer as it is sent, built once per set of quotes. */
+export interface TodaysQuotes {
+  /** The JSON bytes, uncompressed. */
+  readonly json: Buffer;
+  /** Seconds the answer may be reused; 0 when it must not be kept. */
+  readonly maxAge: number;
+}
+
+export type QuotesAnswers = ReturnType<typeof quotesAnswers>;
+
+/**
+ * Today's quotes answer from the daily quotes, its bytes built and compressed once per set
+ * of quotes (the service hands back the same list until the day, or its cache, turns over).
+ */
+export function quotesAnswers(daily: DailyQuotes) {
   let built: { quotes: readonly Quote[]; encoded: Encoded } | undefined;
+  const encodedOf = (quotes: readonly Quote[]): Encoded => {
+    if (built?.quotes !== quotes) built = { quotes, encoded: encode(quotes) };
+    return built.encoded;
+  };
+  return {
+    async today(): Promise<TodaysQuotes & { encoded: Encoded }> {
+      const { quotes, maxAge } = await daily.today();
+      const encoded = encodedOf(quotes);
+      return { json: encoded.identity, maxAge, encoded };
+    },
+
+    /** The answer's bytes from what is kept in memory; undefined when the database must be read. */
+    kept(): { encoded: Encoded; maxAge: number } | undefined {
+      const day = daily.kept();
+      return day && { encoded: encodedOf(day.quotes), maxAge: day.maxAge };
+    },
+  };
+}
+
+export const quotesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const answers = quotesAnswers(app.services.dailyQuotes);
 
   // No identity: the list is the same for everyone, so shared caches may keep it.
   app.get('/quotes', { schema: { response: { 200: QuotesAnswer } } }, async (request, reply) => {
-    const { quotes, maxAge } = await daily.today();
-    // The service hands back the same list until the day (or its cache) turns over.
-    if (built?.quotes !== quotes) built = { quotes, encoded: encode(quotes) };
-    const { encoded } = built;
-    void reply
-      .header('cache-control', maxAge > 0 ? `public, max-age=${maxAge}` : 'no-cache')
-      .type('application/json; charset=utf-8');
-    if (encoded.br !== null) {
-      void reply.header('vary', 'accept-encoding');
-      if (accepts(request, 'br'))
-        return reply.header('content-encoding', 'br').send(prebuilt(encoded.br));
-      if (accepts(request, 'gzip') && encoded.gzip !== null) {
-        return reply.header('content-encoding', 'gzip').send(prebuilt(encoded.gzip));
-      }
+    const { encoded, maxAge } = await answers.today();
+    const { headers, body } = answerOf(encoded, maxAge, request.headers['accept-encoding']);
+    return reply.headers(headers).send(prebuilt(body));
+  });
+
+  // The same answer, given ahead of routing while the day's quotes are in memory, with the
+  // headers every answer gets on its way out (as the hooks add them). Built once per set of
+  // quotes, age and Accept-Encoding: clients send only a handful of different ones.
+  let early: { encoded: Encoded; maxAge: number; byAccept: Map<string, EarlyAnswer> } | undefined;
+  app.earlyAnswers.get(`${app.prefix}/quotes`, (request, query) => {
+    const kept = query === undefined ? answers.kept() : undefined;
+    if (kept === undefined) return undefined;
+    if (early?.encoded !== kept.encoded || early.maxAge !== kept.maxAge) {
+      early = { ...kept, byAccept: new Map() };
     }
-    return reply.send(prebuilt(encoded.identity));
+    const accept = request.headers['accept-encoding'] ?? '';
+    let answer = early.byAccept.get(accept);
+    if (answer === undefined) {
+      const { headers, body } = answerOf(kept.encoded, kept.maxAge, accept);
+      answer = {
+        status: 200,
+        headers: Object.entries({
+          vary: 'Origin',
+          ...headers,
+          'x-content-type-options': 'nosniff',
+          'content-length': String(body.length),
+        }).flat(),
+        body,
+      };
+      if (early.byAccept.size < 32) early.byAccept.set(accept, answer);
+    }
+    return answer;
   });
 };

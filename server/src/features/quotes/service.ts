@@ -48,13 +48,25 @@ export function createDailyQuotes(
 ) {
   let cached: { day: string; quotes: readonly Quote[]; until: number } | undefined;
 
+  const timing = (now: Date) => {
+    const endsAt = nextLocalMidnight(now, settings.timeZone).getTime();
+    const untilMidnight = endsAt - now.getTime();
+    return { endsAt, maxAge: Math.min(MAX_AGE_SECONDS, Math.floor(untilMidnight / 1000)) };
+  };
+
   return {
+    /** Today's quotes as this instance keeps them, if it does: no database call. */
+    kept(): DayQuotes | undefined {
+      const now = clock.now();
+      const day = localDay(now, settings.timeZone);
+      if (cached?.day !== day || now.getTime() >= cached.until) return undefined;
+      return { day, ...timing(now), quotes: cached.quotes };
+    },
+
     async today(): Promise<DayQuotes> {
       const now = clock.now();
       const day = localDay(now, settings.timeZone);
-      const endsAt = nextLocalMidnight(now, settings.timeZone).getTime();
-      const untilMidnight = endsAt - now.getTime();
-      const maxAge = Math.min(MAX_AGE_SECONDS, Math.floor(untilMidnight / 1000));
+      const { endsAt, maxAge } = timing(now);
 
       if (cached?.day === day && now.getTime() < cached.until) {
         return { day, endsAt, quotes: cached.quotes, maxAge };

@@ -1,0 +1,275 @@
+// Today's quotes and the hottest owner reads are answered ahead of routing over a real socket
+// (inject never reaches the server's listener): those answers must be the routed ones, byte
+// for byte, and must keep every check the routed path makes.
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SESSION_ENDED } from '../src/features/identity/device-id.js';
+import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
+import { TOO_MANY_REQUESTS } from '../src/plugins/rate-limit.js';
+import { post } from './helpers/accounts.js';
+import { buildTestApp, type TestApp } from './helpers/app.js';
+import { ManualClock } from './helpers/clock.js';
+import { dialects } from './helpers/database.js';
+import { createFactory } from './helpers/factory.js';
+import { asOwner } from './helpers/owner.js';
+
+interface Answer {
+  status: number;
+  headers: Record<string, unknown>;
+  body: Buffer;
+}
+
+const QUOTES = '/api/v1/quotes';
+// Headers Node writes itself, different on every answer or for inject.
+const OWN = ['date', 'connection', 'keep-alive', 'transfer-encoding'];
+const comparable = (headers: Answer['headers']) =>
+  Object.fromEntries(Object.entries(headers).filter(([name]) => !OWN.includes(name)));
+
+function get(t: TestApp, path: string, headers: Record<string, string> = {}, method = 'GET') {
+  const { port } = t.app.server.address() as AddressInfo;
+  return new Promise<Answer>((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function routed(
+  t: TestApp,
+  headers: Record<string, string> = {},
+  url = QUOTES,
+): Promise<Answer> {
+  const res = await t.app.inject({ method: 'GET', url, headers });
+  return { status: res.statusCode, headers: res.headers, body: res.rawPayload };
+}
+
+/** How many answers went out ahead of routing since. */
+function watchEarly(t: TestApp): () => number {
+  const send = vi.spyOn(t.app.earlyAnswers as unknown as { send(): boolean }, 'send');
+  const sent = () => send.mock.results.filter((result) => result.value === true).length;
+  const before = sent();
+  return () => sent() - before;
+}
+
+// Long enough that eight of them are worth compressing.
+const LONG = Array.from(
+  { length: 8 },
+  (_, i) => `Ohabolana faha-${i + 1}: ${'ny fitiavana no mampiray ny olona rehetra, '.repeat(3)}`,
+);
+
+describe('today’s quotes answered ahead of routing', () => {
+  const apps: TestApp[] = [];
+  afterEach(async () => {
+    for (const t of apps.splice(0)) await t.close();
+  });
+  const start = async (env: Record<string, string> = {}, clock = new ManualClock()) => {
+    const t = await buildTestApp('sqlite', { env, clock, captureLogs: true });
+    apps.push(t);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    return t;
+  };
+
+  it.each([
+    ['the seeded pool', '', false, undefined],
+    ['the seeded pool', 'gzip, deflate, br', false, undefined],
+    ['long quotes', '', true, undefined],
+    ['long quotes', 'gzip, deflate, br', true, 'br'],
+    ['long quotes', 'gzip', true, 'gzip'],
+    ['long quotes', 'br;q=0, gzip', true, 'gzip'],
+    ['long quotes', 'identity', true, undefined],
+    ['the app on the phone', 'gzip', false, undefined, 'https://localhost'],
+    ['a page of another origin', 'gzip', false, undefined, 'https://example.org'],
+  ])(
+    'are the routed answer, byte for byte (%s, Accept-Encoding "%s")',
+    async (_c, ae, long, encoding, origin?: string) => {
+      const t = await start(long ? { QUOTES_PER_DAY: '8' } : {});
+      if (long) await createFactory(t.app).pool(LONG);
+      const headers = {
+        ...(ae === '' ? {} : { 'accept-encoding': ae }),
+        ...(origin === undefined ? {} : { origin }),
+      };
+      const reference = await routed(t, headers);
+      const sentEarly = watchEarly(t);
+
+      const early = await get(t, QUOTES, headers);
+      expect(sentEarly()).toBe(1);
+      expect(early.status).toBe(200);
+      expect(early.body.equals(reference.body)).toBe(true);
+      expect(comparable(early.headers)).toEqual(comparable(reference.headers));
+      expect(early.headers['content-encoding']).toBe(encoding);
+      // The CORS headers of a kept answer depend on the Origin as much as on the encoding.
+      expect(early.headers.vary).toBe(long ? 'Origin, accept-encoding' : 'Origin');
+      expect(early.headers['access-control-allow-origin']).toBe(
+        origin === 'https://localhost' ? origin : undefined,
+      );
+    },
+  );
+
+  it.each([
+    ['a compressed body', 'GET', { 'content-encoding': 'gzip', 'content-length': '0' }, 415],
+    ['a HEAD request', 'HEAD', {}, 200],
+  ])('leave %s to the route, which answers it as before', async (_c, method, headers, status) => {
+    const t = await start();
+    await routed(t);
+    const sentEarly = watchEarly(t);
+    const res = await get(t, QUOTES, headers, method);
+    expect(sentEarly()).toBe(0);
+    expect(res.status).toBe(status);
+  });
+
+  it('count against the request limit shared with every route, and are refused past it', async () => {
+    const t = await start({ RATE_LIMIT_PER_MINUTE: '3' });
+    await get(t, '/api/v1/health');
+    expect((await get(t, QUOTES)).status).toBe(200);
+    expect((await get(t, QUOTES)).status).toBe(200);
+    for (const path of [QUOTES, '/api/v1/health']) {
+      const refused = await get(t, path);
+      expect(refused.status).toBe(429);
+      expect(JSON.parse(refused.body.toString())).toEqual({ detail: TOO_MANY_REQUESTS });
+    }
+  });
+
+  it.each([
+    ['no proxy is trusted: the peer', 'false', '127.0.0.1'],
+    ['the proxy is trusted by address: the client it saw', '127.0.0.1', '198.51.100.7'],
+    ['one proxy is trusted: the client it saw', 'true', '198.51.100.7'],
+  ])('count and log each client as the routes do when %s', async (_c, trust, client) => {
+    const t = await start({ TRUST_PROXY: trust, RATE_LIMIT_PER_MINUTE: '2' });
+    // The client claims an address of its own, before the one the proxy saw.
+    const via = { 'x-forwarded-for': '203.0.113.66, 198.51.100.7' };
+    expect((await get(t, QUOTES, via)).status).toBe(200);
+    t.logs.length = 0;
+    const sentEarly = watchEarly(t);
+    expect((await get(t, QUOTES, via)).status).toBe(200);
+    expect(sentEarly()).toBe(1);
+    expect(JSON.parse(t.logs.at(-1) ?? '{}').req.remoteAddress).toBe(client);
+    // The same client, now through the route: over the limit shared with the early answers.
+    const refused = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/health',
+      remoteAddress: '127.0.0.1',
+      headers: via,
+    });
+    expect(refused.statusCode).toBe(429);
+  });
+
+  it('write one request line each, as the routed answers do', async () => {
+    const t = await start();
+    await get(t, QUOTES);
+    t.logs.length = 0;
+    const sentEarly = watchEarly(t);
+    await get(t, QUOTES);
+    expect(sentEarly()).toBe(1);
+    const lines = t.logs.map((line) => JSON.parse(line));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({
+      level: 30,
+      reqId: expect.stringMatching(/^[\w-]+-\w+$/),
+      req: { method: 'GET', url: QUOTES, remoteAddress: '127.0.0.1' },
+      res: { statusCode: 200 },
+      responseTime: expect.any(Number),
+      msg: 'request completed',
+    });
+  });
+
+  it('never serve yesterday’s quotes once the local day has turned', async () => {
+    // Antananarivo is UTC+3: 20:59:50Z is the end of the day there.
+    const clock = new ManualClock(new Date('2026-03-02T20:59:50.000Z'));
+    const t = await start({}, clock);
+    const evening = JSON.parse((await get(t, QUOTES)).body.toString());
+    expect(JSON.parse((await get(t, QUOTES)).body.toString())).toEqual(evening);
+    clock.set('2026-03-02T21:00:10.000Z');
+    const morning = JSON.parse((await get(t, QUOTES)).body.toString());
+    expect(morning.quotes).toHaveLength(evening.quotes.length);
+    expect(morning).not.toEqual(evening);
+    expect(morning).toEqual(JSON.parse((await routed(t)).body.toString()));
+  });
+});
+
+describe.each(dialects)('owner reads answered ahead of routing on %s', (dialect) => {
+  let t: TestApp;
+  let mailer: FakeMailer;
+  beforeAll(async () => {
+    mailer = createFakeMailer();
+    t = await buildTestApp(dialect, { mailer });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['goals', true],
+    ['progress', true],
+    ['goals of an identity never seen', false],
+    ['progress of an identity never seen', false],
+  ])('are the routed answer, byte for byte: %s', async (name, seen) => {
+    const make = createFactory(t.app);
+    const arranged = seen ? await make.owner() : undefined;
+    const owner = arranged ?? asOwner(t.app);
+    if (arranged) {
+      await make.goals(arranged, [
+        { text: 'Mamaky "boky" 📚' },
+        { text: 'Mihazakazaka', main: true, dueDate: '2027-01-31' },
+      ]);
+      await owner.post('/api/v1/checkin', { read_message: true });
+    }
+    const url = `/api/v1/${name.split(' ')[0]}?device_id=${owner.deviceId}`;
+    const reference = await routed(t, { 'accept-encoding': 'gzip' }, url);
+    const sentEarly = watchEarly(t);
+    const early = await get(t, url, { 'accept-encoding': 'gzip' });
+    expect(sentEarly()).toBe(1);
+    expect(early.status).toBe(200);
+    expect(early.body.toString()).toBe(reference.body.toString());
+    expect(comparable(early.headers)).toEqual(comparable(reference.headers));
+    if (!seen) expect(JSON.parse(early.body.toString())).not.toHaveProperty('goals.0');
+  });
+
+  it.each([
+    ['a malformed identity', () => '?device_id=ABC', 400],
+    ['no identity', () => '', 400],
+    ['a query string of more', (id: string) => `?device_id=${id}&x=1`, 200],
+    ['the query twice', (id: string) => `?device_id=${id}&device_id=${id}`, 400],
+  ])('leave %s to the route', async (_c, query, status) => {
+    const owner = await createFactory(t.app).owner();
+    const url = `/api/v1/goals${query(owner.deviceId)}`;
+    const reference = await routed(t, {}, url);
+    const sentEarly = watchEarly(t);
+    const res = await get(t, url);
+    expect(sentEarly()).toBe(0);
+    expect(res.status).toBe(status);
+    expect(res.body.toString()).toBe(reference.body.toString());
+  });
+
+  it('leave a list worth compressing to the route, which compresses it', async () => {
+    const make = createFactory(t.app);
+    const owner = await make.owner();
+    await make.goals(
+      owner,
+      Array.from({ length: 20 }, (_, i) => ({ text: `Tanjona faha-${i + 1} ho an'ny taona` })),
+    );
+    const sentEarly = watchEarly(t);
+    const res = await get(t, `/api/v1/goals?device_id=${owner.deviceId}`, {
+      'accept-encoding': 'gzip',
+    });
+    expect(sentEarly()).toBe(0);
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.body).toString()).goals).toHaveLength(20);
+  });
+
+  it('refuse a session at once once it is signed out', async () => {
+    const phone = await createFactory(t.app).signedIn(mailer);
+    const url = `/api/v1/goals?device_id=${phone.deviceId}`;
+    expect((await get(t, url)).status).toBe(200);
+    await post(t.app, 'logout', { device_id: phone.deviceId });
+    const refused = await get(t, url);
+    expect(refused.status).toBe(401);
+    expect(JSON.parse(refused.body.toString())).toEqual({ detail: SESSION_ENDED });
+  });
+});
