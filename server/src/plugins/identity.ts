@@ -11,11 +11,13 @@ import fp from 'fastify-plugin';
 import type { TSchema } from 'typebox';
 import {
   ANONYMOUS_ID_MAX_LENGTH,
+  digestDeviceId,
   isDeviceId,
   SESSION_ENDED,
 } from '../features/identity/device-id.js';
 import { DEFAULT_DISPLAY_NAME } from '../features/identity/display-name.js';
-import type { Owner } from '../features/identity/repository.js';
+import type { Owner, WithIdentity } from '../features/identity/repository.js';
+import type { EarlyAnswer } from '../lib/early-answers.js';
 import { badRequest, unauthorized } from '../lib/http-error.js';
 
 declare module 'fastify' {
@@ -26,7 +28,12 @@ declare module 'fastify' {
      * route must give the same answer. Anything else the route answers: another query,
      * an identity refused, a failure, an answer to be compressed.
      */
-    readAhead<T>(path: string, schema: TSchema, read: (owner: Owner) => Promise<T>): void;
+    readAhead<T>(
+      path: string,
+      schema: TSchema,
+      read: (owner: Owner) => Promise<T>,
+      joined?: JoinedRead<T>,
+    ): void;
   }
   interface FastifyContextConfig {
     /** The route needs an owner: `request.owner` is set before the handler. */
@@ -38,6 +45,12 @@ declare module 'fastify' {
 }
 
 export type { Owner } from '../features/identity/repository.js';
+
+/**
+ * What `read` gives, read with the identity of the digest in one statement where the database
+ * can: undefined where it cannot, and no value where `read` must run after all.
+ */
+export type JoinedRead<T> = (digest: string) => WithIdentity<T> | undefined;
 
 const kOwner = Symbol('owner');
 type WithOwnerSlot = FastifyRequest & { [kOwner]: Owner | null };
@@ -102,33 +115,47 @@ export default fp(
         : await service.resolve(deviceId);
     };
 
+    // As the hooks and the route set them, but the length.
+    const HEADERS = [
+      'vary',
+      'Origin',
+      'content-type',
+      'application/json; charset=utf-8',
+      'x-content-type-options',
+      'nosniff',
+      'cache-control',
+      'no-store',
+      'content-length',
+    ];
+    const answerOf = (json: string): EarlyAnswer | undefined => {
+      const body = Buffer.from(json);
+      if (body.length >= COMPRESS_FROM) return undefined;
+      return { status: 200, headers: [...HEADERS, String(body.length)], body };
+    };
+
     app.decorate(
       'readAhead',
-      <T>(path: string, schema: TSchema, read: (owner: Owner) => Promise<T>) => {
+      <T>(
+        path: string,
+        schema: TSchema,
+        read: (owner: Owner) => Promise<T>,
+        joined?: JoinedRead<T>,
+      ) => {
         const serialize = fastJson(schema as object) as (value: T) => string;
-        app.earlyAnswers.get(path, async (_request, query) => {
+        const usual = async (deviceId: string) =>
+          answerOf(serialize(await read(await ownerOfRead(deviceId))));
+        app.earlyAnswers.get(path, (_request, query) => {
           if (query === undefined || !query.startsWith(DEVICE_ID_QUERY)) return undefined;
           const deviceId = query.slice(DEVICE_ID_QUERY.length);
           if (!isDeviceId(deviceId)) return undefined;
-          const body = Buffer.from(serialize(await read(await ownerOfRead(deviceId))));
-          if (body.length >= COMPRESS_FROM) return undefined;
-          return {
-            status: 200,
-            // As the hooks and the route set them.
-            headers: [
-              'vary',
-              'Origin',
-              'content-type',
-              'application/json; charset=utf-8',
-              'x-content-type-options',
-              'nosniff',
-              'cache-control',
-              'no-store',
-              'content-length',
-              String(body.length),
-            ],
-            body,
-          };
+          // Synchronous when one statement reads all and the identity's use writes nothing;
+          // anything else (an identity never seen, expired or first used today) the usual way.
+          const found = joined?.(digestDeviceId(deviceId));
+          if (found?.identity !== undefined && found.value !== undefined) {
+            if (service.current(found.identity) !== undefined)
+              return answerOf(serialize(found.value));
+          }
+          return usual(deviceId);
         });
       },
     );

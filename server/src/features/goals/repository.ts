@@ -4,6 +4,14 @@ import type { Kysely, Selectable } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Database, Dialect } from '../../db/index.js';
 import type { GoalsTable } from '../../db/types.js';
+import { directRows } from '../../db/direct.js';
+import {
+  IDENTITY_COLUMN_COUNT,
+  IDENTITY_COLUMNS,
+  IDENTITY_FROM,
+  identityOfRow,
+  type WithIdentity,
+} from '../identity/repository.js';
 
 export interface Goal {
   readonly id: number;
@@ -38,6 +46,15 @@ function toGoal(row: Selectable<GoalsTable>): Goal {
 }
 
 export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
+  // The list with the identity lookup, in the order of `listed`; one row with null goal
+  // columns for an owner with no goals.
+  const listedByDigest = directRows(
+    db as unknown as Kysely<never>,
+    `select ${IDENTITY_COLUMNS}, g.id, g.text, g.is_main, g.is_done, g.due_date, g.done_day,
+       g.created_at
+     from ${IDENTITY_FROM} left join goals g on g.owner_id = o.id
+     order by g.is_main desc, g.id`,
+  );
   const listed = compiledOnce(db, (db, ownerId: number) =>
     db
       .selectFrom('goals')
@@ -51,6 +68,33 @@ export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
     /** The main goal first, then the others oldest first. */
     async list(ownerId: number): Promise<Goal[]> {
       return (await listed(ownerId)).map(toGoal);
+    },
+
+    /**
+     * The list of the owner holding the identity with that digest, read with the identity in
+     * one statement; undefined where that cannot be done (PostgreSQL, within a transaction).
+     */
+    listByDigest(digest: string): WithIdentity<Goal[]> | undefined {
+      const rows = listedByDigest?.({ digest });
+      if (rows === undefined) return undefined;
+      const [first] = rows;
+      if (first === undefined) return { identity: undefined, value: undefined };
+      const c = IDENTITY_COLUMN_COUNT;
+      const goals =
+        first[c] === null
+          ? []
+          : rows.map((row) =>
+              Object.freeze({
+                id: row[c] as number,
+                text: row[c + 1] as string,
+                isMain: row[c + 2] === 1,
+                isDone: row[c + 3] === 1,
+                dueDate: row[c + 4] as string | null,
+                doneDay: row[c + 5] as string | null,
+                createdAt: row[c + 6] as string,
+              }),
+            );
+      return { identity: identityOfRow(first), value: goals };
     },
 
     async count(ownerId: number): Promise<number> {

@@ -46,7 +46,12 @@ export const goalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     (request) => list(request.owner),
   );
-  app.readAhead(`${app.prefix}/goals`, GoalsAnswer, list);
+  app.readAhead(`${app.prefix}/goals`, GoalsAnswer, list, (digest) => {
+    const found = goals.listByDigest(digest);
+    return (
+      found && { identity: found.identity, value: found.value && { goals: found.value.map(wire) } }
+    );
+  });
 
   app.post(
     '/goals',

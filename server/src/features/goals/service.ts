@@ -60,6 +60,8 @@ export function createGoalsService(
   const missing = () => notFound('Goal not found');
   return {
     list: (ownerId: number): Promise<Goal[]> => repository.list(ownerId),
+    /** The list with the identity read in one go, where the database can (see repository). */
+    listByDigest: (digest: string) => repository.listByDigest(digest),
 
     async create(ownerId: number, input: GoalInput): Promise<Goal> {
       const text = goalText(input.text);

@@ -8,7 +8,7 @@ import {
   newSessionId,
   SESSION_ENDED,
 } from './device-id.js';
-import type { IdentityRepository, Owner } from './repository.js';
+import type { IdentityRecord, IdentityRepository, Owner } from './repository.js';
 
 export type IdentityService = ReturnType<typeof createIdentityService>;
 
@@ -18,21 +18,21 @@ export function createIdentityService(
   settings: { readonly sessionIdleDays: number },
 ) {
   const idleMs = settings.sessionIdleDays * 86_400_000;
+  // An account's session unused for long has expired: it goes, and counts as never seen.
+  // A device's anonymous identity never expires: it is the only key to its data.
+  const expired = (known: IdentityRecord, now: string) =>
+    known.owner.kind === 'account' && Date.parse(now) - Date.parse(known.lastSeenAt) > idleMs;
+  // Keeps last_seen_at to the day without a write on every request.
+  const untouched = (known: IdentityRecord, now: string) =>
+    known.lastSeenAt.slice(0, 10) !== now.slice(0, 10);
+
   const seen = async (digest: string, now: string): Promise<Owner | undefined> => {
     const known = await repository.findByDigest(digest);
-    // An account's session unused for long has expired: it goes, and counts as never seen.
-    // A device's anonymous identity never expires: it is the only key to its data.
-    if (
-      known?.owner.kind === 'account' &&
-      Date.parse(now) - Date.parse(known.lastSeenAt) > idleMs
-    ) {
+    if (known && expired(known, now)) {
       await repository.removeIdentity(digest);
       return undefined;
     }
-    // Keeps last_seen_at to the day without a write on every request.
-    if (known && known.lastSeenAt.slice(0, 10) !== now.slice(0, 10)) {
-      await repository.touch(digest, now);
-    }
+    if (known && untouched(known, now)) await repository.touch(digest, now);
     return known?.owner;
   };
 
@@ -50,6 +50,16 @@ export function createIdentityService(
       const created = await repository.findByDigest(digest);
       if (!created) throw new Error('identity missing right after it was registered');
       return created.owner;
+    },
+
+    /**
+     * The owner of an identity just read, when its use now needs no write (it has not expired
+     * and was already used today): what find(…, true) would give. Undefined otherwise, for
+     * find to do what must be done.
+     */
+    current(known: IdentityRecord): Owner | undefined {
+      const now = clock.now().toISOString();
+      return expired(known, now) || untouched(known, now) ? undefined : known.owner;
     },
 
     /**

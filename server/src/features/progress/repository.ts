@@ -3,7 +3,15 @@
 // that starts with owner_id, so other owners' data never adds to its cost.
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
+import { directRows } from '../../db/direct.js';
 import type { Database } from '../../db/index.js';
+import {
+  IDENTITY_COLUMN_COUNT,
+  IDENTITY_COLUMNS,
+  IDENTITY_FROM,
+  identityOfRow,
+  type WithIdentity,
+} from '../identity/repository.js';
 
 export interface Counts {
   readonly totalActiveDays: number;
@@ -118,6 +126,27 @@ export function createProgressRepository(db: Kysely<Database>) {
         .as('total'),
     ]),
   );
+  // figuresRead with the identity lookup.
+  const figuresByDigestRead = directRows(
+    db as unknown as Kysely<never>,
+    `select ${IDENTITY_COLUMNS}, o.streak, o.streak_day,
+       (select max(day) from checkins where owner_id = o.id and day <= @today),
+       (select count(*) from checkins where owner_id = o.id and day <= @today)
+     from ${IDENTITY_FROM}`,
+  );
+  const figuresOf = (
+    row: { streak: number | null; streak_day: string | null; newest: string | null } | undefined,
+    total: number | string | null | undefined,
+  ) => {
+    const run = row?.streak ?? null;
+    return {
+      kept:
+        run === null
+          ? undefined
+          : { run, day: row?.streak_day ?? null, newest: row?.newest ?? null },
+      totalActiveDays: Number(total ?? 0),
+    };
+  };
 
   return {
     /**
@@ -137,13 +166,32 @@ export function createProgressRepository(db: Kysely<Database>) {
     /** What keptStreak tells, beside the number of active days up to `today`. */
     async figures(ownerId: number, today: string) {
       const [row] = await figuresRead(ownerId, today);
-      const run = row?.streak ?? null;
+      return figuresOf(row, row?.total);
+    },
+
+    /**
+     * figures for the owner holding the identity with that digest, read with the identity in
+     * one statement; undefined where that cannot be done (PostgreSQL, within a transaction).
+     */
+    figuresByDigest(
+      digest: string,
+      today: string,
+    ): WithIdentity<ReturnType<typeof figuresOf>> | undefined {
+      const rows = figuresByDigestRead?.({ digest, today });
+      if (rows === undefined) return undefined;
+      const [row] = rows;
+      if (row === undefined) return { identity: undefined, value: undefined };
+      const c = IDENTITY_COLUMN_COUNT;
       return {
-        kept:
-          run === null
-            ? undefined
-            : { run, day: row?.streak_day ?? null, newest: row?.newest ?? null },
-        totalActiveDays: Number(row?.total ?? 0),
+        identity: identityOfRow(row),
+        value: figuresOf(
+          {
+            streak: row[c] as number | null,
+            streak_day: row[c + 1] as string | null,
+            newest: row[c + 2] as string | null,
+          },
+          row[c + 3] as number,
+        ),
       };
     },
 

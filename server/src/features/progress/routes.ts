@@ -33,7 +33,16 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { streak, total_active_days: totalActiveDays };
   };
   app.get('/progress', owned(ProgressAnswer), (request) => figures(request.owner));
-  app.readAhead(`${app.prefix}/progress`, ProgressAnswer, figures);
+  app.readAhead(`${app.prefix}/progress`, ProgressAnswer, figures, (digest) => {
+    const found = progress.progressByDigest(digest);
+    const value = found?.value;
+    return (
+      found && {
+        identity: found.identity,
+        value: value && { streak: value.streak, total_active_days: value.totalActiveDays },
+      }
+    );
+  });
 
   app.get('/premium/report', owned(ReportAnswer), async (request) => {
     const report = await progress.report(request.owner.id);

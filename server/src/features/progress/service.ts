@@ -5,6 +5,7 @@ import { localDay, localDayStart, nextLocalMidnight } from '../../lib/calendar.j
 import { daysEndingOn, monthStart } from './days.js';
 import { newestRun, streakOn } from './streak.js';
 import type { Counts, ProgressRepository } from './repository.js';
+import type { WithIdentity } from '../identity/repository.js';
 
 export const HISTORY_DAYS = 30;
 
@@ -30,20 +31,18 @@ export function createProgressService(
 ) {
   const today = () => localDay(clock.now(), settings.timeZone);
 
+  type Kept = Awaited<ReturnType<ProgressRepository['keptStreak']>>;
+  const believed = (kept: Kept): kept is NonNullable<Kept> & { day: string } =>
+    kept !== undefined && kept.day !== null && kept.day === kept.newest;
+
   /**
    * Consecutive active days ending today, or yesterday while today has no check-in yet. The
    * owner's row keeps the run ending on its newest check-in day, updated by each check-in;
    * it is believed while that day is still the newest, and the days are walked otherwise
    * (rows written by other means, such as a merge of two owners' days).
    */
-  async function streak(
-    ownerId: number,
-    day: string,
-    kept: Awaited<ReturnType<ProgressRepository['keptStreak']>>,
-  ): Promise<number> {
-    if (kept !== undefined && kept.day !== null && kept.day === kept.newest) {
-      return streakOn(day, kept.day, kept.run);
-    }
+  async function streak(ownerId: number, day: string, kept: Kept): Promise<number> {
+    if (believed(kept)) return streakOn(day, kept.day, kept.run);
     const { newest, run } = await newestRun(
       (onOrBefore, limit) => repository.activeDaysDescending(ownerId, onOrBefore, limit),
       day,
@@ -56,6 +55,20 @@ export function createProgressService(
       const day = today();
       const { kept, totalActiveDays } = await repository.figures(ownerId, day);
       return { streak: await streak(ownerId, day, kept), totalActiveDays };
+    },
+
+    /**
+     * progress with the identity read in one go, where the database can (see repository);
+     * no figures where the kept streak is not to be believed and the days must be walked.
+     */
+    progressByDigest(digest: string): WithIdentity<Progress> | undefined {
+      const day = today();
+      const read = repository.figuresByDigest(digest, day);
+      if (read?.value === undefined) return read && { identity: read.identity, value: undefined };
+      const { kept, totalActiveDays } = read.value;
+      if (!believed(kept)) return { identity: read.identity, value: undefined };
+      const streak = streakOn(day, kept.day, kept.run);
+      return { identity: read.identity, value: { streak, totalActiveDays } };
     },
 
     async report(ownerId: number): Promise<Report> {
