@@ -12,7 +12,11 @@ export interface EarlyAnswer {
   readonly status: number;
   /** Names and values in turn: every header but those Node writes itself (Date…). */
   readonly headers: readonly string[];
-  readonly body: Buffer;
+  /**
+   * A string goes out in one write with the head; a Buffer (a compressed answer) is written
+   * after it. The content-length header must count the string's UTF-8 bytes.
+   */
+  readonly body: Buffer | string;
 }
 
 /**

@@ -128,9 +128,9 @@ export default fp(
       'content-length',
     ];
     const answerOf = (json: string): EarlyAnswer | undefined => {
-      const body = Buffer.from(json);
-      if (body.length >= COMPRESS_FROM) return undefined;
-      return { status: 200, headers: [...HEADERS, String(body.length)], body };
+      const length = Buffer.byteLength(json);
+      if (length >= COMPRESS_FROM) return undefined;
+      return { status: 200, headers: [...HEADERS, String(length)], body: json };
     };
 
     app.decorate(

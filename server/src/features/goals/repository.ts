@@ -31,6 +31,9 @@ export interface NewGoal {
   readonly createdAt: string;
 }
 
+/** A goal as the list shows it. */
+export type ListedGoal = Pick<Goal, 'id' | 'text' | 'isMain' | 'isDone' | 'dueDate'>;
+
 export type GoalsRepository = ReturnType<typeof createGoalsRepository>;
 
 function toGoal(row: Selectable<GoalsTable>): Goal {
@@ -50,8 +53,7 @@ export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
   // columns for an owner with no goals.
   const listedByDigest = directRows(
     db as unknown as Kysely<never>,
-    `select ${IDENTITY_COLUMNS}, g.id, g.text, g.is_main, g.is_done, g.due_date, g.done_day,
-       g.created_at
+    `select ${IDENTITY_COLUMNS}, g.id, g.text, g.is_main, g.is_done, g.due_date
      from ${IDENTITY_FROM} left join goals g on g.owner_id = o.id
      order by g.is_main desc, g.id`,
   );
@@ -74,7 +76,7 @@ export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
      * The list of the owner holding the identity with that digest, read with the identity in
      * one statement; undefined where that cannot be done (PostgreSQL, within a transaction).
      */
-    listByDigest(digest: string): WithIdentity<Goal[]> | undefined {
+    listByDigest(digest: string): WithIdentity<ListedGoal[]> | undefined {
       const rows = listedByDigest?.({ digest });
       if (rows === undefined) return undefined;
       const [first] = rows;
@@ -90,8 +92,6 @@ export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
                 isMain: row[c + 2] === 1,
                 isDone: row[c + 3] === 1,
                 dueDate: row[c + 4] as string | null,
-                doneDay: row[c + 5] as string | null,
-                createdAt: row[c + 6] as string,
               }),
             );
       return { identity: identityOfRow(first), value: goals };

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DisplayName, OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
 import type { Owner } from '../identity/repository.js';
-import type { Goal } from './repository.js';
+import type { ListedGoal } from './repository.js';
 
 const GoalAnswer = Type.Object({
   id: Type.Integer(),
@@ -26,7 +26,7 @@ const CreateBody = Type.Object({
 // Digits only: a number parser would take 1.5 or 1e3 for some other goal's id.
 const GoalParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
 
-const wire = (goal: Goal) => ({
+const wire = (goal: ListedGoal) => ({
   id: goal.id,
   text: goal.text,
   is_done: goal.isDone,

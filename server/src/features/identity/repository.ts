@@ -17,36 +17,35 @@ export interface IdentityRecord {
 
 export type IdentityRepository = ReturnType<typeof createIdentityRepository>;
 
+/** What a read needs to know of an identity to use it without a write (see the service). */
+export interface IdentityUse {
+  readonly kind: OwnerKind;
+  readonly lastSeenAt: string;
+}
+
 /**
  * For a read that looks up an identity and the owner's data in one statement (SQLite): the
  * identity's columns, first in each row, and the tables they come from, as `o` (owners) and
  * `d` (device_identities), the digest its parameter `@digest`. One statement is one implicit
- * read transaction where two would take two, and the lookup costs as much as the read.
+ * read transaction where two would take two, and beginning one costs more than the lookup.
  */
-export const IDENTITY_COLUMNS = 'o.id, o.kind, o.display_name, d.last_seen_at';
+export const IDENTITY_COLUMNS = 'o.kind, d.last_seen_at';
 export const IDENTITY_FROM =
   'device_identities d join owners o on o.id = d.owner_id and d.digest = @digest';
-export const IDENTITY_COLUMN_COUNT = 4;
+export const IDENTITY_COLUMN_COUNT = 2;
 
 /**
  * What a read joined with the identity lookup found: the identity (undefined for one never
  * seen) and the owner's data (undefined where it must be read the usual way).
  */
 export interface WithIdentity<T> {
-  readonly identity: IdentityRecord | undefined;
+  readonly identity: IdentityUse | undefined;
   readonly value: T | undefined;
 }
 
 /** The identity in the first IDENTITY_COLUMN_COUNT values of such a row. */
-export function identityOfRow(row: readonly unknown[]): IdentityRecord {
-  return {
-    owner: {
-      id: row[0] as number,
-      kind: row[1] as OwnerKind,
-      displayName: row[2] as string,
-    },
-    lastSeenAt: row[3] as string,
-  };
+export function identityOfRow(row: readonly unknown[]): IdentityUse {
+  return { kind: row[0] as OwnerKind, lastSeenAt: row[1] as string };
 }
 
 export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect) {

@@ -8,7 +8,7 @@ import {
   newSessionId,
   SESSION_ENDED,
 } from './device-id.js';
-import type { IdentityRecord, IdentityRepository, Owner } from './repository.js';
+import type { IdentityRepository, IdentityUse, Owner } from './repository.js';
 
 export type IdentityService = ReturnType<typeof createIdentityService>;
 
@@ -20,19 +20,20 @@ export function createIdentityService(
   const idleMs = settings.sessionIdleDays * 86_400_000;
   // An account's session unused for long has expired: it goes, and counts as never seen.
   // A device's anonymous identity never expires: it is the only key to its data.
-  const expired = (known: IdentityRecord, now: string) =>
-    known.owner.kind === 'account' && Date.parse(now) - Date.parse(known.lastSeenAt) > idleMs;
+  const expired = (known: IdentityUse, now: string) =>
+    known.kind === 'account' && Date.parse(now) - Date.parse(known.lastSeenAt) > idleMs;
   // Keeps last_seen_at to the day without a write on every request.
-  const untouched = (known: IdentityRecord, now: string) =>
-    known.lastSeenAt.slice(0, 10) !== now.slice(0, 10);
+  const untouched = (known: IdentityUse, now: string) =>
+    !known.lastSeenAt.startsWith(now.slice(0, 10));
 
   const seen = async (digest: string, now: string): Promise<Owner | undefined> => {
     const known = await repository.findByDigest(digest);
-    if (known && expired(known, now)) {
+    const use = known && { kind: known.owner.kind, lastSeenAt: known.lastSeenAt };
+    if (use && expired(use, now)) {
       await repository.removeIdentity(digest);
       return undefined;
     }
-    if (known && untouched(known, now)) await repository.touch(digest, now);
+    if (use && untouched(use, now)) await repository.touch(digest, now);
     return known?.owner;
   };
 
@@ -53,13 +54,12 @@ export function createIdentityService(
     },
 
     /**
-     * The owner of an identity just read, when its use now needs no write (it has not expired
-     * and was already used today): what find(…, true) would give. Undefined otherwise, for
-     * find to do what must be done.
+     * Whether an identity just read can be used now without a write (it has not expired and
+     * was already used today): then find(…, true) would give its owner and write nothing.
      */
-    current(known: IdentityRecord): Owner | undefined {
+    current(known: IdentityUse): boolean {
       const now = clock.now().toISOString();
-      return expired(known, now) || untouched(known, now) ? undefined : known.owner;
+      return !expired(known, now) && !untouched(known, now);
     },
 
     /**
