@@ -32,7 +32,7 @@ declare module 'fastify' {
       path: string,
       schema: TSchema,
       read: (owner: Owner) => Promise<T>,
-      joined?: JoinedRead<T>,
+      fast?: { joined?: JoinedRead<T>; write?: (value: T) => string },
     ): void;
   }
   interface FastifyContextConfig {
@@ -139,9 +139,9 @@ export default fp(
         path: string,
         schema: TSchema,
         read: (owner: Owner) => Promise<T>,
-        joined?: JoinedRead<T>,
+        { joined, write }: { joined?: JoinedRead<T>; write?: (value: T) => string } = {},
       ) => {
-        const serialize = fastJson(schema as object) as (value: T) => string;
+        const serialize = write ?? (fastJson(schema as object) as (value: T) => string);
         const usual = async (deviceId: string) =>
           answerOf(serialize(await read(await ownerOfRead(deviceId))));
         app.earlyAnswers.get(path, (_request, query) => {

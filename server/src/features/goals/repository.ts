@@ -49,13 +49,13 @@ function toGoal(row: Selectable<GoalsTable>): Goal {
 }
 
 export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
-  // The list with the identity lookup, in the order of `listed`; one row with null goal
-  // columns for an owner with no goals.
+  // The list with the identity lookup, by id as the index has them (the main goal is put first
+  // here, which spares a sort); one row with null goal columns for an owner with no goals.
   const listedByDigest = directRows(
     db as unknown as Kysely<never>,
     `select ${IDENTITY_COLUMNS}, g.id, g.text, g.is_main, g.is_done, g.due_date
      from ${IDENTITY_FROM} left join goals g on g.owner_id = o.id
-     order by g.is_main desc, g.id`,
+     order by g.id`,
   );
   const listed = compiledOnce(db, (db, ownerId: number) =>
     db
@@ -82,7 +82,7 @@ export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
       const [first] = rows;
       if (first === undefined) return { identity: undefined, value: undefined };
       const c = IDENTITY_COLUMN_COUNT;
-      const goals =
+      const goals: ListedGoal[] =
         first[c] === null
           ? []
           : rows.map((row) =>
@@ -94,6 +94,9 @@ export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
                 dueDate: row[c + 4] as string | null,
               }),
             );
+      // As `listed` has them: the main goal first, then the others by id.
+      const main = goals.findIndex((goal) => goal.isMain);
+      if (main > 0) goals.unshift(...goals.splice(main, 1));
       return { identity: identityOfRow(first), value: goals };
     },
 

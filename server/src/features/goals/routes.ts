@@ -34,6 +34,12 @@ const wire = (goal: ListedGoal) => ({
   due_date: goal.dueDate,
 });
 
+// A goal as GoalAnswer's serializer writes it (its members in order; JSON.stringify escapes a
+// string as it does), without a serializer's generic walk, for the list answered most often.
+const goalJson = (goal: ReturnType<typeof wire>) =>
+  `{"id":${goal.id},"text":${JSON.stringify(goal.text)},"is_done":${goal.is_done}` +
+  `,"is_main":${goal.is_main},"due_date":${goal.due_date === null ? 'null' : JSON.stringify(goal.due_date)}}`;
+
 export const goalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { goals } = app.services;
 
@@ -46,11 +52,13 @@ export const goalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     (request) => list(request.owner),
   );
-  app.readAhead(`${app.prefix}/goals`, GoalsAnswer, list, (digest) => {
-    const found = goals.listByDigest(digest);
-    return (
-      found && { identity: found.identity, value: found.value && { goals: found.value.map(wire) } }
-    );
+  app.readAhead(`${app.prefix}/goals`, GoalsAnswer, list, {
+    joined: (digest) => {
+      const found = goals.listByDigest(digest);
+      const value = found?.value;
+      return found && { identity: found.identity, value: value && { goals: value.map(wire) } };
+    },
+    write: ({ goals }) => `{"goals":[${goals.map(goalJson).join(',')}]}`,
   });
 
   app.post(

@@ -20,16 +20,27 @@ export function createIdentityService(
   const idleMs = settings.sessionIdleDays * 86_400_000;
   // An account's session unused for long has expired: it goes, and counts as never seen.
   // A device's anonymous identity never expires: it is the only key to its data.
-  const expired = (known: IdentityUse, now: string) =>
-    known.kind === 'account' && Date.parse(now) - Date.parse(known.lastSeenAt) > idleMs;
+  const expired = (known: IdentityUse, nowMs: number) =>
+    known.kind === 'account' && nowMs - Date.parse(known.lastSeenAt) > idleMs;
   // Keeps last_seen_at to the day without a write on every request.
   const untouched = (known: IdentityUse, now: string) =>
     !known.lastSeenAt.startsWith(now.slice(0, 10));
+  // The UTC day of the hot path's check, written out once a day rather than per request.
+  let utcDay = { day: '', until: -Infinity };
+  const utcDayAt = (nowMs: number): string => {
+    if (nowMs >= utcDay.until || nowMs < utcDay.until - 86_400_000) {
+      utcDay = {
+        day: new Date(nowMs).toISOString().slice(0, 10),
+        until: (Math.floor(nowMs / 86_400_000) + 1) * 86_400_000,
+      };
+    }
+    return utcDay.day;
+  };
 
   const seen = async (digest: string, now: string): Promise<Owner | undefined> => {
     const known = await repository.findByDigest(digest);
     const use = known && { kind: known.owner.kind, lastSeenAt: known.lastSeenAt };
-    if (use && expired(use, now)) {
+    if (use && expired(use, Date.parse(now))) {
       await repository.removeIdentity(digest);
       return undefined;
     }
@@ -58,8 +69,8 @@ export function createIdentityService(
      * was already used today): then find(…, true) would give its owner and write nothing.
      */
     current(known: IdentityUse): boolean {
-      const now = clock.now().toISOString();
-      return !expired(known, now) && !untouched(known, now);
+      const nowMs = clock.now().getTime();
+      return !expired(known, nowMs) && !untouched(known, utcDayAt(nowMs));
     },
 
     /**

@@ -33,15 +33,20 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { streak, total_active_days: totalActiveDays };
   };
   app.get('/progress', owned(ProgressAnswer), (request) => figures(request.owner));
-  app.readAhead(`${app.prefix}/progress`, ProgressAnswer, figures, (digest) => {
-    const found = progress.progressByDigest(digest);
-    const value = found?.value;
-    return (
-      found && {
-        identity: found.identity,
-        value: value && { streak: value.streak, total_active_days: value.totalActiveDays },
-      }
-    );
+  app.readAhead(`${app.prefix}/progress`, ProgressAnswer, figures, {
+    joined: (digest) => {
+      const found = progress.progressByDigest(digest);
+      const value = found?.value;
+      return (
+        found && {
+          identity: found.identity,
+          value: value && { streak: value.streak, total_active_days: value.totalActiveDays },
+        }
+      );
+    },
+    // Two counts: no serializer needed.
+    write: (answer) =>
+      `{"streak":${answer.streak},"total_active_days":${answer.total_active_days}}`,
   });
 
   app.get('/premium/report', owned(ReportAnswer), async (request) => {
