@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SESSION_ENDED } from '../src/features/identity/device-id.js';
+import { digestDeviceId, SESSION_ENDED } from '../src/features/identity/device-id.js';
 import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
 import { TOO_MANY_REQUESTS } from '../src/plugins/rate-limit.js';
 import { post } from './helpers/accounts.js';
@@ -272,4 +272,84 @@ describe.each(dialects)('owner reads answered ahead of routing on %s', (dialect)
     expect(refused.status).toBe(401);
     expect(JSON.parse(refused.body.toString())).toEqual({ detail: SESSION_ENDED });
   });
+});
+
+// The identity is read with the data in one statement where the database can: what that read
+// finds must still be checked as the routes check it, day after day.
+describe.each(dialects)('owner reads ahead of routing over time on %s', (dialect) => {
+  let t: TestApp;
+  let mailer: FakeMailer;
+  beforeAll(async () => {
+    mailer = createFakeMailer();
+    t = await buildTestApp(dialect, { mailer, env: { SESSION_IDLE_DAYS: '30' } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => t.close());
+
+  const lastSeen = async (deviceId: string) =>
+    (
+      await t.app.db
+        .selectFrom('device_identities')
+        .select('last_seen_at')
+        .where('digest', '=', digestDeviceId(deviceId))
+        .executeTakeFirst()
+    )?.last_seen_at;
+
+  it.each(['goals', 'progress'])(
+    '%s: refuse a session unused past its idle days at once, and forget it',
+    async (read) => {
+      t.clock.set('2026-03-02T06:00:00.000Z');
+      const phone = await createFactory(t.app).signedIn(mailer);
+      const url = `/api/v1/${read}?device_id=${phone.deviceId}`;
+      expect((await get(t, url)).status).toBe(200);
+      t.clock.set('2026-03-31T05:00:00.000Z');
+      expect((await get(t, url)).status).toBe(200);
+      // 30 days and a minute after its last use.
+      t.clock.set('2026-05-01T05:01:00.000Z');
+      const refused = await get(t, url);
+      expect(refused.status).toBe(401);
+      expect(JSON.parse(refused.body.toString())).toEqual({ detail: SESSION_ENDED });
+      expect(await lastSeen(phone.deviceId)).toBeUndefined();
+    },
+  );
+
+  it.each(['goals', 'progress'])(
+    '%s: note the first use of a new day, and only that',
+    async (read) => {
+      t.clock.set('2026-03-02T06:00:00.000Z');
+      const owner = await createFactory(t.app).owner();
+      const url = `/api/v1/${read}?device_id=${owner.deviceId}`;
+      await get(t, url);
+      t.clock.set('2026-03-02T23:00:00.000Z');
+      expect((await get(t, url)).status).toBe(200);
+      expect(await lastSeen(owner.deviceId)).toBe('2026-03-02T06:00:00.000Z');
+      t.clock.set('2026-03-03T00:00:05.000Z');
+      expect((await get(t, url)).status).toBe(200);
+      expect(await lastSeen(owner.deviceId)).toBe('2026-03-03T00:00:05.000Z');
+    },
+  );
+
+  it.each([
+    ['believed', [], 2],
+    // A day written another way than by a check-in, after the one the row keeps.
+    ['not to be believed', ['2026-03-08'], 3],
+  ])(
+    'progress with the streak the owner’s row keeps %s: the routed answer',
+    async (_c, added, streak) => {
+      const make = createFactory(t.app);
+      const owner = await make.owner();
+      for (const day of ['2026-03-06', '2026-03-07']) {
+        t.clock.set(`${day}T06:00:00.000Z`);
+        await owner.post('/api/v1/checkin', { read_message: true });
+      }
+      await make.checkins(owner, added);
+      t.clock.set('2026-03-08T06:00:00.000Z');
+      const url = `/api/v1/progress?device_id=${owner.deviceId}`;
+      await get(t, url);
+      const reference = await routed(t, {}, url);
+      const early = await get(t, url);
+      expect(early.body.toString()).toBe(reference.body.toString());
+      expect(JSON.parse(early.body.toString())).toEqual({ streak, total_active_days: streak });
+    },
+  );
 });

@@ -152,8 +152,7 @@ export default fp(
           // anything else (an identity never seen, expired or first used today) the usual way.
           const found = joined?.(digestDeviceId(deviceId));
           if (found?.identity !== undefined && found.value !== undefined) {
-            if (service.current(found.identity) !== undefined)
-              return answerOf(serialize(found.value));
+            if (service.current(found.identity)) return answerOf(serialize(found.value));
           }
           return usual(deviceId);
         });
