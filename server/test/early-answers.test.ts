@@ -216,6 +216,8 @@ describe.each(dialects)('owner reads answered ahead of routing on %s', (dialect)
     if (arranged) {
       await make.goals(arranged, [
         { text: 'Mamaky "boky" 📚' },
+        // What a string's JSON must escape: a backslash, a control character.
+        { text: 'C:\\tanjona\tfaharoa' },
         { text: 'Mihazakazaka', main: true, dueDate: '2027-01-31' },
       ]);
       await owner.post('/api/v1/checkin', { read_message: true });
