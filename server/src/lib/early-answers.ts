@@ -7,6 +7,7 @@
 // counted against the limit, gets its id and the CORS header of an allowed origin, and is
 // logged in one line.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RequestLine } from './logging.js';
 
 export interface EarlyAnswer {
   readonly status: number;
@@ -42,14 +43,7 @@ export interface EarlyDeps {
   corsOrigins: ReadonlySet<string>;
   requestId(request: IncomingMessage): string;
   clientIp(request: IncomingMessage): string | undefined;
-  logLine(line: {
-    id: string;
-    method: string;
-    url: string;
-    ip: string | undefined;
-    status: number;
-    ms: number;
-  }): void;
+  logLine(line: RequestLine): void;
 }
 
 export class EarlyAnswers {

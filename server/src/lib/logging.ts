@@ -26,6 +26,16 @@ const pathOf = (url: string) => {
   return end === -1 ? url : url.slice(0, end);
 };
 
+/** What a request's log line tells: its id, method, URL (logged without the query), client, status and time. */
+export interface RequestLine {
+  readonly id: string;
+  readonly method: string;
+  readonly url: string;
+  readonly ip: string | undefined;
+  readonly status: number;
+  readonly ms: number;
+}
+
 export interface LogStream {
   write(line: string): void;
 }
@@ -170,14 +180,7 @@ export class OneLinePerRequest extends LogController {
   }
 
   /** A request's line, as pino would write it, at info level. */
-  line(fields: {
-    id: string;
-    method: string;
-    url: string;
-    ip: string | undefined;
-    status: number;
-    ms: number;
-  }): void {
+  line(fields: RequestLine): void {
     if (!this.logger.isLevelEnabled('info')) return;
     this.stream.write(
       `{"level":30,"time":${Date.now()}${this.head}${field('reqId', fields.id)}` +
