@@ -7,59 +7,13 @@
 // header block and its body as sent (compressed, chunk framing included).
 //
 //   npm run build -w app && npm run build -w server && npm run bench:bytes
-import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-
-const repo = fileURLToPath(new URL('../..', import.meta.url));
-const main = join(repo, 'server/dist/main.js');
-if (!existsSync(main) || !existsSync(join(repo, 'app/dist/index.html'))) {
-  console.error('Build first: npm run build -w app && npm run build -w server');
-  process.exit(1);
-}
+import { startService } from '../support/startService.ts';
 
 const listen = (server) =>
   new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server.address().port)));
-
-async function startService() {
-  const probe = http.createServer();
-  const port = await listen(probe);
-  await new Promise((r) => probe.close(r));
-  const dataDir = mkdtempSync(join(tmpdir(), 'sorelka-bench-'));
-  const child = spawn(process.execPath, [main], {
-    cwd: repo,
-    env: {
-      PATH: process.env.PATH ?? '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: join(repo, 'app/dist'),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/api/v1/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    port,
-    stop() {
-      child.kill();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 // A reverse proxy that counts, per exchange, the header block and the body as they go.
 function countingProxy(targetPort) {
@@ -185,7 +139,7 @@ async function settle(proxy, quietMs = 1500) {
 }
 
 const service = await startService();
-const proxy = countingProxy(service.port);
+const proxy = countingProxy(Number(new URL(service.url).port));
 let requests = 0;
 proxy.server.on('request', () => requests++);
 proxy.count = () => requests;
@@ -229,5 +183,5 @@ try {
 } finally {
   await browser.close();
   proxy.server.close();
-  service.stop();
+  await service.stop();
 }

@@ -4,80 +4,20 @@
 // temporary database. Builds nothing: run `npm run build -w app && npm run build -w server`
 // first. RUNS=<n> sets the runs per figure (the median is printed); APP_DIST=<folder> measures
 // another build of the app (an earlier commit's, to compare).
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { freePort, startService } from '../support/startService.ts';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const runs = Math.max(1, Number(process.env.RUNS ?? 3));
 const appDist = process.env.APP_DIST ?? join(repo, 'app/dist');
 const chromePath = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService() {
-  const main = join(repo, 'server/dist/main.js');
-  if (!existsSync(main)) throw new Error('the service is not built: npm run build -w server');
-  if (!existsSync(join(appDist, 'index.html'))) {
-    throw new Error('the app is not built: npm run build -w app');
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'sorelka-bench-'));
-  const port = await freePort();
-  let log = '';
-  const child = spawn(process.execPath, [main], {
-    cwd: repo,
-    env: {
-      PATH: process.env.PATH ?? '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: appDist,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout.on('data', (d) => (log += d));
-  child.stderr.on('data', (d) => (log += d));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${log}`);
-    try {
-      if ((await fetch(`${url}/api/v1/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`service did not come up:\n${log}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const escape = (s) =>
   s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
@@ -254,7 +194,7 @@ function firstScreenScripts() {
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 async function main() {
-  const service = await startService();
+  const service = await startService({ appDist });
   const quotes = (await (await fetch(`${service.url}/api/v1/quotes`)).json()).quotes;
   if (!quotes?.length) throw new Error('the service has no quotes today');
   const staticPage = await startStaticPage(quotes[0].text_mg);
