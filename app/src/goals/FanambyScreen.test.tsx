@@ -7,6 +7,7 @@ import { resetScreenDataForTests } from '../loader/screenData';
 import { PageStack } from '../navigation/pageStack';
 import { memoryBackend } from '../platform/preferences';
 import { showMessage } from '../ui/messageBar';
+import { standInForDialog } from '../ui/testing';
 import { FanambyScreen } from './FanambyScreen';
 
 // jsdom cannot start these elements; as plain elements they still carry their text.
@@ -19,19 +20,7 @@ vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
 vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
 vi.mock('../ui/messageBar', () => ({ showMessage: vi.fn() }));
 
-// A stand-in that opens and closes as md-dialog does.
-class StandInDialog extends HTMLElement {
-  returnValue = '';
-  async show() {
-    this.setAttribute('open', '');
-  }
-  async close(value?: string) {
-    this.returnValue = value ?? '';
-    this.removeAttribute('open');
-    this.dispatchEvent(new Event('closed'));
-  }
-}
-if (!customElements.get('md-dialog')) customElements.define('md-dialog', StandInDialog);
+standInForDialog();
 const editor = () => document.querySelector<HTMLElement>('md-dialog.goal-editor[open]');
 const editorField = () =>
   editor()!.querySelector('md-outlined-text-field') as HTMLElement & { value: string };

@@ -6,10 +6,11 @@ import { setFetch } from '../../api/transport';
 import { PageStack } from '../../navigation/pageStack';
 import { freshProcess, restoreClockAndFetch, setNow, settle } from '../../notifications/testing';
 import { showMessage } from '../../ui/messageBar';
+import { standInForDialog } from '../../ui/testing';
 import { ChallengesScreen } from './ChallengesScreen';
 
 // jsdom cannot start these elements; as plain elements they still carry their text and
-// labels. The dialog gets a stand-in that opens and closes as md-dialog does.
+// labels. The dialog gets a stand-in (ui/testing.ts).
 vi.mock('@material/web/dialog/dialog.js', () => ({}));
 vi.mock('@material/web/button/filled-button.js', () => ({}));
 vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
@@ -18,18 +19,7 @@ vi.mock('@material/web/switch/switch.js', () => ({}));
 vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
 vi.mock('../../ui/messageBar', () => ({ showMessage: vi.fn() }));
 
-class StandInDialog extends HTMLElement {
-  returnValue = '';
-  async show() {
-    this.setAttribute('open', '');
-  }
-  async close(value?: string) {
-    this.returnValue = value ?? '';
-    this.removeAttribute('open');
-    this.dispatchEvent(new Event('closed'));
-  }
-}
-if (!customElements.get('md-dialog')) customElements.define('md-dialog', StandInDialog);
+standInForDialog();
 
 type Answer = (body: unknown) => Response | Promise<Response>;
 
