@@ -34,7 +34,7 @@ type Action =
   | { k: 'restart'; hours: number; readOk: boolean }
   | { k: 'together'; on: boolean; pick: number; value: boolean };
 
-const texts = ['Mamaky boky', 'Mihazakazaka', 'Tsy misotro kafe', 'Mivavaka’ alohan’ny torimaso'];
+const texts = ['Mamaky boky', 'Mihazakazaka', 'Tsy misotro kafe', 'Mivavaka alohan’ny torimaso'];
 const action: fc.Arbitrary<Action> = fc.oneof(
   fc.record({ k: fc.constant('switch' as const), on: fc.boolean() }),
   fc.record({
