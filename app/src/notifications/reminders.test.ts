@@ -438,6 +438,28 @@ describe('challenge reminders', () => {
     expect(ids()).toEqual([1, 2, 3]);
   });
 
+  it('heard under an identity that has gone meanwhile are not kept; the new identity asks', async () => {
+    const asked: string[] = [];
+    env.fetchMock.mockImplementation(async (input) => {
+      const url = new URL(String(input), 'http://app.test');
+      const owner = url.searchParams.get('device_id') ?? '';
+      asked.push(owner);
+      // The first answer comes after a sign-out.
+      if (asked.length === 1) await ApiClient.logout();
+      const challenges =
+        owner === DEVICE_ID ? [{ id: 3, text: 'Mamaky boky', reminder_hour: 7, active: true }] : [];
+      return new Response(JSON.stringify({ challenges }));
+    });
+    await NotificationService.syncChallenges();
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).not.toBe(DEVICE_ID);
+    expect(challengeIds()).toEqual([]);
+    expect(JSON.parse(env.store.get('sorelka_challenges')!)).toEqual({
+      owner: asked[1],
+      challenges: [],
+    });
+  });
+
   it('a reminder the scheduler refuses keeps none of the others from theirs, and comes at the next pass', async () => {
     const schedule = env.scheduler.schedule.bind(env.scheduler);
     env.scheduler.schedule = (n) =>

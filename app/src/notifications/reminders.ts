@@ -24,10 +24,6 @@ export const KEY_LAST_ACTIVE = 'sorelka_last_active';
 /** What the passes have scheduled, by id: the scheduler can list ids but not their content. */
 export const KEY_SCHEDULED = 'sorelka_scheduled_reminders';
 
-export async function reminderHour(): Promise<number> {
-  return (await openPreferences()).getInt(KEY_REMINDER_HOUR) ?? DEFAULT_REMINDER_HOUR;
-}
-
 async function readSettings(prefs: PreferenceStore): Promise<ReminderSettings> {
   const owner = await ApiClient.deviceId();
   return {
@@ -176,18 +172,28 @@ export async function challengeDeleted(id: number): Promise<void> {
   await reconcile();
 }
 
-/**
- * After the first screen and after each change of identity: a phone that has not heard
- * the challenges of its identity (an older version's, a new sign-in) asks for them once,
- * so their reminders need not wait for the challenges page.
- */
-export async function syncChallenges(): Promise<void> {
+async function heardOnce(): Promise<void> {
   await reconcile();
   const owner = await ApiClient.deviceId();
   if (keptOf(await openPreferences(), owner) !== undefined) return;
   const list = await ApiClient.fetchChallenges();
-  // The answer is the identity's that asked; it may have changed meanwhile.
-  if (!list || (await ApiClient.deviceId()) !== owner) return;
+  if (!list) return;
+  // The answer is the identity's that asked; when it changed meanwhile, the new one asks.
+  if ((await ApiClient.deviceId()) !== owner) return heardOnce();
   await writeKept(await openPreferences(), owner, list);
   await reconcile();
+}
+
+let syncing: Promise<void> | undefined;
+
+/**
+ * After the first screen and after each change of identity: a phone that has not heard
+ * the challenges of its identity (an older version's, a new sign-in) asks for them once,
+ * so their reminders need not wait for the challenges page. Overlapping calls share one.
+ */
+export function syncChallenges(): Promise<void> {
+  syncing ??= heardOnce().finally(() => {
+    syncing = undefined;
+  });
+  return syncing;
 }
