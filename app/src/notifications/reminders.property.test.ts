@@ -268,9 +268,20 @@ function wanted(m: Model, now: Date): string[] {
 
 const pending = (s: MemoryScheduler) => [...s.pending.values()].map(key).sort();
 
-async function run(firstReadOk: boolean, actions: Action[]) {
+async function run(leftBySlot: number, firstReadOk: boolean, actions: Action[]) {
   const w = world(new Date(2025, 5, 10, 10, 15));
   const m: Model = { enabled: true, hour: 8, activeDays: new Set() };
+  // An older version's challenge reminders, numbered by their place in the list.
+  for (let slot = 0; slot < leftBySlot; slot++) {
+    await w.scheduler.schedule({
+      id: 100 + slot,
+      title: 'Défi Sorelka',
+      body: 'Fanatanjahanao: taloha',
+      payload: '',
+      at: new Date(2025, 5, 11, 7),
+      daily: true,
+    });
+  }
   let a = app(await boot(w));
   /** Runs `act` with the service out of reach for the requests of these methods. */
   const without = async (methods: string[], act: () => Promise<void>) => {
@@ -284,9 +295,10 @@ async function run(firstReadOk: boolean, actions: Action[]) {
   const heard = (ok: boolean) => {
     if (ok) m.known = w.service.list.map((c) => ({ ...c }));
   };
-  // The first start of the new install: its read of the challenges may fail.
+  // The first start: its read of the challenges may fail.
   await without(firstReadOk ? [] : ['GET'], a.start);
   heard(firstReadOk);
+  expect(pending(w.scheduler), 'the first start').toEqual(wanted(m, w.now));
   for (const act of actions) {
     const list = w.service.list;
     const target =
@@ -359,8 +371,11 @@ async function run(firstReadOk: boolean, actions: Action[]) {
 
 describe('the pending reminders', () => {
   it('equal the wanted set after every step of any sequence', async () => {
-    await fc.assert(fc.asyncProperty(fc.boolean(), fc.array(action, { maxLength: 25 }), run), {
-      numRuns: 150,
-    });
+    await fc.assert(
+      fc.asyncProperty(fc.nat({ max: 3 }), fc.boolean(), fc.array(action, { maxLength: 25 }), run),
+      {
+        numRuns: 150,
+      },
+    );
   }, 120_000);
 });
