@@ -42,6 +42,8 @@ describe('the figures of a start', () => {
       'GET /api/v1/goals': 1,
       'GET /api/v1/progress': 1,
       'GET /api/v1/premium/report': 1,
+      // Once per identity, after the first screen: the phone had not heard its challenges yet.
+      'GET /api/v1/challenges': 1,
       // The community tab was not opened, so its feed was not asked for.
     });
     await context.close();

@@ -16,6 +16,7 @@ const notifications = vi.hoisted(() => ({
   isEnabled: vi.fn(async () => true),
   setEnabled: vi.fn(async (_on: boolean) => {}),
   reregisterToken: vi.fn(async () => {}),
+  syncChallenges: vi.fn(async () => {}),
 }));
 vi.mock('../notifications', () => ({ NotificationService: notifications }));
 vi.mock('../ui/messageBar', () => ({ showMessage: vi.fn() }));
@@ -170,6 +171,7 @@ describe('submitAuth', () => {
     expect(ApiClient.username).toBe('rabe@b.mg');
     expect(result.current.state).toMatchObject({ passwordField: '', busy: false });
     expect(result.current.state.progress).toEqual({ streak: 2, totalActiveDays: 2 });
+    expect(notifications.syncChallenges).toHaveBeenCalledTimes(1);
   });
 
   it('signs up with the name trimmed; a revealed code opens the verification step', async () => {
@@ -407,6 +409,8 @@ describe('panel actions', () => {
     await act(() => result.current.logout());
     expect(result.current.state.signedIn).toBe(false);
     await waitFor(() => expect(notifications.reregisterToken).toHaveBeenCalledTimes(2));
+    // The reminders hear the new identity's challenges, not the account's.
+    expect(notifications.syncChallenges).toHaveBeenCalledTimes(1);
     expect(result.current.state).toMatchObject({
       emailField: '',
       passwordField: '',

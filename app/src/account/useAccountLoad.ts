@@ -103,6 +103,8 @@ export function useAccountLoad() {
   const reload = useCallback(() => {
     update({ signedIn: ApiClient.username !== undefined });
     void load(false);
+    // A new identity's challenges are not the ones the reminders kept.
+    void NotificationService.syncChallenges();
   }, [load, update]);
 
   const setNotifications = (on: boolean) => {

@@ -1,25 +1,37 @@
 // Reminders and push messages, as one process-wide service without instances.
 import { initPush, reregisterToken } from './push';
 import {
-  cancelChallengeReminder,
-  cancelChallengeRemindersFrom,
+  challengeDeleted,
+  challengesRead,
+  challengeSwitched,
   markActivityDone,
-  schedule,
-  scheduleChallengeReminder,
+  reconcile,
   setEnabled,
+  syncChallenges,
 } from './reminders';
 import { isEnabled } from './setup';
 
+// A failed pass is dropped: the next change or start brings the reminders in line again.
+const quietly = (p: Promise<void>): Promise<void> => p.catch(() => {});
+
 export const NotificationService = Object.freeze({
-  /** The scheduling pass; never fails (a failed pass is dropped, the next one schedules again). */
-  schedule: (): Promise<void> => schedule().catch(() => {}),
+  /** Brings the pending reminders in line with the settings; never fails. */
+  schedule: (): Promise<void> => quietly(reconcile()),
   initPush,
-  /** After a successful check-in; never fails, like the pass it ends with. */
-  markActivityDone: (): Promise<void> => markActivityDone().catch(() => {}),
+  /** After a successful check-in; never fails. */
+  markActivityDone: (): Promise<void> => quietly(markActivityDone()),
   isEnabled,
   setEnabled,
-  scheduleChallengeReminder,
-  cancelChallengeReminder,
-  cancelChallengeRemindersFrom,
+  /** After a read of the challenges, with its list or undefined when it failed; never fails. */
+  challengesRead: (...args: Parameters<typeof challengesRead>): Promise<void> =>
+    quietly(challengesRead(...args)),
+  /** After the service accepted a challenge's switch; never fails. */
+  challengeSwitched: (...args: Parameters<typeof challengeSwitched>): Promise<void> =>
+    quietly(challengeSwitched(...args)),
+  /** After the service accepted a challenge's deletion; never fails. */
+  challengeDeleted: (...args: Parameters<typeof challengeDeleted>): Promise<void> =>
+    quietly(challengeDeleted(...args)),
+  /** At a start and after a change of identity; never fails. */
+  syncChallenges: (): Promise<void> => quietly(syncChallenges()),
   reregisterToken,
 });

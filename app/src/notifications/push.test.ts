@@ -110,14 +110,16 @@ describe('messages in front', () => {
 
   it('never take the id of a reminder, which they would cancel', async () => {
     await NotificationService.schedule();
-    await NotificationService.scheduleChallengeReminder(0, 'Mamaky boky', 7);
+    await NotificationService.challengesRead([
+      { id: 7, text: 'Mamaky boky', reminderHour: 7, active: true },
+    ]);
     for (const ms of [1_700_000_000_001, 1_700_000_000_100, 1_700_000_000_999]) {
       setNow(new Date(ms));
       env.push.receive({ notification: { title: 'T' }, data: {} });
     }
     await settle();
     expect(env.scheduler.shown.map((n) => n.id)).toEqual([1001, 1100, 1999]);
-    expect([...env.scheduler.pending.keys()].sort((a, b) => a - b)).toEqual([1, 2, 3, 100]);
+    expect([...env.scheduler.pending.keys()].sort((a, b) => a - b)).toEqual([1, 2, 3, 100_007]);
   });
 
   it('without a title are shown as "Sorelka Nu", without a link with an empty payload', async () => {

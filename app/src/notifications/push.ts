@@ -17,8 +17,8 @@ let listening = false;
 let running = false;
 let starting: Promise<void> | undefined;
 
-// Reminders keep their ids below this; showing a message under one of them would
-// cancel that reminder's alarm until the next pass.
+// Reminders keep their ids below this and from 100000 up; showing a message under one
+// of them would cancel that reminder's alarm until the next pass.
 const FIRST_FREE_ID = 1000;
 
 /** Ids from the clock, 0 to 99999, moved out of the reminders' range. */

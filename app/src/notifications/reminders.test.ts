@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalNotice } from '../platform/localNotifications';
+import { ApiClient } from '../api';
 import { sent } from '../api/testing';
 import { NotificationService } from './index';
 import { nextAt } from './localTime';
 import { pendingTab } from '../navigation/pendingTab';
-import { freshProcess, restoreClockAndFetch, setNow, settle } from './testing';
+import { DEVICE_ID, freshProcess, restoreClockAndFetch, setNow, settle } from './testing';
 
 // A zone with daylight saving time, so day arithmetic across the change is exercised.
 const previousTz = process.env.TZ;
@@ -226,13 +227,24 @@ describe('markActivityDone', () => {
   });
 });
 
+const challenge = (id: number, text: string, reminderHour: number, active = true) => ({
+  id,
+  text,
+  reminderHour,
+  active,
+});
+
+/** The challenges' reminder ids now pending. */
+const challengeIds = () => ids().filter((id) => id >= 100_000);
+
 describe('the notifications switch', () => {
   async function everythingScheduled() {
     await NotificationService.initPush();
-    await NotificationService.schedule();
-    await NotificationService.scheduleChallengeReminder(0, 'Mamaky boky', 7);
-    await NotificationService.scheduleChallengeReminder(1, 'Mihazakazaka', 18);
-    expect(ids()).toEqual([1, 2, 3, 100, 101]);
+    await NotificationService.challengesRead([
+      challenge(4, 'Mamaky boky', 7),
+      challenge(9, 'Mihazakazaka', 18),
+    ]);
+    expect(ids()).toEqual([1, 2, 3, 100_004, 100_009]);
     env.fetchMock.mockClear();
   }
 
@@ -249,22 +261,22 @@ describe('the notifications switch', () => {
     });
   });
 
-  it('off: unregisters the token even when the pending reminders cannot be listed', async () => {
+  it('off: unregisters the token even when the scheduler fails', async () => {
     await everythingScheduled();
-    env.scheduler.pendingIds = () => Promise.reject(new Error('scheduler gone'));
+    env.scheduler.cancel = () => Promise.reject(new Error('scheduler gone'));
     await NotificationService.setEnabled(false).catch(() => undefined);
     expect(sent(env.fetchMock)).toMatchObject({ url: '/api/v1/devices/unregister' });
   });
 
-  it('off: passes and challenge reminders schedule nothing, cancelling still works', async () => {
+  it('off: passes, check-ins and challenge changes schedule nothing, and what is left goes', async () => {
     await everythingScheduled();
     await NotificationService.setEnabled(false);
+    // Left by an older version, which numbered challenge reminders by position.
     await env.scheduler.schedule({ id: 104, title: 'old', payload: '', at: local(2025, 6, 11, 7) });
 
     await NotificationService.schedule();
-    await NotificationService.scheduleChallengeReminder(0, 'Mamaky boky', 7);
-    expect(ids()).toEqual([104]);
-    await NotificationService.cancelChallengeReminder(4);
+    await NotificationService.markActivityDone();
+    await NotificationService.challengesRead([challenge(4, 'Mamaky boky', 7)]);
     expect(ids()).toEqual([]);
   });
 
@@ -299,23 +311,35 @@ describe('the notifications switch', () => {
     });
   });
 
-  it('on again in the same process registers the token again', async () => {
+  it('on again brings every reminder back, the challenges’ too, and registers the token again', async () => {
     await everythingScheduled();
     await NotificationService.setEnabled(false);
     env.fetchMock.mockClear();
 
     await NotificationService.setEnabled(true);
-    expect(ids()).toEqual([1, 2, 3]);
+    expect(ids()).toEqual([1, 2, 3, 100_004, 100_009]);
+    expect(pending(100_009)?.body).toBe('Fanatanjahanao: Mihazakazaka');
+    // From the kept list: nothing is asked of the service but the token's registration.
     expect(env.fetchMock).toHaveBeenCalledTimes(1);
     expect(sent(env.fetchMock)).toMatchObject({ url: '/api/v1/devices/token' });
+  });
+
+  it('on again after a restart offline still brings the challenges’ reminders back', async () => {
+    await everythingScheduled();
+    await NotificationService.setEnabled(false);
+    const store = Object.fromEntries(env.store);
+    env = freshProcess(store);
+    env.fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await NotificationService.setEnabled(true);
+    expect(ids()).toEqual([1, 2, 3, 100_004, 100_009]);
   });
 });
 
 describe('challenge reminders', () => {
-  it('slot 0 at hour 7: id 100, daily at 07:00 with the challenge text', async () => {
-    await NotificationService.scheduleChallengeReminder(0, 'Mamaky boky 10 pejy', 7);
-    expect(pending(100)).toEqual({
-      id: 100,
+  it('take the challenge’s own id: challenge 7 at hour 7 is id 100007, daily at 07:00', async () => {
+    await NotificationService.challengesRead([challenge(7, 'Mamaky boky 10 pejy', 7)]);
+    expect(pending(100_007)).toEqual({
+      id: 100_007,
       title: 'Défi Sorelka',
       body: 'Fanatanjahanao: Mamaky boky 10 pejy',
       payload: '',
@@ -324,17 +348,139 @@ describe('challenge reminders', () => {
     });
   });
 
-  it('an hour still to come today starts today', async () => {
-    await NotificationService.scheduleChallengeReminder(2, 'Mihazakazaka', 18);
-    expect(pending(102)?.at).toEqual(local(2025, 6, 10, 18));
+  it('an hour still to come today starts today; a challenge switched off has none', async () => {
+    await NotificationService.challengesRead([
+      challenge(2, 'Mihazakazaka', 18),
+      challenge(3, 'Tsy misotro kafe', 9, false),
+    ]);
+    expect(pending(100_002)?.at).toEqual(local(2025, 6, 10, 18));
+    expect(challengeIds()).toEqual([100_002]);
   });
 
-  it('cancels the slots from the list length up, and nothing else', async () => {
-    await NotificationService.schedule();
-    for (const slot of [0, 1, 2, 3]) {
-      await NotificationService.scheduleChallengeReminder(slot, `defi ${slot}`, 7);
+  it('deleting the first leaves the others’ reminders as they were', async () => {
+    const list = [challenge(1, 'A', 7), challenge(2, 'B', 8), challenge(3, 'C', 9)];
+    await NotificationService.challengesRead(list);
+    const scheduled = vi.spyOn(env.scheduler, 'schedule');
+    await NotificationService.challengeDeleted(1);
+    await NotificationService.challengesRead(list.slice(1));
+    expect(challengeIds()).toEqual([100_002, 100_003]);
+    expect(scheduled).not.toHaveBeenCalled();
+  });
+
+  it('follow a switch the service accepted, and a change of text or hour', async () => {
+    await NotificationService.challengesRead([challenge(5, 'Mamaky boky', 7)]);
+    await NotificationService.challengeSwitched(5, false);
+    expect(challengeIds()).toEqual([]);
+    await NotificationService.challengeSwitched(5, true);
+    expect(pending(100_005)?.at).toEqual(local(2025, 6, 11, 7));
+    await NotificationService.challengesRead([challenge(5, 'Mamaky boky roa', 21)]);
+    expect(pending(100_005)).toMatchObject({
+      body: 'Fanatanjahanao: Mamaky boky roa',
+      at: local(2025, 6, 10, 21),
+    });
+  });
+
+  it('are left as they are by a failed read', async () => {
+    await NotificationService.challengesRead([challenge(5, 'Mamaky boky', 7)]);
+    const before = Object.fromEntries(env.store);
+    await NotificationService.challengesRead(undefined);
+    expect(challengeIds()).toEqual([100_005]);
+    expect(Object.fromEntries(env.store)).toEqual(before);
+  });
+
+  it('replace the ones an older version set by position, at the first pass', async () => {
+    // Slots 0 and 1 of a list whose first challenge was deleted since.
+    for (const slot of [0, 1]) {
+      await env.scheduler.schedule({
+        id: 100 + slot,
+        title: 'Défi Sorelka',
+        body: 'Fanatanjahanao: taloha',
+        payload: '',
+        at: local(2025, 6, 11, 7),
+        daily: true,
+      });
     }
-    await NotificationService.cancelChallengeRemindersFrom(2);
-    expect(ids()).toEqual([1, 2, 3, 100, 101]);
+    // A push message shown in front is not the passes' to cancel.
+    await env.scheduler.schedule({ id: 4242, title: 'T', payload: '', at: local(2025, 6, 11, 7) });
+    env.fetchMock.mockResolvedValue(
+      new Response(
+        JSON.stringify({
+          challenges: [{ id: 12, text: 'Mihazakazaka', reminder_hour: 6, active: true }],
+        }),
+      ),
+    );
+    await NotificationService.syncChallenges();
+    expect(ids()).toEqual([1, 2, 3, 4242, 100_012]);
+    expect(sent(env.fetchMock)).toMatchObject({ url: `/api/v1/challenges?device_id=${DEVICE_ID}` });
+  });
+
+  it('are heard from the service once per identity, and the list of another identity reminds of nothing', async () => {
+    env.fetchMock.mockImplementation(
+      async () =>
+        new Response(
+          JSON.stringify({
+            challenges: [{ id: 3, text: 'Mamaky boky', reminder_hour: 7, active: true }],
+          }),
+        ),
+    );
+    await NotificationService.syncChallenges();
+    await NotificationService.syncChallenges();
+    expect(env.fetchMock).toHaveBeenCalledTimes(1);
+    expect(challengeIds()).toEqual([100_003]);
+
+    // Signed out: a new anonymous identity, whose challenges are not these.
+    await ApiClient.logout();
+    env.fetchMock.mockImplementation(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await NotificationService.syncChallenges();
+    expect(challengeIds()).toEqual([]);
+    expect(ids()).toEqual([1, 2, 3]);
+  });
+
+  it('heard under an identity that has gone meanwhile are not kept; the new identity asks', async () => {
+    const asked: string[] = [];
+    env.fetchMock.mockImplementation(async (input) => {
+      const url = new URL(String(input), 'http://app.test');
+      const owner = url.searchParams.get('device_id') ?? '';
+      asked.push(owner);
+      // The first answer comes after a sign-out.
+      if (asked.length === 1) await ApiClient.logout();
+      const challenges =
+        owner === DEVICE_ID ? [{ id: 3, text: 'Mamaky boky', reminder_hour: 7, active: true }] : [];
+      return new Response(JSON.stringify({ challenges }));
+    });
+    await NotificationService.syncChallenges();
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).not.toBe(DEVICE_ID);
+    expect(challengeIds()).toEqual([]);
+    expect(JSON.parse(env.store.get('sorelka_challenges')!)).toEqual({
+      owner: asked[1],
+      challenges: [],
+    });
+  });
+
+  it('a reminder the scheduler refuses keeps none of the others from theirs, and comes at the next pass', async () => {
+    const schedule = env.scheduler.schedule.bind(env.scheduler);
+    env.scheduler.schedule = (n) =>
+      n.id === 100_001 ? Promise.reject(new Error('alarm refused')) : schedule(n);
+    await NotificationService.challengesRead([challenge(1, 'A', 7), challenge(2, 'B', 8)]);
+    expect(ids()).toEqual([1, 2, 3, 100_002]);
+
+    env.scheduler.schedule = schedule;
+    await NotificationService.schedule();
+    expect(ids()).toEqual([1, 2, 3, 100_001, 100_002]);
+  });
+
+  it('overlapping passes end as one after the other would', async () => {
+    await Promise.all([
+      NotificationService.challengesRead([challenge(1, 'A', 7)]),
+      NotificationService.setEnabled(false),
+      NotificationService.schedule(),
+      NotificationService.setEnabled(true),
+      NotificationService.challengeSwitched(1, false),
+      NotificationService.schedule(),
+    ]);
+    expect(ids()).toEqual([1, 2, 3]);
   });
 });

@@ -72,6 +72,9 @@ export function HomeScreen() {
   }, [isShown, selectTab]);
 
   useEffect(() => afterStart(fetchOtherTabs), []);
+  // A phone that has not heard its challenges yet (an older version's, a new install) asks
+  // for them once, off the first screen's path, so their reminders come without the page.
+  useEffect(() => afterStart(() => void NotificationService.syncChallenges()), []);
 
   useEffect(() => {
     void NotificationService.schedule();

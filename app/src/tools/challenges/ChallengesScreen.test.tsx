@@ -71,25 +71,16 @@ function write(value: string) {
   field.value = value;
   fireEvent.input(field);
 }
-const reminder = (slot: number) => env.scheduler.pending.get(100 + slot);
-const pendingSlots = () =>
-  [...env.scheduler.pending.keys()].map((id) => id - 100).sort((a, b) => a - b);
-
-async function seedReminder(slot: number, text: string) {
-  await env.scheduler.schedule({
-    id: 100 + slot,
-    title: 'Défi Sorelka',
-    body: text,
-    payload: '',
-    at: new Date(2030, 2, 8, 6),
-    daily: true,
-  });
-}
+const reminder = (id: number) => env.scheduler.pending.get(100_000 + id);
+/** The challenges whose reminders are pending, by challenge id. */
+const reminded = () =>
+  [...env.scheduler.pending.keys()]
+    .filter((id) => id >= 100_000)
+    .map((id) => id - 100_000)
+    .sort((a, b) => a - b);
 
 describe('the challenges reminders', () => {
-  it('schedules the active ones by slot, cancels the others and the slots past the list', async () => {
-    // Left from before: slot 1 while it was on, slots 3 and 4 of challenges deleted since.
-    for (const slot of [1, 3, 4]) await seedReminder(slot, 'taloha');
+  it('are set for the active ones of the list read, each under its challenge’s id', async () => {
     service({
       'GET /api/v1/challenges': () =>
         json({
@@ -102,40 +93,81 @@ describe('the challenges reminders', () => {
     });
     open();
     await screen.findByText('Fanamariahana @ 7:00');
-    await waitFor(() => expect(pendingSlots()).toEqual([0, 2]));
-    expect(reminder(0)?.body).toContain('Mamaky boky');
-    expect(reminder(0)?.at?.getHours()).toBe(7);
-    expect(reminder(2)?.body).toContain('Mihazakazaka');
-    expect(reminder(2)?.at?.getHours()).toBe(21);
+    await waitFor(() => expect(reminded()).toEqual([1, 3]));
+    expect(reminder(1)?.body).toBe('Fanatanjahanao: Mamaky boky');
+    expect(reminder(1)?.at?.getHours()).toBe(7);
+    expect(reminder(3)?.at?.getHours()).toBe(21);
     expect(screen.getByText('Fanamariahana @ 9:00')).toBeDefined();
   });
 
-  it('leaves every reminder as it was when the list cannot be read', async () => {
-    for (const slot of [0, 1]) await seedReminder(slot, 'taloha');
-    service({ 'GET /api/v1/challenges': () => json({ detail: 'Tsy hita' }, 500) });
+  it('are left as they were when the list cannot be read', async () => {
+    let answer: Answer = () => json({ challenges: [item(1, 'Mamaky boky', 7, true)] });
+    service({ 'GET /api/v1/challenges': (body) => answer(body) });
+    open();
+    await waitFor(() => expect(reminded()).toEqual([1]));
+    cleanup();
+
+    answer = () => json({ detail: 'Tsy hita' }, 500);
     open();
     await screen.findByText(EMPTY);
     await settle();
-    expect(pendingSlots()).toEqual([0, 1]);
+    expect(reminded()).toEqual([1]);
   });
 
-  it('switching one off cancels its reminder at once, even when the service refuses', async () => {
+  it('stop when a switch the service accepts turns one off', async () => {
+    service({
+      'GET /api/v1/challenges': () => json({ challenges: [item(5, 'Mamaky boky', 7, true)] }),
+      'PATCH /api/v1/challenges/5': () => json({ ok: true }),
+    });
+    open();
+    const card = await screen.findByRole('listitem', { name: 'Mamaky boky' });
+    await waitFor(() => expect(reminded()).toEqual([5]));
+    flip(card, 'Mamaky boky', false);
+    await waitFor(() => expect(reminded()).toEqual([]));
+    expect(card.querySelector('[data-icon="notifications_off_outlined"]')).not.toBeNull();
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('stay, and the switch goes back, when the service refuses the switch', async () => {
     service({
       'GET /api/v1/challenges': () => json({ challenges: [item(5, 'Mamaky boky', 7, true)] }),
       'PATCH /api/v1/challenges/5': () => json({}, 500),
     });
     open();
     const card = await screen.findByRole('listitem', { name: 'Mamaky boky' });
-    await waitFor(() => expect(pendingSlots()).toEqual([0]));
-    const toggle = within(card).getByLabelText('Mamaky boky') as HTMLElement & {
-      selected: boolean;
-    };
-    toggle.selected = false;
-    fireEvent.input(toggle);
-    await waitFor(() => expect(pendingSlots()).toEqual([]));
+    await waitFor(() => expect(reminded()).toEqual([5]));
+    flip(card, 'Mamaky boky', false);
+    // Off at once, before the answer.
     expect(card.querySelector('[data-icon="notifications_off_outlined"]')).not.toBeNull();
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith('Hadisoana'));
+    expect(card.querySelector('[data-icon="notifications_active"]')).not.toBeNull();
+    expect(reminded()).toEqual([5]);
+  });
+
+  it('of a deleted challenge stop, the others’ stay, even when the reload fails', async () => {
+    let list = [item(8, 'Mamaky boky', 7, true), item(9, 'Mihazakazaka', 18, true)];
+    let reads = 0;
+    service({
+      'GET /api/v1/challenges': () => (reads++ === 0 ? json({ challenges: list }) : offline()),
+      'DELETE /api/v1/challenges/8': () => {
+        list = list.slice(1);
+        return json({ ok: true });
+      },
+    });
+    open();
+    const card = await screen.findByRole('listitem', { name: 'Mamaky boky' });
+    await waitFor(() => expect(reminded()).toEqual([8, 9]));
+    await userEvent.click(within(card).getByRole('button', { name: 'Fafao' }));
+    await screen.findByText(EMPTY);
+    await waitFor(() => expect(reminded()).toEqual([9]));
   });
 });
+
+function flip(card: HTMLElement, label: string, value: boolean) {
+  const toggle = within(card).getByLabelText(label) as HTMLElement & { selected: boolean };
+  toggle.selected = value;
+  fireEvent.input(toggle);
+}
 
 describe('the challenges page', () => {
   it.each([
@@ -220,9 +252,9 @@ describe('the challenges page', () => {
     });
     open();
     const card = await screen.findByRole('listitem', { name: 'Mamaky boky' });
-    await waitFor(() => expect(pendingSlots()).toEqual([0]));
+    await waitFor(() => expect(reminded()).toEqual([8]));
     await userEvent.click(within(card).getByRole('button', { name: 'Fafao' }));
     await screen.findByText(EMPTY);
-    await waitFor(() => expect(pendingSlots()).toEqual([]));
+    await waitFor(() => expect(reminded()).toEqual([]));
   });
 });

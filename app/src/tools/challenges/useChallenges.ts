@@ -1,6 +1,6 @@
 // The challenges page's state and operations, apart from how it is drawn. The list
-// lives on the service; each challenge's daily reminder is a local notification keyed
-// by its position in the list, brought in line after every load and switch.
+// lives on the service; the reminders follow what the service says, so every read and
+// every change it accepts is handed to the reminders, which keep it and set theirs.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../api';
 import { withActive, type Challenge } from '../../api/challenges';
@@ -28,16 +28,10 @@ interface ChallengesState {
 
 const initial: ChallengesState = { loading: true, challenges: [] };
 
-// A reminder that cannot be set or cancelled now is set again by the next pass; it
-// must not keep the other slots from theirs.
-const quietly = (p: Promise<void>) => p.catch(() => undefined);
-
 export function useChallenges() {
   const [state, setState] = useState<ChallengesState>(initial);
-  // The state as it is now: the reminder loops read its list afresh at each step.
+  // The state as it is now, for a refused switch to go back from.
   const current = useRef(state);
-  // Whether that list is the service's: after a failed read it is only a blank page.
-  const known = useRef(false);
   const [adding, setAdding] = useState<AddRequest | undefined>(undefined);
   const addOpen = useRef(false);
   const isShown = useStillShown();
@@ -48,33 +42,14 @@ export function useChallenges() {
     setState(current.current);
   }, []);
 
-  const rescheduleReminders = useCallback(async () => {
-    for (let slot = 0; slot < current.current.challenges.length; slot++) {
-      const c = current.current.challenges[slot];
-      if (!c) break;
-      await quietly(
-        c.active
-          ? NotificationService.scheduleChallengeReminder(slot, c.text, c.reminderHour)
-          : NotificationService.cancelChallengeReminder(slot),
-      );
-    }
-    // The slots past the end belonged to challenges deleted here or elsewhere; left
-    // alone, they would go on reminding. Only when the list is really known.
-    if (known.current) {
-      await quietly(
-        NotificationService.cancelChallengeRemindersFrom(current.current.challenges.length),
-      );
-    }
-  }, []);
-
   const load = useCallback(async () => {
     const list = await ApiClient.fetchChallenges();
-    if (!isShown()) return;
-    known.current = list !== undefined;
-    show(list ?? []);
-    // A failed read says nothing about the challenges: their reminders stay as set.
-    if (list) await rescheduleReminders();
-  }, [isShown, show, rescheduleReminders]);
+    // What the service said counts for the reminders even when the page has gone; a
+    // failed read changes none of them.
+    const kept = NotificationService.challengesRead(list);
+    if (isShown()) show(list ?? []);
+    await kept;
+  }, [isShown, show]);
 
   useEffect(() => {
     void load();
@@ -94,23 +69,36 @@ export function useChallenges() {
     else showMessage('Hadisoana');
   }, [isShown, load]);
 
-  // The switch follows the user's choice at once, even when the service refuses it;
-  // the next load shows the service's state again.
+  // The switch follows the user's choice at once; when the service refuses it, the switch
+  // goes back, like the reminder, which follows only what the service accepted.
   const toggle = useCallback(
     async (challenge: Challenge, value: boolean) => {
-      show(
-        current.current.challenges.map((c) => (c.id === challenge.id ? withActive(c, value) : c)),
-      );
-      await ApiClient.updateChallenge(challenge.id, value);
-      await rescheduleReminders();
+      const set = (active: boolean) =>
+        show(
+          current.current.challenges.map((c) =>
+            c.id === challenge.id ? withActive(c, active) : c,
+          ),
+        );
+      set(value);
+      if (await ApiClient.updateChallenge(challenge.id, value)) {
+        await NotificationService.challengeSwitched(challenge.id, value);
+        return;
+      }
+      if (!isShown()) return;
+      // Unless it was switched again meanwhile.
+      const shown = current.current.challenges.find((c) => c.id === challenge.id);
+      if (shown?.active === value) set(challenge.active);
+      showMessage('Hadisoana');
     },
-    [show, rescheduleReminders],
+    [isShown, show],
   );
 
   // No confirmation; after a refused deletion the reload still holds the challenge.
   const remove = useCallback(
     async (challenge: Challenge) => {
-      await ApiClient.deleteChallenge(challenge.id);
+      if (await ApiClient.deleteChallenge(challenge.id)) {
+        await NotificationService.challengeDeleted(challenge.id);
+      }
       await load();
     },
     [load],
@@ -124,6 +112,5 @@ export function useChallenges() {
     add,
     toggle,
     delete: remove,
-    rescheduleReminders,
   };
 }
