@@ -15,10 +15,10 @@ import './account.css';
 export function AccountScreen() {
   const account = useAccountLoad();
   // A sign-in brings the account's data, the phone's merged in: every tab shows it at
-  // once. The account's own load brings the figures and saved quotes again.
+  // once. The account's own load brings the figures, the report and saved quotes again.
   const signedIn = () => {
     account.reload();
-    void reload('goals', 'report');
+    void reload('goals');
   };
   // Held here rather than in the card, so the card keeps its mode while the panel is shown.
   const card = useSignIn(signedIn);

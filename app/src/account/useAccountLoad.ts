@@ -5,7 +5,7 @@
 // start load them, and each later load has them loaded again for all the tabs.
 import { useCallback, useEffect } from 'react';
 import { ApiClient } from '../api';
-import type { Progress } from '../api/progress';
+import { savedQuoteCount, type Progress } from '../api/progress';
 import { reloadTogether, useScreenData } from '../loader/screenData';
 import { NotificationService } from '../notifications';
 import { useShownState } from './useShownState';
@@ -18,6 +18,7 @@ export interface AccountLoadState {
   /** The display name the panel shows. */
   readonly name: string;
   readonly progress?: Progress;
+  /** The saved quotes, as every tab shows them. */
   readonly favoriteCount: number;
   /** The figures could not be loaded from the service: they are the ones last kept. */
   readonly offline: boolean;
@@ -46,6 +47,8 @@ export function useAccountLoad() {
   const figures = { active: loadState.signedIn, reuse: true };
   const progress = useScreenData('progress', figures);
   const favorites = useScreenData('favorites', figures);
+  // Its saved quotes are the figure the progress tab shows, which the report has a say in.
+  const report = useScreenData('report', figures);
 
   const load = useCallback(
     async (first: boolean) => {
@@ -63,7 +66,7 @@ export function useAccountLoad() {
           update({ awaitingFigures: true });
           return;
         }
-        await reloadTogether(['progress', 'favorites']);
+        await reloadTogether(['progress', 'favorites', 'report']);
         update({ name: ApiClient.displayName, loading: false });
       } catch {
         update({ loading: false });
@@ -76,9 +79,9 @@ export function useAccountLoad() {
     void load(true);
   }, [load]);
 
-  // Both figures in, the first load ends as a later one would; a failure of either
+  // The figures in, the first load ends as a later one would; a failure of any
   // leaves the name as it was.
-  const figuresIn = !progress.loading && !favorites.loading;
+  const figuresIn = !progress.loading && !favorites.loading && !report.loading;
   const figuresFailed = progress.failed || favorites.failed;
   useEffect(() => {
     if (!loadState.awaitingFigures || !figuresIn) return;
@@ -95,7 +98,7 @@ export function useAccountLoad() {
     notificationsOn: loadState.notificationsOn,
     name: loadState.name,
     progress: progress.value,
-    favoriteCount: favorites.value?.size ?? 0,
+    favoriteCount: savedQuoteCount(report.value, favorites.value?.size ?? 0),
     offline: loadState.signedIn && progress.failed,
   };
 
