@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, newProcess } from '../api/testing';
@@ -21,22 +21,19 @@ vi.mock('../notifications', () => ({
   },
 }));
 
-beforeEach(() => {
-  resetScreenDataForTests();
-  newProcess(
-    memoryBackend({
-      sorelka_device_id: 'acc1acc1acc1',
-      sorelka_username: 'rabe@b.mg',
-      sorelka_display_name: 'Rabe',
-    }),
-  );
-  setFetch(async (input) =>
-    String(input).startsWith('/api/v1/progress')
-      ? json({ streak: 1, total_active_days: 1 })
-      : json({ quote_ids: [], quotes: [] }),
-  );
+const SIGNED_IN = {
+  sorelka_device_id: 'acc1acc1acc1',
+  sorelka_username: 'rabe@b.mg',
+  sorelka_display_name: 'Rabe',
+};
+
+function open(stored: Record<string, string>, service: typeof fetch) {
+  newProcess(memoryBackend(stored));
+  setFetch(service);
   render(<PageStack initial={<AccountScreen />} />);
-});
+}
+
+beforeEach(() => resetScreenDataForTests());
 afterEach(() => {
   cleanup();
   resetFetch();
@@ -46,8 +43,36 @@ const panel = () => screen.findByRole('region', { name: 'Profil' });
 
 describe('the account screen', () => {
   it('opens the saved quotes from the panel as a page', async () => {
+    open(SIGNED_IN, async (input) =>
+      String(input).startsWith('/api/v1/progress')
+        ? json({ streak: 1, total_active_days: 1 })
+        : json({ quote_ids: [], quotes: [] }),
+    );
     await panel();
     await userEvent.click(screen.getByRole('button', { name: /Tahiry/ }));
     expect(await screen.findByRole('main', { name: 'TAHIRY' })).toBeDefined();
+  });
+
+  it('offline, shows the account’s name and the figures last kept, under the banner', async () => {
+    open(
+      {
+        ...SIGNED_IN,
+        sorelka_favorite_quotes: JSON.stringify(['3', '9']),
+        sorelka_progress_cache: JSON.stringify({
+          owner: 'acc1acc1acc1',
+          value: { streak: 6, total_active_days: 40 },
+        }),
+      },
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    );
+    const profile = await panel();
+    expect(within(profile).getByRole('heading').textContent).toBe('Rabe');
+    expect(profile.querySelector('.account-profile__avatar')?.textContent).toBe('R');
+    expect(within(profile).getByText('rabe@b.mg')).toBeDefined();
+    expect(screen.getByText('Azo fsapany —voja aman-tantara.')).toBeDefined();
+    const figures = [...document.querySelectorAll('.account-stat__value')].map(
+      (v) => v.textContent,
+    );
+    expect(figures).toEqual(['6', '40', '2']);
   });
 });

@@ -141,11 +141,12 @@ describe('load', () => {
     expect(result.current.state.progress).toBeUndefined();
   });
 
-  it('a failed load only ends the progress indicator', async () => {
+  it('a failed load ends the progress indicator with the account’s own name, said offline', async () => {
     service({ '/api/v1/favorites': () => json({ quote_ids: [] }) });
     const { result } = start(SIGNED_IN);
     await loaded(result);
-    expect(result.current.state).toMatchObject({ name: 'Anonyme', favoriteCount: 0 });
+    expect(result.current.state).toMatchObject({ name: 'Rabe', favoriteCount: 0, offline: true });
+    expect(result.current.state.progress).toBeUndefined();
   });
 });
 

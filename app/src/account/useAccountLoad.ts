@@ -54,22 +54,30 @@ export function useAccountLoad() {
     async (first: boolean) => {
       try {
         await ApiClient.deviceId();
+      } catch {
+        update({ loading: false });
+        return;
+      }
+      // The name is the profile's, on the phone: a service out of reach does not change it.
+      const name = ApiClient.displayName;
+      try {
         // The service learns the identity and name of this moment with the token.
         NotificationService.reregisterToken().catch(() => {});
         const notificationsOn = await NotificationService.isEnabled();
         update({ notificationsOn, signedIn: ApiClient.username !== undefined });
         if (ApiClient.username === undefined) {
-          update({ name: ApiClient.displayName, loading: false });
+          update({ name, loading: false });
           return;
         }
         if (first) {
-          update({ awaitingFigures: true });
+          update({ name, awaitingFigures: true });
           return;
         }
+        // Figures that could not be had stay as they were, under the offline banner.
         await reloadTogether(['progress', 'favorites', 'report']);
         update({ name: ApiClient.displayName, loading: false });
       } catch {
-        update({ loading: false });
+        update({ name: ApiClient.displayName, loading: false });
       }
     },
     [update],
@@ -79,18 +87,12 @@ export function useAccountLoad() {
     void load(true);
   }, [load]);
 
-  // The figures in, the first load ends as a later one would; a failure of any
-  // leaves the name as it was.
+  // The figures in (or failed, leaving the last kept), the first load ends.
   const figuresIn = !progress.loading && !favorites.loading && !report.loading;
-  const figuresFailed = progress.failed || favorites.failed;
   useEffect(() => {
     if (!loadState.awaitingFigures || !figuresIn) return;
-    update({
-      awaitingFigures: false,
-      loading: false,
-      ...(figuresFailed ? {} : { name: ApiClient.displayName }),
-    });
-  }, [loadState.awaitingFigures, figuresIn, figuresFailed, update]);
+    update({ awaitingFigures: false, loading: false });
+  }, [loadState.awaitingFigures, figuresIn, update]);
 
   const state: AccountLoadState = {
     loading: loadState.loading,
