@@ -6,6 +6,7 @@ import { resetFetch, setFetch } from '../api/transport';
 import { resetScreenDataForTests } from '../loader/screenData';
 import { memoryBackend } from '../platform/preferences';
 import { PageStack } from '../navigation/pageStack';
+import { FanambyScreen } from '../goals/FanambyScreen';
 import { AccountScreen } from './AccountScreen';
 
 // jsdom lacks what these elements need to start; as plain elements they still carry
@@ -13,6 +14,10 @@ import { AccountScreen } from './AccountScreen';
 vi.mock('@material/web/button/outlined-button.js', () => ({}));
 vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
 vi.mock('@material/web/switch/switch.js', () => ({}));
+vi.mock('@material/web/button/filled-button.js', () => ({}));
+vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
+vi.mock('@material/web/button/text-button.js', () => ({}));
+vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
 vi.mock('../notifications', () => ({
   NotificationService: {
     isEnabled: async () => true,
@@ -20,6 +25,14 @@ vi.mock('../notifications', () => ({
     reregisterToken: async () => {},
   },
 }));
+
+// The sign-in form's fields wait for their element to be drawn.
+class StandInTextField extends HTMLElement {
+  readonly updateComplete = Promise.resolve(true);
+}
+if (!customElements.get('md-outlined-text-field')) {
+  customElements.define('md-outlined-text-field', StandInTextField);
+}
 
 const SIGNED_IN = {
   sorelka_device_id: 'acc1acc1acc1',
@@ -74,5 +87,37 @@ describe('the account screen', () => {
       (v) => v.textContent,
     );
     expect(figures).toEqual(['6', '40', '2']);
+  });
+
+  it('signed out without the service, the goals tab shows none of the account’s goals', async () => {
+    let reachable = true;
+    newProcess(memoryBackend(SIGNED_IN));
+    setFetch(async (input) => {
+      if (!reachable) throw new TypeError('Failed to fetch');
+      const path = String(input);
+      if (path.startsWith('/api/v1/goals')) return json({ goals: [{ id: 1, text: 'Mamaky' }] });
+      if (path.startsWith('/api/v1/progress')) return json({ streak: 3, total_active_days: 3 });
+      return json({ quote_ids: [] });
+    });
+    render(
+      <PageStack
+        initial={
+          <>
+            <AccountScreen />
+            <FanambyScreen />
+          </>
+        }
+      />,
+    );
+    const goals = await screen.findByRole('region', { name: 'Fanamby' });
+    await within(goals).findByText('Mamaky');
+    await panel();
+
+    reachable = false;
+    await userEvent.click(screen.getByText('Hivoaka'));
+    await screen.findByRole('heading', { name: 'Mampiditra' });
+    await within(goals).findByText('Azo fsapany —voja aman-tantara.');
+    expect(within(goals).queryByText('Mamaky')).toBeNull();
+    expect(within(goals).getByText(/^0 andro mifandray/)).toBeDefined();
   });
 });

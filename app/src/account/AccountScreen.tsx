@@ -2,7 +2,7 @@
 // card while nobody is signed in, or the account panel.
 import { useEffect, useRef } from 'react';
 import { ApiClient } from '../api';
-import { reload } from '../loader/screenData';
+import { forgetOwner, reload } from '../loader/screenData';
 import { PageScaffold } from '../ui/PageScaffold';
 import { Spinner } from '../ui/Spinner';
 import { AccountPanel } from './AccountPanel';
@@ -30,7 +30,7 @@ export function AccountScreen() {
   };
   const signedOut = () => {
     startAfresh();
-    void reload('goals', 'report', 'progress', 'favorites');
+    void forgetOwner();
   };
   // The service ended the session: the phone has already forgotten it, and the root
   // has the other tabs load again.

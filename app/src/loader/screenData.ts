@@ -236,6 +236,22 @@ export function startWithPageQuotes(): void {
   });
 }
 
+// What belongs to the identity; the day's quotes and the saved quotes belong to the phone.
+const OWNED: readonly ScreenDataKey[] = ['goals', 'progress', 'report', 'posts'];
+
+/**
+ * For a new identity that has nothing yet (after a sign-out): every page drops what it
+ * showed of the one before and loads again. One that cannot reach the service then shows
+ * what the new identity has kept, which is nothing, under the offline banner, rather than
+ * the data of the account that just left.
+ */
+export async function forgetOwner(): Promise<void> {
+  await Promise.all([
+    ...OWNED.map((key) => mutate(keyOf(key), undefined, { revalidate: true })),
+    reload('favorites'),
+  ]);
+}
+
 /** Changes a value on the device, for every page that shows it, without asking the service. */
 export async function change<K extends ScreenDataKey>(
   key: K,
