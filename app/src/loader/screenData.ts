@@ -237,7 +237,7 @@ export function startWithPageQuotes(): void {
 }
 
 // What belongs to the identity; the day's quotes and the saved quotes belong to the phone.
-const OWNED: readonly ScreenDataKey[] = ['goals', 'progress', 'report', 'posts'];
+const OWNED: readonly ScreenDataKey[] = ['goals', 'progress', 'report'];
 
 /**
  * For a new identity that has nothing yet (after a sign-out): every page drops what it
