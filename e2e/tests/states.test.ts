@@ -84,24 +84,38 @@ describe('the states a person meets', () => {
     await context.close();
   });
 
-  it('offline, another account on the phone never sees the feed kept for the first', async () => {
+  it('signed out offline, or another account, never sees the first account’s data', async () => {
     const first = await api.signedUpAccount(service().url, 'Rasoa');
     const other = await api.signedUpAccount(service().url, 'Hery');
     await api.addPost(service().url, first, 'Hafatra an’i Rasoa');
+    await api.addGoal(service().url, first.deviceId, { text: 'Tanjon’i Rasoa', is_main: true });
     const { context, page } = await newPhone(browser(), service().url, {
       sorelka_onboarded: true,
       ...signedIn(first),
     });
     await page.goto('/');
+    await ui.tab(page, 'Fanamby').tap();
+    const goals = region(page, 'Fanamby');
+    await goals.getByText('Tanjon’i Rasoa').waitFor();
     await ui.tab(page, 'Fiarahana').tap();
     await region(page, 'Fiarahana').getByText('Hafatra an’i Rasoa').waitFor();
 
-    // The second account signs in on the same phone, then the network goes.
-    await page.evaluate((prefs) => {
-      for (const [key, value] of Object.entries(prefs)) {
-        localStorage.setItem(`CapacitorStorage.${key}`, value);
-      }
-    }, signedIn(other));
+    // Signed out on the bus: the tabs drop the account's goals, and say they are offline.
+    await ui.tab(page, 'Kaonty').tap();
+    await cutOff(page);
+    await ui.button(page, 'Hivoaka').tap();
+    await ui.button(page, 'Mampiditra').waitFor();
+    await ui.tab(page, 'Fanamby').tap();
+    await goals.getByText(BANNER).waitFor();
+    expect(await goals.getByText('Tanjon’i Rasoa').count()).toBe(0);
+
+    // Back in reach, another account signs in on the phone; then the network goes.
+    await page.unroute('**/api/**');
+    await ui.tab(page, 'Kaonty').tap();
+    await ui.field(page, 'Email').fill(other.email);
+    await ui.field(page, 'Tenimiafina').fill(other.password);
+    await ui.button(page, 'Mampiditra').tap();
+    await region(page, 'Kaonty').getByText(other.email).waitFor();
     await cutOff(page);
     await page.reload();
     await ui.tab(page, 'Fiarahana').tap();
