@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, newProcess } from '../api/testing';
@@ -6,6 +6,7 @@ import { resetFetch, setFetch } from '../api/transport';
 import { resetScreenDataForTests } from '../loader/screenData';
 import { memoryBackend } from '../platform/preferences';
 import { PageStack } from '../navigation/pageStack';
+import { FanambyScreen } from '../goals/FanambyScreen';
 import { AccountScreen } from './AccountScreen';
 
 // jsdom lacks what these elements need to start; as plain elements they still carry
@@ -13,6 +14,10 @@ import { AccountScreen } from './AccountScreen';
 vi.mock('@material/web/button/outlined-button.js', () => ({}));
 vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
 vi.mock('@material/web/switch/switch.js', () => ({}));
+vi.mock('@material/web/button/filled-button.js', () => ({}));
+vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
+vi.mock('@material/web/button/text-button.js', () => ({}));
+vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
 vi.mock('../notifications', () => ({
   NotificationService: {
     isEnabled: async () => true,
@@ -22,22 +27,27 @@ vi.mock('../notifications', () => ({
   },
 }));
 
-beforeEach(() => {
-  resetScreenDataForTests();
-  newProcess(
-    memoryBackend({
-      sorelka_device_id: 'acc1acc1acc1',
-      sorelka_username: 'rabe@b.mg',
-      sorelka_display_name: 'Rabe',
-    }),
-  );
-  setFetch(async (input) =>
-    String(input).startsWith('/api/v1/progress')
-      ? json({ streak: 1, total_active_days: 1 })
-      : json({ quote_ids: [], quotes: [] }),
-  );
+// The sign-in form's fields wait for their element to be drawn.
+class StandInTextField extends HTMLElement {
+  readonly updateComplete = Promise.resolve(true);
+}
+if (!customElements.get('md-outlined-text-field')) {
+  customElements.define('md-outlined-text-field', StandInTextField);
+}
+
+const SIGNED_IN = {
+  sorelka_device_id: 'acc1acc1acc1',
+  sorelka_username: 'rabe@b.mg',
+  sorelka_display_name: 'Rabe',
+};
+
+function open(stored: Record<string, string>, service: typeof fetch) {
+  newProcess(memoryBackend(stored));
+  setFetch(service);
   render(<PageStack initial={<AccountScreen />} />);
-});
+}
+
+beforeEach(() => resetScreenDataForTests());
 afterEach(() => {
   cleanup();
   resetFetch();
@@ -47,8 +57,68 @@ const panel = () => screen.findByRole('region', { name: 'Profil' });
 
 describe('the account screen', () => {
   it('opens the saved quotes from the panel as a page', async () => {
+    open(SIGNED_IN, async (input) =>
+      String(input).startsWith('/api/v1/progress')
+        ? json({ streak: 1, total_active_days: 1 })
+        : json({ quote_ids: [], quotes: [] }),
+    );
     await panel();
     await userEvent.click(screen.getByRole('button', { name: /Tahiry/ }));
     expect(await screen.findByRole('main', { name: 'TAHIRY' })).toBeDefined();
+  });
+
+  it('offline, shows the account’s name and the figures last kept, under the banner', async () => {
+    open(
+      {
+        ...SIGNED_IN,
+        sorelka_favorite_quotes: JSON.stringify(['3', '9']),
+        sorelka_progress_cache: JSON.stringify({
+          owner: 'acc1acc1acc1',
+          value: { streak: 6, total_active_days: 40 },
+        }),
+      },
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    );
+    const profile = await panel();
+    expect(within(profile).getByRole('heading').textContent).toBe('Rabe');
+    expect(profile.querySelector('.account-profile__avatar')?.textContent).toBe('R');
+    expect(within(profile).getByText('rabe@b.mg')).toBeDefined();
+    expect(screen.getByText('Azo fsapany —voja aman-tantara.')).toBeDefined();
+    const figures = [...document.querySelectorAll('.account-stat__value')].map(
+      (v) => v.textContent,
+    );
+    expect(figures).toEqual(['6', '40', '2']);
+  });
+
+  it('signed out without the service, the goals tab shows none of the account’s goals', async () => {
+    let reachable = true;
+    newProcess(memoryBackend(SIGNED_IN));
+    setFetch(async (input) => {
+      if (!reachable) throw new TypeError('Failed to fetch');
+      const path = String(input);
+      if (path.startsWith('/api/v1/goals')) return json({ goals: [{ id: 1, text: 'Mamaky' }] });
+      if (path.startsWith('/api/v1/progress')) return json({ streak: 3, total_active_days: 3 });
+      return json({ quote_ids: [] });
+    });
+    render(
+      <PageStack
+        initial={
+          <>
+            <AccountScreen />
+            <FanambyScreen />
+          </>
+        }
+      />,
+    );
+    const goals = await screen.findByRole('region', { name: 'Fanamby' });
+    await within(goals).findByText('Mamaky');
+    await panel();
+
+    reachable = false;
+    await userEvent.click(screen.getByText('Hivoaka'));
+    await screen.findByRole('heading', { name: 'Mampiditra' });
+    await within(goals).findByText('Azo fsapany —voja aman-tantara.');
+    expect(within(goals).queryByText('Mamaky')).toBeNull();
+    expect(within(goals).getByText(/^0 andro mifandray/)).toBeDefined();
   });
 });

@@ -2,7 +2,7 @@
 // card while nobody is signed in, or the account panel.
 import { useEffect, useRef } from 'react';
 import { ApiClient } from '../api';
-import { reload } from '../loader/screenData';
+import { forgetOwner, reload } from '../loader/screenData';
 import { PageScaffold } from '../ui/PageScaffold';
 import { Spinner } from '../ui/Spinner';
 import { AccountPanel } from './AccountPanel';
@@ -15,10 +15,10 @@ import './account.css';
 export function AccountScreen() {
   const account = useAccountLoad();
   // A sign-in brings the account's data, the phone's merged in: every tab shows it at
-  // once. The account's own load brings the figures and saved quotes again.
+  // once. The account's own load brings the figures, the report and saved quotes again.
   const signedIn = () => {
     account.reload();
-    void reload('goals', 'report');
+    void reload('goals');
   };
   // Held here rather than in the card, so the card keeps its mode while the panel is shown.
   const card = useSignIn(signedIn);
@@ -30,7 +30,7 @@ export function AccountScreen() {
   };
   const signedOut = () => {
     startAfresh();
-    void reload('goals', 'report', 'progress', 'favorites');
+    void forgetOwner();
   };
   // The service ended the session: the phone has already forgotten it, and the root
   // has the other tabs load again.

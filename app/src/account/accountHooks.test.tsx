@@ -120,6 +120,18 @@ describe('load', () => {
     expect(calls('/api/v1/progress')[0]?.query).toBe(ACCOUNT);
   });
 
+  it('signed in: the saved quotes are the figure the progress tab shows', async () => {
+    service({
+      '/api/v1/progress': () => json({ streak: 4, total_active_days: 11 }),
+      // The account's marks could not be had: the report still counts them.
+      '/api/v1/favorites': () => json({ detail: 'no' }, 500),
+      '/api/v1/premium/report': () => json({ favorites: 5 }),
+    });
+    const { result } = start({ ...SIGNED_IN, sorelka_favorite_quotes: JSON.stringify(['1']) });
+    await loaded(result);
+    expect(result.current.state.favoriteCount).toBe(5);
+  });
+
   it('signed in without a progress record: the figures stay absent', async () => {
     service({
       '/api/v1/progress': () => json({ detail: 'no' }, 500),
@@ -130,11 +142,12 @@ describe('load', () => {
     expect(result.current.state.progress).toBeUndefined();
   });
 
-  it('a failed load only ends the progress indicator', async () => {
+  it('a failed load ends the progress indicator with the account’s own name, said offline', async () => {
     service({ '/api/v1/favorites': () => json({ quote_ids: [] }) });
     const { result } = start(SIGNED_IN);
     await loaded(result);
-    expect(result.current.state).toMatchObject({ name: 'Anonyme', favoriteCount: 0 });
+    expect(result.current.state).toMatchObject({ name: 'Rabe', favoriteCount: 0, offline: true });
+    expect(result.current.state.progress).toBeUndefined();
   });
 });
 

@@ -5,7 +5,7 @@
 // start load them, and each later load has them loaded again for all the tabs.
 import { useCallback, useEffect } from 'react';
 import { ApiClient } from '../api';
-import type { Progress } from '../api/progress';
+import { savedQuoteCount, type Progress } from '../api/progress';
 import { reloadTogether, useScreenData } from '../loader/screenData';
 import { NotificationService } from '../notifications';
 import { useShownState } from './useShownState';
@@ -18,6 +18,7 @@ export interface AccountLoadState {
   /** The display name the panel shows. */
   readonly name: string;
   readonly progress?: Progress;
+  /** The saved quotes, as every tab shows them. */
   readonly favoriteCount: number;
   /** The figures could not be loaded from the service: they are the ones last kept. */
   readonly offline: boolean;
@@ -46,27 +47,37 @@ export function useAccountLoad() {
   const figures = { active: loadState.signedIn, reuse: true };
   const progress = useScreenData('progress', figures);
   const favorites = useScreenData('favorites', figures);
+  // Its saved quotes are the figure the progress tab shows, which the report has a say in.
+  const report = useScreenData('report', figures);
 
   const load = useCallback(
     async (first: boolean) => {
       try {
         await ApiClient.deviceId();
+      } catch {
+        update({ loading: false });
+        return;
+      }
+      // The name is the profile's, on the phone: a service out of reach does not change it.
+      const name = ApiClient.displayName;
+      try {
         // The service learns the identity and name of this moment with the token.
         NotificationService.reregisterToken().catch(() => {});
         const notificationsOn = await NotificationService.isEnabled();
         update({ notificationsOn, signedIn: ApiClient.username !== undefined });
         if (ApiClient.username === undefined) {
-          update({ name: ApiClient.displayName, loading: false });
+          update({ name, loading: false });
           return;
         }
         if (first) {
-          update({ awaitingFigures: true });
+          update({ name, awaitingFigures: true });
           return;
         }
-        await reloadTogether(['progress', 'favorites']);
+        // Figures that could not be had stay as they were, under the offline banner.
+        await reloadTogether(['progress', 'favorites', 'report']);
         update({ name: ApiClient.displayName, loading: false });
       } catch {
-        update({ loading: false });
+        update({ name: ApiClient.displayName, loading: false });
       }
     },
     [update],
@@ -76,18 +87,12 @@ export function useAccountLoad() {
     void load(true);
   }, [load]);
 
-  // Both figures in, the first load ends as a later one would; a failure of either
-  // leaves the name as it was.
-  const figuresIn = !progress.loading && !favorites.loading;
-  const figuresFailed = progress.failed || favorites.failed;
+  // The figures in (or failed, leaving the last kept), the first load ends.
+  const figuresIn = !progress.loading && !favorites.loading && !report.loading;
   useEffect(() => {
     if (!loadState.awaitingFigures || !figuresIn) return;
-    update({
-      awaitingFigures: false,
-      loading: false,
-      ...(figuresFailed ? {} : { name: ApiClient.displayName }),
-    });
-  }, [loadState.awaitingFigures, figuresIn, figuresFailed, update]);
+    update({ awaitingFigures: false, loading: false });
+  }, [loadState.awaitingFigures, figuresIn, update]);
 
   const state: AccountLoadState = {
     loading: loadState.loading,
@@ -95,7 +100,7 @@ export function useAccountLoad() {
     notificationsOn: loadState.notificationsOn,
     name: loadState.name,
     progress: progress.value,
-    favoriteCount: favorites.value?.size ?? 0,
+    favoriteCount: savedQuoteCount(report.value, favorites.value?.size ?? 0),
     offline: loadState.signedIn && progress.failed,
   };
 

@@ -1,5 +1,13 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { decodeComment, decodePost, MAX_UPLOAD_BYTES, type UploadSource } from './community';
+import {
+  decodeComment,
+  decodePost,
+  decodePostsAnswer,
+  encodePostsAnswer,
+  MAX_UPLOAD_BYTES,
+  type UploadSource,
+} from './community';
 import { ApiClient } from './index';
 import { DEVICE_ID as ID, json, never, offline, sent, standInService } from './testing';
 
@@ -89,6 +97,31 @@ describe('CommunityPost reading rules', () => {
       mine: true,
     });
     expect(() => decodeComment({ id: 'x', body: 'Tsara' })).toThrow();
+  });
+});
+
+describe('the feed kept on the phone', () => {
+  it('reads back exactly the posts it was written from', () => {
+    const post = fc.record({
+      id: fc.integer(),
+      body: fc.string(),
+      author: fc.string(),
+      likes: fc.nat(),
+      comments: fc.nat(),
+      liked: fc.boolean(),
+      createdAt: fc.oneof(
+        fc.constant(''),
+        fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+      ),
+      images: fc.array(fc.webUrl(), { maxLength: 3 }),
+      mine: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(post, { maxLength: 5 }), (posts) => {
+        const wire = JSON.parse(JSON.stringify(encodePostsAnswer(posts)));
+        expect(decodePostsAnswer(wire)).toEqual(posts);
+      }),
+    );
   });
 });
 

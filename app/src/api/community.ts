@@ -62,6 +62,23 @@ export function decodePostsAnswer(v: unknown): readonly CommunityPost[] {
   return Object.freeze(posts.map(decodePost));
 }
 
+/** Posts as the service sends them, for the device to keep and read back with `decodePostsAnswer`. */
+export function encodePostsAnswer(posts: readonly CommunityPost[]): unknown {
+  return {
+    posts: posts.map((p) => ({
+      id: p.id,
+      body: p.body,
+      author: p.author,
+      likes: p.likes,
+      comments: p.comments,
+      liked: p.liked,
+      created_at: p.createdAt,
+      images: [...p.images],
+      mine: p.mine,
+    })),
+  };
+}
+
 export function decodeComment(v: unknown): PostComment {
   const item = asObject(v, 'comment');
   return Object.freeze({

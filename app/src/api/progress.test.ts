@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './index';
-import { decodeHistoryDay, decodeProgress, decodeProgressReport } from './progress';
+import {
+  decodeHistoryDay,
+  decodeProgress,
+  decodeProgressReport,
+  savedQuoteCount,
+  type ProgressReport,
+} from './progress';
 import { DEVICE_ID as ID, json, never, offline, sent, standInService } from './testing';
 
 const fetchMock = standInService({ sorelka_device_id: ID });
@@ -58,6 +64,20 @@ describe('Progress and ProgressReport reading rules', () => {
 
   it('fails the report on any bad member', () => {
     expect(() => decodeProgressReport({ goals_total: '5' })).toThrow();
+  });
+});
+
+describe('the saved quotes shown', () => {
+  const counted = (favorites: number): ProgressReport =>
+    Object.freeze({ ...decodeProgressReport({}), favorites });
+  it.each([
+    ['no report yet, none on the phone', undefined, 0, 0],
+    ['no report yet (unreachable), the phone’s', undefined, 3, 3],
+    ['anonymous: the phone’s marks never reach the service', counted(0), 1, 1],
+    ['the account’s marks not merged on this phone yet', counted(5), 2, 5],
+    ['both agree', counted(4), 4, 4],
+  ])('%s', (_case, report, onPhone, shown) => {
+    expect(savedQuoteCount(report, onPhone)).toBe(shown);
   });
 });
 

@@ -71,6 +71,16 @@ export function decodeHistoryAnswer(v: unknown): readonly HistoryDay[] {
   return Object.freeze(days.map(decodeHistoryDay));
 }
 
+/**
+ * The number of saved quotes every screen shows: the larger of the service's count (in the
+ * report, when one is held) and the phone's own set. The phone keeps marks the service never
+ * hears of (without an account), and an account may hold marks this phone has not merged
+ * yet, so either may be ahead; a quote saved anywhere always counts.
+ */
+export function savedQuoteCount(report: ProgressReport | undefined, onPhone: number): number {
+  return Math.max(report?.favorites ?? 0, onPhone);
+}
+
 const get = <T>(path: string, decode: (body: unknown) => T) =>
   exchange({ method: 'GET', path, read: ok(decode, undefined) });
 

@@ -112,6 +112,8 @@ export function FiarahanaScreen() {
         <div className="community-loading">
           <Spinner />
         </div>
+      ) : feed.missing ? (
+        <div className="card community-empty">Tsy azo ny server — avereno</div>
       ) : feed.posts.length === 0 ? (
         <div className="card community-empty">Avelao ho mpampiasa voalohany !</div>
       ) : (

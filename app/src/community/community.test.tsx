@@ -1,6 +1,7 @@
-import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../api';
 import type { CommunityPost } from '../api/community';
 import { decodePost } from '../api/community';
 import { json, newProcess, sent } from '../api/testing';
@@ -12,6 +13,7 @@ import { CommunityCard } from './CommunityCard';
 import { FiarahanaScreen } from './FiarahanaScreen';
 import { useComments } from './useComments';
 import { useComposer } from './useComposer';
+import { useCommunityFeed } from './useCommunityFeed';
 
 const messages = vi.hoisted(() => [] as string[]);
 vi.mock('../ui/messageBar', () => ({ showMessage: (t: string) => messages.push(t) }));
@@ -214,6 +216,66 @@ describe('the community page', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Marika olana' }));
     await waitFor(() => expect(messages).toEqual(['Natao ny fanambarana — misaotra.']));
     expect(sent(fetchMock, 1)).toMatchObject({ url: '/api/v1/community/posts/3/report' });
+  });
+});
+
+describe('the community page without the service', () => {
+  const BANNER = 'Azo fsapany —voja aman-tantara.';
+  const EMPTY = 'Avelao ho mpampiasa voalohany !';
+  const POSTS = [
+    { id: 1, body: 'Voalohany', author: 'Fara', images: ['/uploads/a.jpg'], mine: true },
+    { id: 2, body: 'Faharoa', author: 'Hery', likes: 3, liked: true },
+  ];
+  const unreachable = () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+  const showPage = async () => {
+    cleanup();
+    render(<PageStack initial={<FiarahanaScreen />} />);
+    await screen.findByText(BANNER);
+  };
+
+  it('shows its account the feed it last had, under the banner; another account never', async () => {
+    const store = memoryBackend(SIGNED_IN);
+    newProcess(store);
+    fetchMock.mockResolvedValue(json({ posts: POSTS }));
+    render(<PageStack initial={<FiarahanaScreen />} />);
+    await screen.findByRole('article', { name: 'Fara' });
+
+    // Started again out of reach: the same posts, with their images and marks.
+    newProcess(store);
+    unreachable();
+    await showPage();
+    const first = screen.getByRole('article', { name: 'Fara' });
+    expect(first.querySelector('img')?.getAttribute('src')).toBe('/uploads/a.jpg');
+    expect(within(first).queryByRole('button', { name: 'Esory' })).not.toBeNull();
+    expect(screen.getByRole('article', { name: 'Hery' }).textContent).toContain('3 tiana');
+    expect(screen.queryByText(EMPTY)).toBeNull();
+
+    // Another account on the phone: none of them, and no claim that the feed is empty.
+    store.data.set('sorelka_device_id', 'acc2acc2acc2');
+    store.data.set('sorelka_username', 'hery@b.mg');
+    newProcess(store);
+    await showPage();
+    expect(screen.queryAllByRole('article')).toEqual([]);
+    expect(screen.getByText('Tsy azo ny server — avereno')).toBeDefined();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+  });
+});
+
+describe('the feed’s loads', () => {
+  it('keeps the posts it showed when a later load fails, unless the identity changed', async () => {
+    fetchMock.mockResolvedValueOnce(json({ posts: [{ id: 1, body: 'x', author: 'Fara' }] }));
+    const { result } = renderHook(() => useCommunityFeed());
+    await waitFor(() => expect(result.current.posts).toHaveLength(1));
+
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await act(() => result.current.load());
+    expect(result.current).toMatchObject({ offline: true, missing: false });
+    expect(result.current.posts.map((p) => p.id)).toEqual([1]);
+
+    // Another account signed in meanwhile: its own feed or none, never the one shown.
+    await ApiClient.applySession({ device_id: 'acc2acc2acc2acc2', email: 'hery@b.mg' });
+    await act(() => result.current.load());
+    expect(result.current).toMatchObject({ offline: true, missing: true, posts: [] });
   });
 });
 

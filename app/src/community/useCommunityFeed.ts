@@ -1,9 +1,11 @@
 // The community page's data: whether the user is signed in, the feed, and the post
 // actions. The feed is for signed-in users only, so nothing is fetched without an
-// account. Later loads keep the old posts on screen until the new ones arrive.
+// account. Later loads keep the old posts on screen until the new ones arrive; a page
+// whose first load cannot reach the service shows the feed its account last had.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../api';
 import { withLike, type CommunityPost } from '../api/community';
+import { loadUnshared, Unreachable } from '../loader/screenData';
 import { showMessage } from '../ui/messageBar';
 
 export interface FeedState {
@@ -13,30 +15,53 @@ export interface FeedState {
   /** The last load failed with an error; the posts before it stay. */
   readonly offline: boolean;
   readonly signedIn: boolean;
+  /** No feed to show: none could be loaded, and none was kept for this account. */
+  readonly missing: boolean;
 }
 
-const initial: FeedState = { posts: [], loading: true, offline: false, signedIn: false };
+interface Held {
+  /** Undefined until a feed came, from the service or kept. */
+  readonly posts: readonly CommunityPost[] | undefined;
+  /** The identity the posts were loaded for. */
+  readonly owner?: string;
+  readonly loading: boolean;
+  readonly offline: boolean;
+  readonly signedIn: boolean;
+}
+
+const initial: Held = { posts: undefined, loading: true, offline: false, signedIn: false };
+
+type Change = Partial<Held> | ((s: Held) => Partial<Held>);
 
 export function useCommunityFeed() {
-  const [state, setState] = useState<FeedState>(initial);
+  const [held, setHeld] = useState<Held>(initial);
   const shown = useRef(true);
-  const apply = useCallback((change: Partial<FeedState>) => {
-    if (shown.current) setState((s) => ({ ...s, ...change }));
+  const apply = useCallback((change: Change) => {
+    if (!shown.current) return;
+    setHeld((s) => ({ ...s, ...(typeof change === 'function' ? change(s) : change) }));
   }, []);
 
   const load = useCallback(async () => {
+    let owner: string | undefined;
     try {
-      await ApiClient.deviceId();
+      owner = await ApiClient.deviceId();
       const signedIn = ApiClient.username !== undefined;
       if (!signedIn) {
-        apply({ signedIn, loading: false });
+        apply({ signedIn, loading: false, posts: undefined, owner: undefined });
         return;
       }
       apply({ signedIn });
-      const posts = await ApiClient.fetchPosts();
-      apply({ posts, offline: false, loading: false });
-    } catch {
-      apply({ offline: true, loading: false });
+      const posts = await loadUnshared('posts');
+      apply({ posts, owner, offline: false, loading: false });
+    } catch (e) {
+      const kept =
+        e instanceof Unreachable ? (e.last as readonly CommunityPost[] | undefined) : undefined;
+      // The posts shown stay, if they are this identity's; else the ones it last had.
+      apply((s) =>
+        s.posts !== undefined && s.owner === owner
+          ? { offline: true, loading: false }
+          : { offline: true, loading: false, posts: kept, owner },
+      );
     }
   }, [apply]);
 
@@ -52,9 +77,9 @@ export function useCommunityFeed() {
   const like = useCallback(async (post: CommunityPost) => {
     const answer = await ApiClient.toggleLike(post.id).catch(() => undefined);
     if (answer === undefined || !shown.current) return;
-    setState((s) => ({
+    setHeld((s) => ({
       ...s,
-      posts: s.posts.map((p) => (p.id === post.id ? withLike(p, answer) : p)),
+      posts: s.posts?.map((p) => (p.id === post.id ? withLike(p, answer) : p)),
     }));
   }, []);
 
@@ -84,5 +109,12 @@ export function useCommunityFeed() {
     if (shown.current) showMessage(accepted ? 'Natao ny fanambarana — misaotra.' : 'Hadisoana');
   }, []);
 
+  const state: FeedState = {
+    posts: held.posts ?? [],
+    loading: held.loading,
+    offline: held.offline,
+    signedIn: held.signedIn,
+    missing: !held.loading && held.signedIn && held.posts === undefined,
+  };
   return { ...state, load, like, deletePost, report };
 }

@@ -5,7 +5,11 @@ import { resetScreenDataForTests } from '../loader/screenData';
 import { json } from '../api/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
+import { showMessage } from '../ui/messageBar';
 import { useGoals } from './useGoals';
+
+vi.mock('../ui/messageBar', () => ({ showMessage: vi.fn() }));
+const said = () => vi.mocked(showMessage).mock.calls.map(([text]) => text);
 
 type Answer = (init?: RequestInit) => Promise<Response>;
 const offline: Answer = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -30,6 +34,7 @@ function service(routes: Record<string, Answer>) {
 const ids = (r: { current: ReturnType<typeof useGoals> }) => r.current.state.goals.map((g) => g.id);
 
 beforeEach(() => {
+  vi.mocked(showMessage).mockClear();
   resetApiClientForTests();
   resetScreenDataForTests();
   selectPreferenceBackend(memoryBackend({ sorelka_device_id: 'dev1' }));
@@ -130,10 +135,13 @@ describe('the goals page state', () => {
 
     await act(() => result.current.toggleGoal(before[1]!));
     expect(result.current.state.goals).toBe(before);
+    expect(said()).toEqual([]);
 
+    // Out of reach: unchanged too, and said so.
     routes['POST /api/v1/goals/2/toggle'] = offline;
     await act(() => result.current.toggleGoal(before[1]!));
     expect(result.current.state.goals).toBe(before);
+    expect(said()).toEqual(['Tsy azo ny server — avereno']);
 
     routes['POST /api/v1/goals/2/toggle'] = async () => json({ is_done: true });
     await act(() => result.current.toggleGoal(before[1]!));
@@ -163,7 +171,7 @@ describe('the goals page state', () => {
     expect(ids(result)).toEqual([1, 2, 3]);
   });
 
-  it('keeps a goal whose deletion could not reach the service', async () => {
+  it('keeps a goal whose deletion could not reach the service, and says so', async () => {
     service({
       'GET /api/v1/goals': async () => json({ goals: GOALS }),
       'GET /api/v1/progress': async () => json({}),
@@ -172,6 +180,7 @@ describe('the goals page state', () => {
     await waitFor(() => expect(ids(result)).toEqual([1, 2, 3]));
     await act(() => result.current.deleteGoal(result.current.state.goals[1]!));
     expect(ids(result)).toEqual([1, 2, 3]);
+    expect(said()).toEqual(['Tsy azo ny server — avereno']);
   });
 
   it('opens the editor, and saving a change creates, deletes, then reloads', async () => {

@@ -1,5 +1,6 @@
 // The goals page's state and operations, apart from how it is drawn. The page acts
-// on the service's answers, never ahead of them. Its streak figures are the ones the
+// on the service's answers, never ahead of them; an action that cannot reach the
+// service changes nothing and says so. Its streak figures are the ones the
 // other tabs show; a goal created, ticked or deleted has the report loaded again.
 import { useCallback, useRef, useState } from 'react';
 import { ApiClient } from '../api';
@@ -8,7 +9,7 @@ import type { Progress } from '../api/progress';
 import { change, reload, reloadTogether, useScreenData } from '../loader/screenData';
 import { useStillShown } from '../shared/stillShown';
 import { showMessage } from '../ui/messageBar';
-import { saveGoal, type EditorResult } from './editor';
+import { saveGoal, UNREACHABLE, type EditorResult } from './editor';
 
 export interface GoalsState {
   readonly goals: readonly Goal[];
@@ -51,7 +52,14 @@ export function useGoals() {
 
   const toggleGoal = useCallback(
     async (goal: Goal) => {
-      const isDone = await ApiClient.toggleGoal(goal.id).catch(() => undefined);
+      let isDone: boolean | undefined;
+      try {
+        isDone = await ApiClient.toggleGoal(goal.id);
+      } catch {
+        // Out of reach: the goal stays as shown, and the tap is not met with silence.
+        if (isShown()) showMessage(UNREACHABLE);
+        return;
+      }
       if (isDone === undefined || !isShown()) return;
       await change('goals', (goals = []) =>
         goals.map((g) => (g.id === goal.id ? withDone(g, isDone) : g)),
@@ -66,7 +74,9 @@ export function useGoals() {
       try {
         await ApiClient.deleteGoal(goal.id);
       } catch {
-        return; // unreachable: the list stays as it is
+        // Out of reach: the list stays as it is, and says why.
+        if (isShown()) showMessage(UNREACHABLE);
+        return;
       }
       if (!isShown()) return;
       // Whatever the status: a goal the service kept comes back with the next load.

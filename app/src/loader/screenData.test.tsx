@@ -1,13 +1,18 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../api';
 import { json, newProcess, offline, routedService, type Answer } from '../api/testing';
 import { resetFetch } from '../api/transport';
 import { memoryBackend } from '../platform/preferences';
 import {
   checkingIn,
+  KEPT_POSTS_COUNT,
+  loadUnshared,
   reload,
   reloadTogether,
   resetScreenDataForTests,
+  Unreachable,
   useScreenData,
 } from './screenData';
 
@@ -114,5 +119,84 @@ describe('the screen data loader', () => {
     expect(result.current.loading).toBe(true);
     settle();
     await waitFor(() => expect(result.current.value?.streak).toBe(1));
+  });
+});
+
+describe('what is kept for the page to show offline', () => {
+  type Step =
+    | { readonly kind: 'online'; readonly ids: readonly number[] }
+    | { readonly kind: 'offline' }
+    // Signed in or out: a new identity either way.
+    | { readonly kind: 'signIn' | 'signOut' }
+    // The identity changes while an answer is on its way.
+    | { readonly kind: 'switchDuring'; readonly ids: readonly number[] }
+    | { readonly kind: 'restart' };
+  const ids = fc.array(fc.integer({ min: 1, max: 50 }), { maxLength: 3 });
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    ids.map((i) => ({ kind: 'online', ids: i }) as const),
+    fc.constant({ kind: 'offline' } as const),
+    fc.constant({ kind: 'signIn' } as const),
+    fc.constant({ kind: 'signOut' } as const),
+    ids.map((i) => ({ kind: 'switchDuring', ids: i }) as const),
+    fc.constant({ kind: 'restart' } as const),
+  );
+  const feed = (list: readonly number[]) => json({ posts: list.map((id) => ({ id, body: 'x' })) });
+  let sessions = 0;
+  const signIn = () =>
+    ApiClient.applySession({ device_id: `session${++sessions}session`, email: 'a@b.mg' });
+
+  it('an offline load gets the last feed its own identity loaded, never another’s', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
+        const store = memoryBackend({ sorelka_device_id: 'anon0anon0an' });
+        newProcess(store);
+        // What the current identity last loaded; undefined: nothing of its own.
+        let mine: readonly number[] | undefined;
+        for (const s of steps) {
+          if (s.kind === 'online' || s.kind === 'switchDuring') {
+            routedService({
+              'GET /api/v1/community/posts': async () => {
+                if (s.kind === 'switchDuring') await signIn();
+                return feed(s.ids);
+              },
+            });
+            await loadUnshared('posts');
+            mine = s.kind === 'online' ? s.ids : undefined;
+          } else if (s.kind === 'offline') {
+            routedService({});
+            const failure = await loadUnshared('posts').then(
+              () => undefined,
+              (e: unknown) => e,
+            );
+            expect(failure).toBeInstanceOf(Unreachable);
+            const last = (failure as Unreachable).last as { id: number }[] | undefined;
+            expect(last?.map((p) => p.id)).toEqual(mine);
+          } else if (s.kind === 'restart') {
+            newProcess(store);
+          } else {
+            await (s.kind === 'signIn' ? signIn() : ApiClient.logout());
+            mine = undefined;
+          }
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('keeps only the first posts of the feed, their images as addresses', async () => {
+    const store = memoryBackend({ sorelka_device_id: 'dev1' });
+    newProcess(store);
+    const posts = Array.from({ length: 60 }, (_, i) => ({
+      id: i + 1,
+      body: 'Salama',
+      images: [`/uploads/${i}.jpg`],
+    }));
+    routedService({ 'GET /api/v1/community/posts': async () => json({ posts }) });
+    expect(await loadUnshared('posts')).toHaveLength(60);
+    await waitFor(() => expect(store.data.has('sorelka_posts_cache')).toBe(true));
+    const kept = JSON.parse(String(store.data.get('sorelka_posts_cache')));
+    expect(kept.owner).toBe('dev1');
+    expect(kept.value.posts).toHaveLength(KEPT_POSTS_COUNT);
+    expect(kept.value.posts[0]).toMatchObject({ id: 1, images: ['/uploads/0.jpg'] });
   });
 });

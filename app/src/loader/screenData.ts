@@ -10,6 +10,7 @@ import { createContext, useContext } from 'react';
 import { dequal } from 'dequal';
 import useSWR, { mutate, type SWRConfiguration } from 'swr';
 import { ApiClient } from '../api';
+import { decodePostsAnswer, encodePostsAnswer } from '../api/community';
 import { decodeGoalsAnswer, encodeGoalsAnswer } from '../api/goals';
 import { decodeProgress, encodeProgress } from '../api/progress';
 import { openPreferences } from '../platform/preferences';
@@ -33,7 +34,8 @@ export function checkingIn(done: Promise<unknown>): void {
 // The values a page shows of its owner's own data are kept on the device with the
 // identity they belong to, so that a page made when the service cannot be reached
 // shows what it last had (under the offline banner) rather than claiming there is
-// nothing. Another identity (after a sign-in or a sign-out) never sees them.
+// nothing. Another identity (after a sign-in or a sign-out) never sees them: every
+// sign-in is a new identity, so each account, and the phone without one, has its own.
 interface Keeping<T> {
   readonly key: string;
   readonly encode: (value: T) => unknown;
@@ -48,6 +50,13 @@ const KEPT_PROGRESS: Keeping<ReturnType<typeof decodeProgress>> = {
   key: 'sorelka_progress_cache',
   encode: encodeProgress,
   decode: decodeProgress,
+};
+/** The feed kept is what a first screenful shows: the newest posts, their images as URLs. */
+export const KEPT_POSTS_COUNT = 20;
+const KEPT_POSTS: Keeping<ReturnType<typeof decodePostsAnswer>> = {
+  key: 'sorelka_posts_cache',
+  encode: (posts) => encodePostsAnswer(posts.slice(0, KEPT_POSTS_COUNT)),
+  decode: decodePostsAnswer,
 };
 
 /** A failed load, carrying the value last kept for the same owner, if any. */
@@ -64,6 +73,9 @@ export class Unreachable extends Error {
 const keeping =
   <T, R extends T | undefined>(keep: Keeping<T>, read: () => Promise<R>) =>
   async (): Promise<R> => {
+    // Whose the answer is: an identity that changes while it travels (a sign-out, a
+    // sign-in) is not its owner, and the answer is not kept.
+    const owner = await ApiClient.deviceId().catch(() => undefined);
     let value: R;
     try {
       value = await read();
@@ -71,8 +83,7 @@ const keeping =
       throw new Unreachable(e, await lastKept(keep).catch(() => undefined));
     }
     // A refusal answers none, and the value kept before it stays.
-    if (value !== undefined) {
-      const owner = await ApiClient.deviceId();
+    if (value !== undefined && owner !== undefined && owner === (await ApiClient.deviceId())) {
       const store = await openPreferences();
       store
         .setText(keep.key, JSON.stringify({ owner, value: keep.encode(value as T) }))
@@ -108,6 +119,7 @@ const loaders = {
     afterCheckin(() => ApiClient.fetchProgress()),
   ),
   report: afterCheckin(() => ApiClient.fetchPremiumReport()),
+  posts: keeping(KEPT_POSTS, () => ApiClient.fetchPosts()),
 };
 
 export type ScreenDataKey = keyof typeof loaders;
@@ -224,12 +236,38 @@ export function startWithPageQuotes(): void {
   });
 }
 
+// What belongs to the identity; the day's quotes and the saved quotes belong to the phone.
+const OWNED: readonly ScreenDataKey[] = ['goals', 'progress', 'report'];
+
+/**
+ * For a new identity that has nothing yet (after a sign-out): every page drops what it
+ * showed of the one before and loads again. One that cannot reach the service then shows
+ * what the new identity has kept, which is nothing, under the offline banner, rather than
+ * the data of the account that just left.
+ */
+export async function forgetOwner(): Promise<void> {
+  await Promise.all([
+    ...OWNED.map((key) => mutate(keyOf(key), undefined, { revalidate: true })),
+    reload('favorites'),
+  ]);
+}
+
 /** Changes a value on the device, for every page that shows it, without asking the service. */
 export async function change<K extends ScreenDataKey>(
   key: K,
   next: (value: ScreenData<K> | undefined) => ScreenData<K>,
 ): Promise<void> {
   await mutate<ScreenData<K>>(keyOf(key), next, { revalidate: false });
+}
+
+/**
+ * Loads a value for a page that holds what it shows itself and loads it anew each time it
+ * is made (the community page), apart from what other pages share. A value that came is
+ * kept for its owner; when the service cannot be reached the call fails with `Unreachable`,
+ * carrying the value last kept for the same owner, if any.
+ */
+export function loadUnshared<K extends ScreenDataKey>(key: K): Promise<ScreenData<K>> {
+  return loaders[key]() as Promise<ScreenData<K>>;
 }
 
 export function resetScreenDataForTests(): void {

@@ -21,7 +21,7 @@ const focusTimerPage = () =>
 
 export function FandrosoaScreen() {
   useObservable(AppTheme.palette);
-  const { progress, favoriteCount, report, offline } = useProgress();
+  const { progress, savedQuotes, report, offline } = useProgress();
   const openPage = useFetchedPage();
   const [reportOpen, setReportOpen] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
@@ -47,7 +47,7 @@ export function FandrosoaScreen() {
         <Icon name="favorite" color={GOLD} />
         <span className="list-row__texts list-row__title">Hafatra voatahiry</span>
         <span className="list-row__figure" style={{ color: ACCENT_TEXT }}>
-          {favoriteCount}
+          {savedQuotes}
         </span>
       </div>
 
@@ -100,7 +100,7 @@ export function FandrosoaScreen() {
 
       <h2 className="achievements-title">Fahombiazana</h2>
       <ul className="goal-list" aria-label="Fahombiazana">
-        {achievements(progress, favoriteCount, report).map((a) => (
+        {achievements(progress, savedQuotes, report).map((a) => (
           <li key={a.label} className="card achievement" data-done={a.done}>
             <Icon name={a.icon} color={a.done ? GOLD : GREY} />
             <span
@@ -122,7 +122,11 @@ export function FandrosoaScreen() {
 
       {reportOpen && (
         <Suspense fallback={null}>
-          <ReportSheet report={report} onClose={() => setReportOpen(false)} />
+          <ReportSheet
+            report={report}
+            savedQuotes={savedQuotes}
+            onClose={() => setReportOpen(false)}
+          />
         </Suspense>
       )}
       {historyOpen && (

@@ -10,9 +10,12 @@ import { ACCENT_TEXT } from '../ui/accentColors';
 
 export default function ReportSheet({
   report,
+  savedQuotes,
   onClose,
 }: {
   report: ProgressReport | undefined;
+  /** The saved quotes as every screen shows them, not the report's count alone. */
+  savedQuotes: number;
   onClose: () => void;
 }) {
   const [open, setOpen] = useState(true);
@@ -32,7 +35,7 @@ export default function ReportSheet({
     >
       {report ? (
         <ul className="report-sheet__rows" role="list">
-          {reportRows(report).map((row) => (
+          {reportRows(report, savedQuotes).map((row) => (
             <li key={row.label} className="report-row">
               <Icon name={row.icon} size={20} color={ACCENT_TEXT} />
               <span className="report-row__label">{row.label}</span>

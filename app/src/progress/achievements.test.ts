@@ -46,23 +46,10 @@ describe('achievements', () => {
     expect(list.slice(0, 5).every((a) => !a.done && a.value === 0)).toBe(true);
   });
 
-  it('counts saved quotes from the report once it is held, else from the device', () => {
-    expect(shown(achievements(undefined, 3, undefined))[5]).toEqual([
-      '10 hafatra voatahiry',
-      '3/10',
-    ]);
-    expect(shown(achievements(undefined, 10, undefined))[5]).toEqual([
-      '10 hafatra voatahiry',
-      'done',
-    ]);
-    expect(shown(achievements(undefined, 3, report({ favorites: 12 })))[5]).toEqual([
-      '10 hafatra voatahiry',
-      'done',
-    ]);
-    expect(shown(achievements(undefined, 12, report({ favorites: 9 })))[5]).toEqual([
-      '10 hafatra voatahiry',
-      '9/10',
-    ]);
+  it('counts the saved quotes it is given toward ten, whatever the report says', () => {
+    const saved = (n: number, r?: ProgressReport) => shown(achievements(undefined, n, r))[5];
+    expect(saved(9, report({ favorites: 12 }))).toEqual(['10 hafatra voatahiry', '9/10']);
+    expect(saved(10)).toEqual(['10 hafatra voatahiry', 'done']);
   });
 
   it('no posts and one goal done: "Voafetra" at 0, "Tanjona vita" done', () => {
@@ -75,7 +62,7 @@ describe('achievements', () => {
 });
 
 describe('reportRows', () => {
-  it('shows the report’s own six figures', () => {
+  it('shows the report’s own figures, and the saved quotes every screen shows', () => {
     const rows = reportRows(
       report({
         streak: 4,
@@ -86,12 +73,13 @@ describe('reportRows', () => {
         goalsDone: 3,
         goalsTotal: 5,
       }),
+      14,
     );
     expect(rows.map((r) => [r.label, r.value])).toEqual([
       ['Série', '4 andro'],
       ['Andro aktif volana ity', '9 andro'],
       ['Total andro aktif', '31 andro'],
-      ['Hafatra voatahiry', '12'],
+      ['Hafatra voatahiry', '14'],
       ['Posts', '2'],
       ['Tanjona vita', '3/5'],
     ]);

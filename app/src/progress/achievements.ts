@@ -27,10 +27,10 @@ const first = (icon: IconName, label: string, value: number): Achievement => ({
   done: value >= 1,
 });
 
-/** Streak and active days from `progress`; the rest from the report, or 0 (saved quotes: the local count). */
+/** Streak and active days from `progress`; posts and goals from the report, or 0. */
 export function achievements(
   progress: Progress | undefined,
-  favoriteCount: number,
+  savedQuotes: number,
   report: ProgressReport | undefined,
 ): readonly Achievement[] {
   const streak = progress?.streak ?? 0;
@@ -41,7 +41,7 @@ export function achievements(
     toward('local_fire_department', 'Série 100 andro', streak, 100),
     toward('calendar_today', '30 andro aktif', active, 30),
     toward('calendar_today', '100 andro aktif', active, 100),
-    toward('favorite', '10 hafatra voatahiry', report?.favorites ?? favoriteCount, 10),
+    toward('favorite', '10 hafatra voatahiry', savedQuotes, 10),
     first('forum', 'Voafetra', report?.posts ?? 0),
     first('flag', 'Tanjona vita', report?.goalsDone ?? 0),
   ];
@@ -53,7 +53,8 @@ export interface ReportRow {
   readonly value: string;
 }
 
-export function reportRows(r: ProgressReport): readonly ReportRow[] {
+/** The report's own figures, but for the saved quotes, which are the ones every screen shows. */
+export function reportRows(r: ProgressReport, savedQuotes: number): readonly ReportRow[] {
   return [
     { icon: 'local_fire_department', label: 'Série', value: `${r.streak} andro` },
     {
@@ -62,7 +63,7 @@ export function reportRows(r: ProgressReport): readonly ReportRow[] {
       value: `${r.monthActiveDays} andro`,
     },
     { icon: 'calendar_today', label: 'Total andro aktif', value: `${r.totalActiveDays} andro` },
-    { icon: 'favorite', label: 'Hafatra voatahiry', value: String(r.favorites) },
+    { icon: 'favorite', label: 'Hafatra voatahiry', value: String(savedQuotes) },
     { icon: 'forum', label: 'Posts', value: String(r.posts) },
     { icon: 'flag', label: 'Tanjona vita', value: `${r.goalsDone}/${r.goalsTotal}` },
   ];

@@ -32,7 +32,7 @@ describe('the progress tab figures', () => {
     );
     const { result } = renderHook(() => useProgress());
     await waitFor(() => expect(result.current.report?.favorites).toBe(12));
-    expect(result.current.favoriteCount).toBe(3);
+    expect(result.current.savedQuotes).toBe(12);
     expect(result.current.progress).toBeUndefined();
   });
 

@@ -3,11 +3,12 @@
 // them loaded again. A failed read leaves what was there (or what was last kept) under
 // the offline banner.
 import { useScreenData } from '../loader/screenData';
-import type { Progress, ProgressReport } from '../api/progress';
+import { savedQuoteCount, type Progress, type ProgressReport } from '../api/progress';
 
 export interface ProgressState {
   readonly progress: Progress | undefined;
-  readonly favoriteCount: number;
+  /** The saved quotes, one figure for the card, the report and the achievement. */
+  readonly savedQuotes: number;
   readonly report: ProgressReport | undefined;
   /** The service could not be reached: the figures are the ones last shown. */
   readonly offline: boolean;
@@ -16,7 +17,8 @@ export interface ProgressState {
 export function useProgress(): ProgressState {
   const loaded = useScreenData('progress');
   const progress = loaded.value;
-  const favoriteCount = useScreenData('favorites').value?.size ?? 0;
+  const onPhone = useScreenData('favorites').value?.size ?? 0;
   const report = useScreenData('report').value;
-  return { progress, favoriteCount, report, offline: loaded.failed };
+  const savedQuotes = savedQuoteCount(report, onPhone);
+  return { progress, savedQuotes, report, offline: loaded.failed };
 }

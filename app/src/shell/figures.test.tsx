@@ -62,7 +62,7 @@ describe('figures that agree across the tabs', () => {
     await waitFor(() => expect(result.current.daily.state.loading).toBe(false));
 
     await act(() => result.current.daily.toggleFavorite());
-    expect(result.current.progress.favoriteCount).toBe(1);
+    expect(result.current.progress.savedQuotes).toBe(1);
     expect(result.current.daily.state.favoriteIds.has(4)).toBe(true);
 
     report = { favorites: 1, goals_done: 1 };
