@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PageStack } from '../navigation/pageStack';
 import ImageViewer from './ImageViewer';
@@ -35,23 +36,34 @@ const press = (key: string) => act(() => void fireEvent.keyDown(document.activeE
 
 describe('the image viewer', () => {
   it('tells the position, politely, and moves with the arrow keys within the images', () => {
-    show(URLS, 2);
-    expect(position()).toBe('3/3');
-    expect(pager().scrollLeft).toBe(2 * WIDTH);
-
-    // [key, position after it]
-    const steps: [string, string][] = [
-      ['ArrowLeft', '2/3'],
-      ['ArrowLeft', '1/3'],
-      ['ArrowLeft', '1/3'],
-      ['ArrowRight', '2/3'],
-      ['Enter', '2/3'],
-    ];
-    for (const [key, shown] of steps) {
-      press(key);
-      expect(position(), key).toBe(shown);
-    }
-    expect(pager().scrollLeft).toBe(WIDTH);
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 2, max: 5 }).chain((count) =>
+          fc.tuple(
+            fc.constant(count),
+            fc.integer({ min: 0, max: count - 1 }),
+            fc.array(fc.constantFrom('ArrowLeft', 'ArrowRight', 'Enter', 'ArrowUp'), {
+              maxLength: 12,
+            }),
+          ),
+        ),
+        ([count, initial, keys]) => {
+          const urls = Array.from({ length: count }, (_, i) => `/${i}.jpg`);
+          show(urls, initial);
+          let at = initial;
+          expect(position()).toBe(`${at + 1}/${count}`);
+          for (const key of keys) {
+            press(key);
+            const step = key === 'ArrowRight' ? 1 : key === 'ArrowLeft' ? -1 : 0;
+            at = Math.min(Math.max(at + step, 0), count - 1);
+            expect(position(), key).toBe(`${at + 1}/${count}`);
+          }
+          expect(pager().scrollLeft).toBe(at * WIDTH);
+          cleanup();
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 
   it('follows a swipe', () => {
