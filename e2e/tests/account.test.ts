@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, signedIn } from '../support/api';
 import { browserForFile, newPhone, storedPreference } from '../support/browser';
@@ -11,6 +12,8 @@ const browser = browserForFile();
 
 const { field, button, dialog } = ui;
 const goalsOf = (identity: string) => api.goalTexts(service().url, identity);
+// A field's input sits in its element's shadow root, which holds the focus.
+const hasFocus = (input: Locator) => input.evaluate((el) => el.matches(':focus'));
 
 describe('the account tab', () => {
   it('signs up, renames, turns two-factor on, signs out and back in to the same goals', async () => {
@@ -26,6 +29,7 @@ describe('the account tab', () => {
     await ui.signUp(page, { name: 'Miora', email: ` ${email} `, password });
     const code = await ui.revealedCode(page);
     await page.getByText(`Kaody 6 isaika — ${email} (valida 10 minitra)`).waitFor();
+    await expect.poll(() => hasFocus(field(page, 'Code'))).toBe(true);
     await ui.confirmCode(page, code);
 
     const profile = page.getByRole('region', { name: 'Profil' });
@@ -78,6 +82,8 @@ describe('the account tab', () => {
         'Double authentification — soraty ny code 6 isaika avy amin’ny app authenticator :',
       )
       .waitFor();
+    // The code field has the focus: the code is typed at once.
+    await expect.poll(() => hasFocus(field(page, 'Code 2FA'))).toBe(true);
     await field(page, 'Code 2FA').fill(totp.generate({ timestamp: Date.now() + 30_000 }));
     await button(page, 'Hiditra').tap();
     await profile.getByText(email).waitFor();

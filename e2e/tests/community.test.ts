@@ -94,6 +94,17 @@ describe('the community tab, signed in for real', () => {
     await expect
       .poll(() => second.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
+    // It tells the position, and the arrow keys move between the photos.
+    const position = viewer.locator('[aria-live="polite"]');
+    expect(await position.textContent()).toBe('2/2');
+    await page.keyboard.press('ArrowLeft');
+    const firstPage = viewer.getByRole('group', { name: 'Sary 1' });
+    await expect.poll(() => firstPage.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+    expect(await position.textContent()).toBe('1/2');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => shownPage.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+    expect(await position.textContent()).toBe('2/2');
     await viewer.getByRole('button', { name: 'Hiverina' }).tap();
     await expect.poll(() => viewer.count()).toBe(0);
 

@@ -39,8 +39,13 @@ describe('goals and progress', () => {
     await editor(page).getByRole('button', { name: 'Apetraho' }).tap();
     await page.waitForTimeout(300);
     expect(await editor(page).count()).toBe(1);
+    // Enter in the field saves as the button does: not a blank one, a real one.
+    await editor(page).getByRole('textbox').press('Enter');
+    await page.waitForTimeout(300);
+    expect(await editor(page).count()).toBe(1);
     await ui.writeGoal(page, 'Mihazakazaka 3 km');
-    await ui.saveGoal(page);
+    await editor(page).getByRole('textbox').press('Enter');
+    await expect.poll(() => editor(page).count()).toBe(0);
     const run = tile(page, 'Mihazakazaka 3 km');
     await expect.poll(() => subtitle(run).textContent()).toBe('Tsy vita');
 

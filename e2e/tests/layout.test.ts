@@ -101,6 +101,45 @@ describe('touch areas', () => {
   });
 });
 
+describe('a long goal', () => {
+  it.each([
+    [360, 640],
+    [412, 915],
+  ])('at %i by %i takes the width of its card, clear of its buttons', async (width, height) => {
+    const text =
+      'Mamaky boky iray isan-kerinandro mandritra ny taona manontolo mba hampitombo ny fahalalako sy ny fahaizako miteny anglisy';
+    const { context, page } = await newPhone(
+      browser(),
+      baseUrl,
+      { sorelka_onboarded: true },
+      { viewport: { width, height } },
+    );
+    await page.goto('/');
+    await ui.tab(page, 'Fanamby').waitFor();
+    await api.addGoal(baseUrl, await storedPreference(page, 'sorelka_device_id'), {
+      text,
+      due_date: '2030-03-01',
+      is_main: false,
+    });
+    await page.reload();
+    await ui.tab(page, 'Fanamby').tap();
+    const tile = page.getByRole('listitem', { name: text, exact: true });
+    await tile.waitFor();
+
+    const card = await box(tile);
+    const column = await box(tile.locator('.goal-tile__text'));
+    expect(column.width).toBeGreaterThanOrEqual(card.width * 0.75);
+    const words = await textBox(tile.locator('.goal-tile__text'));
+    expectInside(words, card);
+    for (const name of ['Vita', 'Hanova', 'Fafao']) {
+      const button = await box(tile.getByRole('button', { name, exact: true }));
+      expectInside(button, card);
+      expect(overlap(words, button), name).toBe(false);
+    }
+    await context.close();
+  });
+});
+
 describe('text at double size', () => {
   it('keeps the account figures, the avatar letter and the report card in their boxes', async () => {
     const { context, page } = await newPhone(browser(), baseUrl, {

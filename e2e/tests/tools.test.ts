@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { api, signedIn } from '../support/api';
 import { browserForFile, newPhone, storedPreference } from '../support/browser';
@@ -41,7 +41,69 @@ async function enterPin(page: Page, prompt: string, code: string) {
   await expect.poll(() => entry.count()).toBe(0);
 }
 
+/** Types into a field that took the focus as its dialog opened, then presses Enter. */
+async function typeAndEnter(page: Page, field: Locator, text: string) {
+  // The field's input sits in the element's shadow root, which holds the focus.
+  await expect.poll(() => field.evaluate((el) => el.matches(':focus'))).toBe(true);
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
 describe('the tools hub', () => {
+  it('opens signed out from the account tab, and every tool works with the phone alone', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
+    await ui.openCheckedIn(page);
+    const deviceId = (await storedPreference(page, 'sorelka_device_id'))!;
+    await ui.tab(page, 'Kaonty').tap();
+    const rows = page.getByRole('region', { name: 'Paramètres' });
+    await rows.getByRole('button', { name: 'Premium', exact: true }).tap();
+    await hubHeading(page).waitFor();
+    expect(await storedPreference(page, 'sorelka_username')).toBeNull();
+
+    // The PIN, typed and confirmed with Enter alone.
+    await ui.button(page, "Verrouillage PIN Protege l'app avec un code").tap();
+    for (const prompt of [FIRST_PROMPT, SECOND_PROMPT]) {
+      const entry = ui.dialog(page, prompt);
+      await typeAndEnter(page, entry.getByRole('textbox', { name: 'PIN' }), '2580');
+      await expect.poll(() => entry.count()).toBe(0);
+    }
+    await page.getByText("PIN ahafahana — hampiasa amin'ny fametrahana manaraka.").waitFor();
+    expect(await storedPreference(page, 'sorelka_pin_on')).toBe('true');
+
+    // A challenge, kept by the service under the phone's identity.
+    await ui.button(page, 'Defis Tes defis + rappels quotidiens').tap();
+    const challenges = page.getByRole('main', { name: 'Defis', exact: true });
+    await challenges.getByRole('button', { name: 'Defi', exact: true }).tap();
+    const add = page.locator('md-dialog.challenge-dialog[open]');
+    await typeAndEnter(page, add.getByRole('textbox', { name: 'Defi' }), 'Mivalana');
+    await challenges.getByRole('listitem', { name: 'Mivalana' }).waitFor();
+    expect(await api.challenges(baseUrl, deviceId)).toEqual([
+      expect.objectContaining({ text: 'Mivalana', reminder_hour: 9, active: true }),
+    ]);
+    await challenges.getByRole('button', { name: 'Hiverina' }).tap();
+    await hubHeading(page).waitFor();
+
+    // The focus timer, and the history with today's check-in.
+    await ui.button(page, 'Pomodoro Sessions 25/5 min').tap();
+    const timer = page.getByRole('main', { name: 'Pomodoro' });
+    await expect.poll(() => timer.getByRole('timer').textContent()).toBe('25:00');
+    await timer.getByRole('button', { name: 'Hiverina' }).tap();
+    await ui.button(page, 'Historique 30 andro Tes check-ins des 30 derniers jours').tap();
+    const history = page.getByRole('dialog', { name: 'Historique 30 andro' });
+    await expect.poll(() => history.getByRole('img').count()).toBe(30);
+    expect(await history.getByRole('img').last().getAttribute('data-fill')).not.toBe('none');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => history.count()).toBe(0);
+
+    // The dark look.
+    await ui.button(page, 'Apparence Mode sombre + couleurs').tap();
+    const sheet = page.getByRole('dialog', { name: 'Apparence' });
+    await sheet.getByRole('switch', { name: 'Mode sombre' }).tap();
+    await sheet.getByRole('button', { name: 'Apetraka' }).tap();
+    await expect.poll(() => pageBackground(page), { timeout: 1000 }).toBe('rgb(11, 16, 15)');
+    await context.close();
+  });
+
   it('sets a PIN, which the next start asks for and the right code passes', async () => {
     const { context, page } = await onTheHub();
     await ui.button(page, "Verrouillage PIN Protege l'app avec un code").tap();

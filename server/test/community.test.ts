@@ -321,6 +321,45 @@ describe.each(dialects)('community on %s', (dialect) => {
     }
   });
 
+  it('says in Retry-After the whole seconds until the pace lets the next write through', async () => {
+    const strict = await buildTestApp(dialect, {
+      mailer,
+      env: { COMMUNITY_WRITES_PER_MINUTE: '3' },
+    });
+    try {
+      const author = await createFactory(strict.app).signedIn(mailer);
+      // Writes at 0 s, 10 s and 20 s: the one at 0 s leaves the minute at 60 s.
+      const id = await writePost(author, '1');
+      strict.clock.advance(10_000);
+      await writePost(author, '2');
+      strict.clock.advance(10_000);
+      expect((await author.post(`${post(id)}/comment`, { body: '3' })).statusCode).toBe(200);
+
+      // [time of the refused write, Retry-After]
+      const cases: [number, string][] = [
+        [20_000, '40'],
+        [29_500, '31'],
+        [59_001, '1'],
+        [59_999, '1'],
+      ];
+      let at = 20_000;
+      for (const [time, seconds] of cases) {
+        strict.clock.advance(time - at);
+        at = time;
+        const refused = await author.post(`${post(id)}/comment`, { body: 'x' });
+        expect(refused.statusCode).toBe(429);
+        expect(refused.headers['retry-after'], `at ${time} ms`).toBe(seconds);
+      }
+      // Told 1 s at 59.999 s, the write goes through once that second has passed.
+      strict.clock.advance(1_000);
+      const next = await author.post(POSTS, { body: '4', images: [] });
+      expect(next.statusCode).toBe(200);
+      expect(next.headers['retry-after']).toBeUndefined();
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('counts the posts an owner wrote in the monthly report', async () => {
     const author = await member();
     await writePost(author, 'a');

@@ -54,6 +54,7 @@ export function AccountDialog({ request, onClose, onCopy }: Props) {
         className="account-dialog"
         headline="Anarana"
         actions={[CANCEL, { value: 'ok', label: 'Apetraho' }]}
+        enterAction="ok"
         onClose={closed}
       >
         <TextField
@@ -74,6 +75,7 @@ export function AccountDialog({ request, onClose, onCopy }: Props) {
         className="account-dialog"
         headline="Atsaho ny 2FA"
         actions={[CANCEL, { value: 'ok', label: 'Atsaho' }]}
+        enterAction="ok"
         onClose={closed}
       >
         <p className="account-dialog__text">
@@ -96,7 +98,7 @@ export function AccountDialog({ request, onClose, onCopy }: Props) {
       <Dialog
         className="account-dialog"
         headline="Hamafa ny kaonty?"
-        actions={[CANCEL, { value: 'ok', label: 'Fafao' }]}
+        actions={[CANCEL, { value: 'ok', label: 'Fafao', variant: 'danger' }]}
         onClose={closed}
       >
         <p className="account-dialog__text">{DELETE_TEXT}</p>
@@ -115,6 +117,7 @@ export function AccountDialog({ request, onClose, onCopy }: Props) {
       className="account-dialog"
       headline="Esory ny 2FA"
       actions={[CANCEL, { value: 'ok', label: 'Hiditra' }]}
+      enterAction="ok"
       onClose={closed}
     >
       <p className="account-dialog__text">{REMOVE_TEXT}</p>

@@ -5,19 +5,16 @@ import '@material/web/iconbutton/icon-button.js';
 import type { ReactNode } from 'react';
 import { ApiClient } from '../api';
 import { FavoritesScreen } from '../daily/FavoritesScreen';
-import { useFetchedPage } from '../navigation/fetchedPage';
 import { useNavigator } from '../navigation/pageStack';
 import { Icon, type IconName } from '../ui/icons';
 import { Spinner } from '../ui/Spinner';
 import { AccountDialog } from './AccountDialogs';
 import { NotificationsRow } from './NotificationsRow';
+import { ToolsRow } from './ToolsRow';
 import type { AccountLoad } from './useAccountLoad';
 import { useAccountPanel } from './useAccountPanel';
 
 const AMBER = '#F59E0B';
-
-const toolsHubPage = () =>
-  import('../tools/hub/PremiumHubScreen').then((m) => <m.PremiumHubScreen />);
 
 /** The avatar letter: the name's first character in upper case, "?" for no name. */
 export function initialOf(name: string): string {
@@ -83,11 +80,6 @@ export function AccountPanel({
   const totp = ApiClient.totpEnabled;
   // The count on the panel waits for the next load.
   const openFavorites = () => void nav.push(<FavoritesScreen />);
-  // Back from the tools, the panel loads its figures again.
-  const openPage = useFetchedPage();
-  const openHub = async () => {
-    if (await openPage(toolsHubPage)) account.reload();
-  };
   return (
     <>
       {state.offline && <OfflineBanner />}
@@ -133,7 +125,8 @@ export function AccountPanel({
           onClick={openFavorites}
         />
         <hr className="account-row__divider" />
-        <Row icon="workspace_premium_outlined" title="Premium" onClick={() => void openHub()} />
+        {/* Back from the tools, the panel loads its figures again. */}
+        <ToolsRow onClosed={account.reload} />
         <hr className="account-row__divider" />
         <NotificationsRow on={state.notificationsOn} onChange={account.setNotifications} />
         <hr className="account-row__divider" />

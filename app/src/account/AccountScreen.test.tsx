@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, newProcess } from '../api/testing';
@@ -56,6 +56,23 @@ afterEach(() => {
 const panel = () => screen.findByRole('region', { name: 'Profil' });
 
 describe('the account screen', () => {
+  it('loads the figures again once the tools hub opened from the panel has closed', async () => {
+    const fetchMock = vi.fn<typeof fetch>(async (input) =>
+      String(input).startsWith('/api/v1/progress')
+        ? json({ streak: 1, total_active_days: 1 })
+        : json({ quote_ids: [], quotes: [] }),
+    );
+    open(SIGNED_IN, fetchMock);
+    await panel();
+    const progressReads = () =>
+      fetchMock.mock.calls.filter(([u]) => String(u).startsWith('/api/v1/progress')).length;
+    expect(progressReads()).toBe(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Premium' }));
+    await screen.findByRole('main', { name: 'Premium' }, { timeout: 5000 });
+    await userEvent.click(screen.getByRole('button', { name: 'Hiverina' }));
+    await waitFor(() => expect(progressReads()).toBe(2));
+  });
+
   it('opens the saved quotes from the panel as a page', async () => {
     open(SIGNED_IN, async (input) =>
       String(input).startsWith('/api/v1/progress')

@@ -1,6 +1,6 @@
 // The signed-out view: the account card (sign-in or sign-up form, the e-mail
 // verification step, the two-factor step), the notice about the anonymous
-// account, and the notifications switch.
+// account, and the rows of the tools hub and the notifications switch.
 import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
@@ -8,6 +8,7 @@ import { Icon } from '../ui/icons';
 import { TextField } from '../ui/TextField';
 import { cardStep } from './authFlow';
 import { NotificationsRow } from './NotificationsRow';
+import { ToolsRow } from './ToolsRow';
 import type { SignIn } from './useSignIn';
 
 const NOTICE =
@@ -116,6 +117,7 @@ function Verification({ card }: { card: SignIn }) {
         inputMode="numeric"
         autocomplete="one-time-code"
         maxLength={8}
+        focusOnMount
         value={state.codeField}
         onChange={card.setCode}
         onSubmit={() => void card.verifyCode()}
@@ -142,6 +144,7 @@ function TwoFactor({ card }: { card: SignIn }) {
         inputMode="numeric"
         autocomplete="one-time-code"
         maxLength={6}
+        focusOnMount
         value={state.codeField}
         onChange={card.setCode}
         onSubmit={() => void card.submit2fa()}
@@ -189,7 +192,10 @@ export function SignedOutView({
           <p className="account-notice__text">{NOTICE}</p>
         </div>
       </section>
-      <section className="account-card account-card--rows">
+      <section className="account-card account-card--rows" aria-label="Paramètres">
+        {/* Nothing on this view comes from the tools: it stays as it is when they close. */}
+        <ToolsRow />
+        <hr className="account-row__divider" />
         <NotificationsRow on={notificationsOn} onChange={onNotifications} />
       </section>
     </>

@@ -139,7 +139,7 @@ export function FiarahanaScreen() {
           headline="Esory ny publication ?"
           actions={[
             { value: 'no', label: 'Avelao' },
-            { value: 'yes', label: 'Esory', variant: 'filled' },
+            { value: 'yes', label: 'Esory', variant: 'danger' },
           ]}
           onClose={(value) => {
             const post = deleting;

@@ -90,6 +90,38 @@ describe('the goals tab and the challenges page', () => {
     await screen.findByRole('listitem', { name: 'Mamaky boky' });
   });
 
+  it('saves the goal on Enter in its field, once for a held key', async () => {
+    let created = 0;
+    routedService({
+      'GET /api/v1/goals': async () =>
+        json({ goals: created ? [{ id: 7, text: 'Mamaky boky', is_main: false }] : [] }),
+      'GET /api/v1/progress': async () => json({ streak: 1, total_active_days: 1 }),
+      'POST /api/v1/goals': async () => {
+        created++;
+        // Answered later than the keys come, so a second press would find the save under way.
+        await new Promise((r) => setTimeout(r, 20));
+        return json({});
+      },
+    });
+    render(<PageStack initial={<FanambyScreen />} />);
+    await screen.findByText('1 andro mifandray · 1 andro aktif');
+    await userEvent.click(screen.getByText('Ampio'));
+    await waitFor(() => expect(editor()).not.toBeNull(), { timeout: 5000 });
+    // Blanks only: the editor stays open and nothing is sent.
+    editorField().value = '   ';
+    fireEvent.input(editorField());
+    fireEvent.keyDown(editorField(), { key: 'Enter' });
+    await waitFor(() => expect(editor()).not.toBeNull());
+    editorField().value = 'Mamaky boky';
+    fireEvent.input(editorField());
+    fireEvent.keyDown(editorField(), { key: 'Enter' });
+    fireEvent.keyDown(editorField(), { key: 'Enter', repeat: true });
+    fireEvent.keyDown(editorField(), { key: 'Enter' });
+    await screen.findByRole('listitem', { name: 'Mamaky boky' });
+    expect(editor()).toBeNull();
+    expect(created).toBe(1);
+  });
+
   it('shows the last list with the offline banner when started without the service', async () => {
     const backend = memoryBackend({ sorelka_device_id: 'k2j4h5g6f7d8' });
     newProcess(backend);

@@ -159,12 +159,10 @@ function GoalTile({
           <Icon name="radio_button_unchecked" color={ACCENT_TEXT} />
         )}
       </button>
-      <div className="list-row__texts">
-        <span className={view.done ? 'goal-tile__text goal-tile__text--done' : 'goal-tile__text'}>
-          {view.text}
-        </span>
-        <span className="goal-tile__subtitle">{view.subtitle}</span>
-      </div>
+      <span className={view.done ? 'goal-tile__text goal-tile__text--done' : 'goal-tile__text'}>
+        {view.text}
+      </span>
+      <span className="goal-tile__subtitle">{view.subtitle}</span>
       <div className="goal-tile__trailing">
         {view.hasDueDate && <Icon name="calendar_today" size={16} color={GREY} />}
         <IconButton icon="edit_outlined" label="Hanova" size={20} onClick={onEdit} />

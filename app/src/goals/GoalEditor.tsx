@@ -70,6 +70,7 @@ export default function GoalEditor({
           { value: 'save', label: 'Apetraho', variant: 'filled' },
         ]}
         canClose={(value) => value !== 'save' || save()}
+        enterAction="save"
         onClose={onClose}
       >
         {saving && (
@@ -85,10 +86,6 @@ export default function GoalEditor({
           maxlength={MAX_GOAL_LENGTH}
           autofocus
           onInput={(e) => change({ text: (e.currentTarget as Valued).value })}
-          onKeyDown={(e) => {
-            // One line: Enter must not submit anything behind the dialog's back.
-            if (e.key === 'Enter') e.preventDefault();
-          }}
         />
         <label className="goal-editor__row">
           <span className="goal-editor__row-title">Objectif principal</span>

@@ -1,6 +1,7 @@
 // What people can read: the contrast of the tab icons and of the secondary grey against
 // everything they are drawn on, for every palette in both looks.
 import { describe, expect, it } from 'vitest';
+import { DANGER_ROLES } from '../ui/Dialog';
 import { OFFLINE_BANNER } from '../ui/OfflineBanner';
 import { AppTheme } from './appTheme';
 import { palettes } from './palettes';
@@ -56,6 +57,18 @@ describe('the secondary grey', () => {
     const theme = themeOf(palettes.indexOf(p), dark);
     const backgrounds = [c.bg, theme.pageBackground, theme.card, c.soft, theme.scheme['surface']!];
     for (const bg of backgrounds) expect(contrast(c.muted, bg)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('the destructive button of a dialog', () => {
+  it.each(looks)('$name: its label reads at 4.5:1 and it stands out at 3:1', ({ p, dark }) => {
+    const theme = themeOf(palettes.indexOf(p), dark);
+    const fill = theme.scheme[DANGER_ROLES.container]!;
+    expect(contrast(theme.scheme[DANGER_ROLES.label]!, fill)).toBeGreaterThanOrEqual(4.5);
+    // On Material's dialog surface, and on the card colour some dialogs take.
+    for (const behind of [theme.scheme['surface-container-high']!, theme.card]) {
+      expect(contrast(fill, behind)).toBeGreaterThanOrEqual(3);
+    }
   });
 });
 

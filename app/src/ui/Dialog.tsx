@@ -4,8 +4,10 @@
 //
 // React's onClose never reaches a custom element, so the dialog's own events are
 // listened to directly. The buttons call close() themselves rather than submitting a
-// form, so a dialog opened over another one never closes its parent.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+// form, so a dialog opened over another one never closes its parent. For the same reason
+// Enter in a field does not submit anything by itself: a dialog names the action Enter
+// takes (enterAction), and pressing Enter is then a tap on that button.
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useBackDismiss } from '../navigation/pageStack';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/filled-tonal-button.js';
@@ -16,7 +18,41 @@ export interface DialogAction {
   /** What the dialog closes with; not empty. */
   readonly value: string;
   readonly label: string;
-  readonly variant?: 'text' | 'filled' | 'tonal';
+  /** 'danger': a filled button in the error colour, for what cannot be undone. */
+  readonly variant?: 'text' | 'filled' | 'tonal' | 'danger';
+  readonly disabled?: boolean;
+}
+
+/** The colour roles of the destructive action: its fill and its label. */
+export const DANGER_ROLES = { container: 'error', label: 'on-error' } as const;
+
+const danger = (() => {
+  const fill = `var(--md-sys-color-${DANGER_ROLES.container})`;
+  const label = `var(--md-sys-color-${DANGER_ROLES.label})`;
+  const style: Record<string, string> = { '--md-filled-button-container-color': fill };
+  for (const state of ['', 'hover-', 'focus-', 'pressed-']) {
+    style[`--md-filled-button-${state}label-text-color`] = label;
+  }
+  for (const state of ['hover-', 'pressed-']) {
+    style[`--md-filled-button-${state}state-layer-color`] = label;
+  }
+  return style;
+})();
+
+const ONE_LINE_INPUTS = new Set(['text', 'password', 'email', 'number', 'tel', 'search', 'url']);
+
+/**
+ * Whether a key went to a one-line text field: the input itself, or a Material field
+ * whose inner input is out of sight.
+ */
+function inOneLineField(event: KeyboardEvent): boolean {
+  const origin = event.nativeEvent.composedPath()[0] ?? event.target;
+  if (origin instanceof HTMLInputElement) return ONE_LINE_INPUTS.has(origin.type);
+  return (
+    origin instanceof HTMLElement &&
+    origin.tagName.endsWith('-TEXT-FIELD') &&
+    origin.getAttribute('type') !== 'textarea'
+  );
 }
 
 // md-dialog draws its scrim beside its native dialog, in the page: over another open
@@ -60,6 +96,8 @@ interface Props {
   'aria-label'?: string;
   /** False: only a button closes it; a tap outside, Escape and the back action do nothing. */
   dismissible?: boolean;
+  /** The value of the action that Enter in a one-line field takes, as a tap on its button. */
+  enterAction?: string;
 }
 
 export function Dialog({
@@ -71,6 +109,7 @@ export function Dialog({
   className,
   'aria-label': ariaLabel,
   dismissible = true,
+  enterAction,
 }: Props) {
   const ref = useRef<MdDialog>(null);
   // Read when the dialog has closed, so the owner may pass a fresh callback each render.
@@ -117,8 +156,10 @@ export function Dialog({
   }, []);
 
   const asking = useRef(false);
+  // Once a button has closed it, nothing presses again while it goes.
+  const closing = useRef(false);
   const press = async (value: string) => {
-    if (asking.current) return;
+    if (asking.current || closing.current) return;
     const allowed = canClose ? canClose(value) : true;
     if (typeof allowed !== 'boolean') {
       asking.current = true;
@@ -130,32 +171,48 @@ export function Dialog({
         asking.current = false;
       }
     } else if (!allowed) return;
+    closing.current = true;
     void ref.current?.close(value);
   };
 
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || enterAction === undefined || event.defaultPrevented) return;
+    // An IME's Enter ends a word; a held key is one press.
+    if (event.nativeEvent.isComposing || !inOneLineField(event)) return;
+    event.preventDefault();
+    if (event.repeat) return;
+    const action = actions.find((a) => a.value === enterAction);
+    if (action && !action.disabled) void press(action.value);
+  };
+
   return (
-    <md-dialog ref={ref} class={className} aria-label={ariaLabel}>
+    <md-dialog ref={ref} class={className} aria-label={ariaLabel} onKeyDown={onKeyDown}>
       {headline !== undefined && <div slot="headline">{headline}</div>}
       <div slot="content">{children}</div>
       <div slot="actions">
         {actions.map((a) => {
           const onClick = () => void press(a.value);
-          if (a.variant === 'filled') {
+          if (a.variant === 'filled' || a.variant === 'danger') {
             return (
-              <md-filled-button key={a.value} onClick={onClick}>
+              <md-filled-button
+                key={a.value}
+                disabled={a.disabled}
+                style={a.variant === 'danger' ? danger : undefined}
+                onClick={onClick}
+              >
                 {a.label}
               </md-filled-button>
             );
           }
           if (a.variant === 'tonal') {
             return (
-              <md-filled-tonal-button key={a.value} onClick={onClick}>
+              <md-filled-tonal-button key={a.value} disabled={a.disabled} onClick={onClick}>
                 {a.label}
               </md-filled-tonal-button>
             );
           }
           return (
-            <md-text-button key={a.value} onClick={onClick}>
+            <md-text-button key={a.value} disabled={a.disabled} onClick={onClick}>
               {a.label}
             </md-text-button>
           );

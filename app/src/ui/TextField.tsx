@@ -18,6 +18,8 @@ interface Props {
   autocomplete?: string;
   /** Focused as soon as its dialog opens. */
   autoFocus?: boolean;
+  /** Focused as soon as it is shown, outside a dialog: the field a step has come to. */
+  focusOnMount?: boolean;
   /** An icon button at the end of the field (a password's eye, say), with slot="trailing-icon". */
   trailing?: ReactNode;
 }
@@ -41,9 +43,20 @@ export function TextField({
   inputMode,
   autocomplete,
   autoFocus,
+  focusOnMount,
   trailing,
 }: Props) {
   const ref = useRef<MdTextField>(null);
+
+  // Once drawn, so that the element hands the focus on to its input.
+  const focusFirst = useRef(focusOnMount);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !focusFirst.current) return;
+    void Promise.resolve(el.updateComplete).then(() => {
+      if (el.isConnected) el.focus();
+    });
+  }, []);
 
   useEffect(() => {
     const el = ref.current;

@@ -2,13 +2,16 @@
 // their own status and text, as `{ "detail": message }`.
 export class HttpError extends Error {
   override name = 'HttpError';
+  /** Headers the answer carries, such as a refusal's Retry-After. */
+  readonly headers: Readonly<Record<string, string>> | undefined;
 
   constructor(
     readonly statusCode: number,
     message: string,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { headers?: Readonly<Record<string, string>> },
   ) {
     super(message, options);
+    this.headers = options?.headers;
   }
 }
 

@@ -61,6 +61,7 @@ export default fp(
       const { status, detail } = describeError(error);
       if (status >= 500) request.log.error({ err: error }, 'request failed');
       else request.log.info({ statusCode: status, detail }, 'request refused');
+      if (error instanceof HttpError && error.headers) void reply.headers(error.headers);
       return reply.code(status).send({ detail });
     });
 

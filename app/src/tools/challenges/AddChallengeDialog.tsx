@@ -39,6 +39,7 @@ export function AddChallengeDialog({
         { value: 'save', label: 'Apetraho', variant: 'filled' },
       ]}
       canClose={(value) => value !== 'save' || answer() !== undefined}
+      enterAction="save"
       onClose={(value) => onClose(value === 'save' ? answer() : undefined)}
     >
       <md-outlined-text-field
@@ -49,10 +50,6 @@ export function AddChallengeDialog({
         maxlength={MAX_CHALLENGE_LENGTH}
         autofocus
         onInput={(e) => setText((e.currentTarget as Valued).value)}
-        onKeyDown={(e) => {
-          // One line: Enter must not submit anything behind the dialog's back.
-          if (e.key === 'Enter') e.preventDefault();
-        }}
       />
       {/* The phone's own picker: light, and read out by every screen reader. */}
       <label className="challenge-dialog__hour-label" htmlFor={hourId}>

@@ -226,6 +226,30 @@ describe('the challenges page', () => {
     ]);
   });
 
+  it('adds a challenge with Enter in its field; blanks keep the dialog open', async () => {
+    const list: ReturnType<typeof item>[] = [];
+    const { asked } = service({
+      'GET /api/v1/challenges': () => json({ challenges: list }),
+      'POST /api/v1/challenges': () => {
+        list.push(item(1, 'Mamaky boky', 9, true));
+        return json({ ok: true });
+      },
+    });
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Defi' }));
+    const enter = () =>
+      fireEvent.keyDown(dialog()!.querySelector('md-outlined-text-field')!, { key: 'Enter' });
+    write('  ');
+    enter();
+    await settle();
+    expect(dialog()).not.toBeNull();
+    write('Mamaky boky');
+    enter();
+    await screen.findByRole('listitem', { name: 'Mamaky boky' });
+    expect(dialog()).toBeNull();
+    expect(asked('POST /api/v1/challenges')).toBe(1);
+  });
+
   it('shows "Hadisoana" when the service does not take a new challenge', async () => {
     const { asked } = service({
       'GET /api/v1/challenges': () => json({ challenges: [] }),

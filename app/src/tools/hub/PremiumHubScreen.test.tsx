@@ -110,6 +110,23 @@ describe('the tools hub', () => {
     expect(document.querySelector('md-dialog')).toBeNull();
   });
 
+  it('takes Enter in the entry as its "OK": twice sets the PIN', async () => {
+    const backend = showHub();
+    await userEvent.click(screen.getByRole('button', { name: /^Verrouillage PIN/ }));
+    for (const prompt of ['Fifanarana kaody PIN (4-6 anjara)', 'Ampidiro indray ny PIN']) {
+      await screen.findByText(prompt);
+      const field = document.querySelector<HTMLElement & { value: string }>(
+        'md-outlined-text-field',
+      )!;
+      field.value = '135790';
+      fireEvent.input(field);
+      fireEvent.keyDown(field, { key: 'Enter' });
+    }
+    await waitFor(() => expect(backend.data.get('sorelka_pin_on')).toBe('true'));
+    expect(backend.data.get('sorelka_pin_hash')).toBe(PinLock.hash('135790'));
+    expect(document.querySelector('md-dialog')).toBeNull();
+  });
+
   it('asks only whether to remove a PIN that is set', async () => {
     showHub({ sorelka_pin_on: 'true', sorelka_pin_hash: PinLock.hash('2468') });
     await userEvent.click(screen.getByRole('button', { name: /^Verrouillage PIN/ }));

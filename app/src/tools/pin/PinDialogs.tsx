@@ -21,6 +21,7 @@ function AskPinDialog({ prompt, onClose }: { prompt: string; onClose: Props['onC
         { value: 'cancel', label: 'Avelao' },
         { value: PIN_OK, label: 'OK' },
       ]}
+      enterAction={PIN_OK}
       onClose={(value) => onClose(value === PIN_OK ? code : undefined)}
     >
       <TextField

@@ -338,6 +338,26 @@ export function createCommunityRepository(db: Kysely<Database>) {
     },
 
     /**
+     * When the owner wrote its post or comment number `skip` (from 0) among those written
+     * since `since`, oldest first; undefined when it wrote no more than `skip`.
+     */
+    async writtenSince(ownerId: number, since: string, skip: number): Promise<string | undefined> {
+      const written = (table: 'community_posts' | 'community_comments') =>
+        db
+          .selectFrom(table)
+          .select('created_at')
+          .where('owner_id', '=', ownerId)
+          .where('created_at', '>', since);
+      const row = await written('community_posts')
+        .unionAll(written('community_comments'))
+        .orderBy('created_at')
+        .limit(1)
+        .offset(skip)
+        .executeTakeFirst();
+      return row?.created_at;
+    },
+
+    /**
      * Records the owner's report once (a repeat changes nothing) and hides the post when
      * `threshold` distinct accounts have reported it.
      */

@@ -78,9 +78,19 @@ export function createCommunityService(deps: {
 
   const checkPace = async (ownerId: number, writing: 'posts' | 'comments') => {
     const at = clock.now().getTime();
-    const minute = await repository.writesSince(ownerId, new Date(at - 60_000).toISOString());
-    if (minute.posts + minute.comments >= settings.writesPerMinute) {
-      throw new HttpError(429, DETAIL.tooFast);
+    const since = new Date(at - 60_000).toISOString();
+    const minute = await repository.writesSince(ownerId, since);
+    const written = minute.posts + minute.comments;
+    if (written >= settings.writesPerMinute) {
+      // The next write goes through once enough of this minute's writes have left it.
+      const leaving = await repository.writtenSince(
+        ownerId,
+        since,
+        written - settings.writesPerMinute,
+      );
+      const wait = leaving === undefined ? 0 : Date.parse(leaving) + 60_000 - at;
+      const seconds = Math.max(1, Math.ceil(wait / 1000));
+      throw new HttpError(429, DETAIL.tooFast, { headers: { 'retry-after': String(seconds) } });
     }
     const day = await repository.writesSince(ownerId, new Date(at - 86_400_000).toISOString());
     if (writing === 'posts' && day.posts >= POSTS_PER_DAY) {
