@@ -53,8 +53,13 @@ export function memoryBack(): MemoryBack {
 
 let current: SystemBack | undefined;
 
+/**
+ * The back button wherever the App plugin's native side answers: on the phone, and in a
+ * browser whose Capacitor bridge declares it (the browser tests stand in an installed
+ * package that way, and press its back button).
+ */
 export function systemBack(): SystemBack {
-  return (current ??= Capacitor.isNativePlatform() ? capacitorBack() : webBack);
+  return (current ??= Capacitor.isPluginAvailable('App') ? capacitorBack() : webBack);
 }
 
 /** Swaps the back button (tests). */
