@@ -208,4 +208,17 @@ describe('the back stack', () => {
       },
     );
   }, 60_000);
+
+  it('closes a page on a back step after the page was replaced by another', async () => {
+    const base = historyIndex();
+    render(<PageStack initial={<Root />} />);
+    act(() => void harness!.nav.push(<Page id="first" />));
+    act(() => harness!.nav.replace(<Page id="second" />));
+    await settle();
+    expect(shownIds()).toEqual(['second']);
+    act(() => history.back());
+    await settle();
+    expect(shownIds()).toEqual([]);
+    expect(historyIndex()).toBe(base);
+  });
 });

@@ -94,11 +94,11 @@ export function PageStack({ initial }: { initial: ReactNode }) {
 
   /** Takes a pushed page off, wherever it is, and hands its result to the pusher. */
   const remove = useCallback(
-    (key: number, result: unknown) => {
-      const entry = list.current.find((e) => e.key === key);
-      if (!entry?.layer) return;
+    (layer: Layer, result: unknown) => {
+      const entry = list.current.find((e) => e.layer === layer);
+      if (!entry) return;
       change(list.current.filter((e) => e !== entry));
-      appLayers().close(entry.layer);
+      appLayers().close(layer);
       entry.resolve?.(result);
     },
     [change],
@@ -115,11 +115,10 @@ export function PageStack({ initial }: { initial: ReactNode }) {
   const push = useCallback(
     <T,>(page: ReactNode) =>
       new Promise<T | undefined>((resolve) => {
-        const key = nextKey.current++;
-        // A back step closes this page (and whatever it opened is closed with it).
-        const layer = appLayers().open(() => remove(key, undefined));
+        // A back step closes this page, even once replaced by another.
+        const layer: Layer = appLayers().open(() => remove(layer, undefined));
         const entry: Entry = {
-          key,
+          key: nextKey.current++,
           page,
           layer,
           resolve: resolve as (r: unknown) => void,
@@ -133,7 +132,7 @@ export function PageStack({ initial }: { initial: ReactNode }) {
   const pop = useCallback(
     (result?: unknown) => {
       const top = list.current[list.current.length - 1];
-      if (top) remove(top.key, result);
+      if (top?.layer) remove(top.layer, result);
     },
     [remove],
   );
