@@ -134,6 +134,12 @@ describe('the tools hub', () => {
     expect(await ui.tabs(page).count()).toBe(0);
     await ui.typePin(page, '2580');
     await ui.tab(page, 'Hafatra').waitFor();
+    // Reloaded on the hub's history entry, the app first steps back to its own.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (history.state as { sorelkaDepth?: number })?.sorelkaDepth ?? 0),
+      )
+      .toBe(0);
     await context.close();
   });
 

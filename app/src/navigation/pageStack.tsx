@@ -104,13 +104,15 @@ export function PageStack({ initial }: { initial: ReactNode }) {
     [change],
   );
 
-  // Pages still open when the stack goes give their history entries back.
-  useEffect(
-    () => () => {
-      for (const entry of list.current) if (entry.layer) appLayers().close(entry.layer);
-    },
-    [],
-  );
+  useEffect(() => {
+    // The history follows from the start: reloaded on an entry of pages that are gone,
+    // it steps back to the app's own entry.
+    const layers = appLayers();
+    // Pages still open when the stack goes give their history entries back.
+    return () => {
+      for (const entry of list.current) if (entry.layer) layers.close(entry.layer);
+    };
+  }, []);
 
   const push = useCallback(
     <T,>(page: ReactNode) =>
