@@ -21,6 +21,7 @@ type Action =
   | { readonly type: 'closeByBack' }
   | { readonly type: 'closeByCode'; readonly pick: number }
   | { readonly type: 'closeAndOpen'; readonly kind: Kind }
+  | { readonly type: 'openThenClose'; readonly kind: Kind }
   | { readonly type: 'backThenCode' };
 
 const kinds = fc.constantFrom<Kind>('page', 'sheet', 'dialog', 'stuck');
@@ -146,6 +147,12 @@ async function run(list: readonly Action[]) {
         });
         break;
       }
+      case 'openThenClose':
+        act(() => {
+          open(action.kind, stack);
+          closeByCode(stack[stack.length - 1]!, stack);
+        });
+        break;
       case 'backThenCode': {
         // A back step on its way while the top layer closes by code. Browsers differ on
         // whether the step then also closes the layer below (two steps) or the two steps

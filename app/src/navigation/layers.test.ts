@@ -71,6 +71,7 @@ type Action =
   | { type: 'forward' }
   | { type: 'systemBack' }
   | { type: 'closeAndOpen' }
+  | { type: 'openThenClose' }
   | { type: 'backThenClose' }
   | { type: 'reload' };
 
@@ -87,6 +88,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   fc.constant({ type: 'forward' as const }),
   fc.constant({ type: 'systemBack' as const }),
   fc.constant({ type: 'closeAndOpen' as const }),
+  fc.constant({ type: 'openThenClose' as const }),
   fc.constant({ type: 'backThenClose' as const }),
   fc.constant({ type: 'reload' as const }),
 );
@@ -165,6 +167,10 @@ describe('the layers', () => {
               add(false);
               break;
             }
+            case 'openThenClose':
+              add(false);
+              closeByCode(open[open.length - 1]!);
+              break;
             case 'backThenClose': {
               // The person's step is on its way when the top layer closes by code: the
               // step then closes the one below, unless it refuses.
