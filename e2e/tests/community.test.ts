@@ -148,3 +148,39 @@ describe('the community tab, signed in for real', () => {
     expect(await posts(page).first().getByRole('button', { name: 'Marika olana' }).count()).toBe(0);
   });
 });
+
+describe('the invitation of a signed-out phone', () => {
+  it('opens the account as a page with a back control, and signing in there ends on the feed', async () => {
+    const hery = await api.signedUpAccount(baseUrl, 'Hery');
+    await api.addPost(baseUrl, hery, 'Tongasoa eto amin’ny Fiarahana');
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: true });
+    contexts.push(context);
+    await page.goto('/');
+    await ui.tab(page, 'Fiarahana').tap();
+    const invitation = page.getByRole('heading', { name: 'Mila kaonty ny Fiarahana' });
+    const title = page.getByRole('heading', { name: 'Kaonty', exact: true, level: 1 });
+
+    // Its back control leads back to the invitation and the tabs.
+    await ui.button(page, 'Mampiditra / Hamorona kaonty').tap();
+    await title.waitFor();
+    expect(await ui.tabs(page).count()).toBe(0);
+    await ui.button(page, 'Hiverina').tap();
+    await invitation.waitFor();
+    expect(await ui.tabs(page).count()).toBe(5);
+
+    // Signed in on the page, the person is handed back to the feed.
+    await ui.button(page, 'Mampiditra / Hamorona kaonty').tap();
+    await title.waitFor();
+    await ui.field(page, 'Email').fill(hery.email);
+    await ui.field(page, 'Tenimiafina').fill(hery.password);
+    await ui.button(page, 'Mampiditra').tap();
+    await posts(page).filter({ hasText: 'Tongasoa eto amin’ny Fiarahana' }).first().waitFor();
+    expect(await title.count()).toBe(0);
+    expect(await ui.tab(page, 'Fiarahana').getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() =>
+        page.evaluate(() => (history.state as { sorelkaDepth?: number })?.sorelkaDepth ?? 0),
+      )
+      .toBe(0);
+  });
+});

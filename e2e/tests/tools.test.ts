@@ -1,7 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { api, signedIn } from '../support/api';
 import { browserForFile, newPhone, storedPreference } from '../support/browser';
+import { installedBuild, pressBackButton, timesLeft } from '../support/installedBuild';
 import { ui } from '../support/ui';
 
 const baseUrl = inject('baseUrl');
@@ -13,15 +14,37 @@ const hubHeading = (page: Page) => page.getByRole('heading', { name: 'Premium', 
 const pageBackground = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
+/**
+ * The app in a page whose history starts at the app, as in the phone's web view (a
+ * browser tab has a blank page before it).
+ */
+async function openedAlone(context: BrowserContext): Promise<Page> {
+  const opener = await context.newPage();
+  const [page] = await Promise.all([
+    context.waitForEvent('page'),
+    opener.evaluate((url) => void window.open(url, '_blank', 'noopener'), `${baseUrl}/`),
+  ]);
+  await opener.close();
+  await page.waitForLoadState();
+  expect(await page.evaluate(() => history.length)).toBe(1);
+  return page;
+}
+
 /** A signed-in phone of a new account, on the tools hub opened from the account panel. */
-async function onTheHub() {
+async function onTheHub(how: { alone?: boolean; installed?: boolean } = {}) {
   const account = await api.signedUpAccount(baseUrl);
   const phone = await newPhone(browser(), baseUrl, {
     sorelka_onboarded: true,
     ...signedIn(account),
   });
+  if (how.installed) await installedBuild(phone.context, '1');
+  if (how.alone) {
+    await phone.page.close();
+    phone.page = await openedAlone(phone.context);
+  } else {
+    await phone.page.goto('/');
+  }
   const { page } = phone;
-  await page.goto('/');
   await ui.tab(page, 'Kaonty').tap();
   await page.getByRole('region', { name: 'Profil' }).waitFor();
   await ui.button(page, 'Premium').tap();
@@ -48,6 +71,61 @@ async function typeAndEnter(page: Page, field: Locator, text: string) {
   await page.keyboard.type(text);
   await page.keyboard.press('Enter');
 }
+
+const PIN_SET = "PIN ahafahana — hampiasa amin'ny fametrahana manaraka.";
+const PIN_REFUSED = 'Tsy mitovy na fohy loatra ny PIN.';
+
+const LEAVE = {
+  'its back arrow': (page: Page) => ui.button(page, 'Hiverina').tap(),
+  'the browser back': (page: Page) => page.goBack().then(() => undefined),
+  'the Android back button': pressBackButton,
+} as const;
+
+describe('leaving the tools hub after a PIN set-up', () => {
+  it.each([
+    { ending: 'the same code twice', second: '2580', leave: 'its back arrow', alone: true },
+    { ending: 'the same code twice', second: '2580', leave: 'the browser back', alone: false },
+    { ending: 'a mismatch', second: '1111', leave: 'the browser back', alone: true },
+    { ending: 'a mismatch', second: '1111', leave: 'its back arrow', alone: false },
+    { ending: '"Avelao" in the second dialog', leave: 'the Android back button', alone: true },
+  ] as const)(
+    'ends on $ending and leaves by $leave (history from the app: $alone)',
+    async ({ second, leave, alone }) => {
+      const installed = leave === 'the Android back button';
+      const { context, page } = await onTheHub({ alone, installed });
+      await ui.button(page, "Verrouillage PIN Protege l'app avec un code").tap();
+      await enterPin(page, FIRST_PROMPT, '2580');
+      if (second === undefined) {
+        const entry = ui.dialog(page, SECOND_PROMPT);
+        await entry.getByRole('button', { name: 'Avelao' }).tap();
+        await expect.poll(() => entry.count()).toBe(0);
+      } else {
+        await enterPin(page, SECOND_PROMPT, second);
+      }
+      await page.getByText(second === '2580' ? PIN_SET : PIN_REFUSED).waitFor();
+
+      await LEAVE[leave](page);
+      await expect.poll(() => hubHeading(page).count()).toBe(0);
+      await page.getByRole('region', { name: 'Profil' }).waitFor();
+      expect(page.url()).toBe(`${baseUrl}/`);
+      expect(await ui.tab(page, 'Kaonty').getAttribute('aria-selected')).toBe('true');
+      // Nothing is open any more, and the history holds nothing of it either.
+      await expect
+        .poll(() =>
+          page.evaluate(() => (history.state as { sorelkaDepth?: number })?.sorelkaDepth ?? 0),
+        )
+        .toBe(0);
+
+      if (installed) {
+        // At the tabs, the back button leaves the app for the home screen, as Android does.
+        await pressBackButton(page);
+        await expect.poll(() => timesLeft(page)).toBe(1);
+        expect(await page.getByRole('region', { name: 'Profil' }).isVisible()).toBe(true);
+      }
+      await context.close();
+    },
+  );
+});
 
 describe('the tools hub', () => {
   it('opens signed out from the account tab, and every tool works with the phone alone', async () => {
@@ -118,6 +196,12 @@ describe('the tools hub', () => {
     expect(await ui.tabs(page).count()).toBe(0);
     await ui.typePin(page, '2580');
     await ui.tab(page, 'Hafatra').waitFor();
+    // Reloaded on the hub's history entry, the app first steps back to its own.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (history.state as { sorelkaDepth?: number })?.sorelkaDepth ?? 0),
+      )
+      .toBe(0);
     await context.close();
   });
 

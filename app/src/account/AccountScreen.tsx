@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { ApiClient } from '../api';
 import { forgetOwner, reload } from '../loader/screenData';
+import { useNavigator } from '../navigation/pageStack';
 import { PageScaffold } from '../ui/PageScaffold';
 import { Spinner } from '../ui/Spinner';
 import { AccountPanel } from './AccountPanel';
@@ -12,13 +13,21 @@ import { useAccountLoad } from './useAccountLoad';
 import { useSignIn } from './useSignIn';
 import './account.css';
 
-export function AccountScreen() {
+/**
+ * `pushed`: opened as a page of its own over the tabs (from the community tab's
+ * invitation), with a top bar and a back control; a sign-in there ends the page, so the
+ * person is back where they came from.
+ */
+export function AccountScreen({ pushed = false }: { pushed?: boolean }) {
+  const nav = useNavigator();
   const account = useAccountLoad();
   // A sign-in brings the account's data, the phone's merged in: every tab shows it at
   // once. The account's own load brings the figures, the report and saved quotes again.
   const signedIn = () => {
     account.reload();
     void reload('goals');
+    // A sign-up that adopted no session leaves the person here, on the form.
+    if (pushed && ApiClient.username !== undefined) nav.pop();
   };
   // Held here rather than in the card, so the card keeps its mode while the panel is shown.
   const card = useSignIn(signedIn);
@@ -47,7 +56,7 @@ export function AccountScreen() {
   );
   const view = viewOf(state.loading, state.signedIn);
   return (
-    <PageScaffold label="Kaonty">
+    <PageScaffold label="Kaonty" onBack={pushed ? () => nav.pop() : undefined}>
       {view === 'loading' ? (
         <div className="account-loading">
           <Spinner />

@@ -84,7 +84,7 @@ export function FiarahanaScreen() {
   const [commenting, setCommenting] = useState<CommunityPost | undefined>(undefined);
 
   const signIn = async () => {
-    await nav.push(<AccountScreen />);
+    await nav.push(<AccountScreen pushed />);
     await feed.load();
   };
 

@@ -1,8 +1,10 @@
 // A small page stack for full-screen pages opened over the current one (a page may
 // hand a result back when it closes). Pages below the top keep their state.
 //
-// Each pushed page adds a browser history entry, so the system back action (the
-// Android back button in the WebView, the browser's back) closes the top page.
+// Each pushed page is a layer (`layers.ts`), as is every open sheet and dialog: the
+// history holds one entry per layer, so the system back action (the browser's back, the
+// Android back button) closes the top one. Closing a page by its own control takes it
+// off at once; the history follows.
 //
 // Focus follows the pages, so a screen reader announces each one: a pushed page takes
 // focus on its heading (or its first control), and when it closes, by its own button or
@@ -18,6 +20,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { appLayers, type Layer } from './layers';
 
 export interface Navigator {
   push<T = undefined>(page: ReactNode): Promise<T | undefined>;
@@ -28,6 +31,8 @@ export interface Navigator {
 interface Entry {
   readonly key: number;
   readonly page: ReactNode;
+  /** The page's place among the open layers; none for the root. */
+  readonly layer?: Layer;
   readonly resolve?: (result: unknown) => void;
   /** What had focus when the page was pushed, given focus back when it closes. */
   readonly opener?: Element | null;
@@ -50,16 +55,10 @@ function focusInto(page: HTMLElement): void {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
-// Dialogs and sheets open over a page take the system back action first: each one
-// adds a history entry while it is open, and a back step closes the newest of them
-// instead of the page below.
-const overlays: (() => void)[] = [];
-// Back steps the app made itself to drop the entry of an overlay that closed on its own.
-let ownBackSteps = 0;
-
 /**
- * While `open`, the system back action calls `dismiss` instead of closing the page. A
- * `dismiss` that answers false keeps the overlay open, and it goes on taking back steps.
+ * While `open`, the system back action calls `dismiss` instead of closing what lies
+ * below. A `dismiss` that answers false keeps the overlay open, and it goes on taking
+ * back steps.
  */
 export function useBackDismiss(open: boolean, dismiss: () => void | boolean): void {
   const dismissRef = useRef(dismiss);
@@ -68,33 +67,10 @@ export function useBackDismiss(open: boolean, dismiss: () => void | boolean): vo
   });
   useEffect(() => {
     if (!open) return;
-    const arm = () => {
-      overlays.push(handler);
-      history.pushState({ sorelkaOverlay: true }, '');
-    };
-    const handler = () => {
-      if (dismissRef.current() === false) arm();
-    };
-    arm();
-    return () => {
-      const i = overlays.lastIndexOf(handler);
-      if (i < 0) return; // closed by the back step itself, whose entry is already gone
-      overlays.splice(i, 1);
-      ownBackSteps++;
-      history.back();
-    };
+    const layers = appLayers();
+    const layer = layers.open(() => dismissRef.current());
+    return () => layers.close(layer);
   }, [open]);
-}
-
-/** What a back step means: an app-made step, an open overlay, or the top page. */
-function onBackStep(popPage: () => void): void {
-  if (ownBackSteps > 0) {
-    ownBackSteps--;
-    return;
-  }
-  const overlay = overlays.pop();
-  if (overlay) overlay();
-  else popPage();
 }
 
 export function useNavigator(): Navigator {
@@ -106,50 +82,71 @@ export function useNavigator(): Navigator {
 export function PageStack({ initial }: { initial: ReactNode }) {
   const nextKey = useRef(1);
   const [entries, setEntries] = useState<readonly Entry[]>([{ key: 0, page: initial }]);
+  // The list as last changed, read by the operations between renders.
+  const list = useRef(entries);
   const pageElements = useRef(new Map<number, HTMLDivElement>());
   const shownEntries = useRef(entries);
-  // The result the top page hands back once the history has stepped back.
-  const pendingResult = useRef<unknown>(undefined);
 
-  const popTop = useCallback(() => {
-    const result = pendingResult.current;
-    pendingResult.current = undefined;
-    setEntries((list) => {
-      if (list.length <= 1) return list;
-      list[list.length - 1]?.resolve?.(result);
-      return list.slice(0, -1);
-    });
+  const change = useCallback((next: readonly Entry[]) => {
+    list.current = next;
+    setEntries(next);
   }, []);
 
+  /** Takes a pushed page off, wherever it is, and hands its result to the pusher. */
+  const remove = useCallback(
+    (layer: Layer, result: unknown) => {
+      const entry = list.current.find((e) => e.layer === layer);
+      if (!entry) return;
+      change(list.current.filter((e) => e !== entry));
+      appLayers().close(layer);
+      entry.resolve?.(result);
+    },
+    [change],
+  );
+
   useEffect(() => {
-    const onPop = () => onBackStep(popTop);
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [popTop]);
+    // The history follows from the start: reloaded on an entry of pages that are gone,
+    // it steps back to the app's own entry.
+    const layers = appLayers();
+    // Pages still open when the stack goes give their history entries back.
+    return () => {
+      for (const entry of list.current) if (entry.layer) layers.close(entry.layer);
+    };
+  }, []);
 
   const push = useCallback(
     <T,>(page: ReactNode) =>
       new Promise<T | undefined>((resolve) => {
+        // A back step closes this page, even once replaced by another.
+        const layer: Layer = appLayers().open(() => remove(layer, undefined));
         const entry: Entry = {
           key: nextKey.current++,
           page,
+          layer,
           resolve: resolve as (r: unknown) => void,
           opener: document.activeElement,
         };
-        history.pushState({ sorelkaPage: entry.key }, '');
-        setEntries((list) => [...list, entry]);
+        change([...list.current, entry]);
       }),
-    [],
+    [change, remove],
   );
 
-  const pop = useCallback((result?: unknown) => {
-    pendingResult.current = result;
-    history.back();
-  }, []);
+  const pop = useCallback(
+    (result?: unknown) => {
+      const top = list.current[list.current.length - 1];
+      if (top?.layer) remove(top.layer, result);
+    },
+    [remove],
+  );
 
-  const replace = useCallback((page: ReactNode) => {
-    setEntries((list) => [...list.slice(0, -1), { key: nextKey.current++, page }]);
-  }, []);
+  const replace = useCallback(
+    (page: ReactNode) => {
+      const top = list.current[list.current.length - 1];
+      if (!top) return;
+      change([...list.current.slice(0, -1), { ...top, key: nextKey.current++, page }]);
+    },
+    [change],
+  );
 
   const nav = useMemo<Navigator>(() => ({ push, pop, replace }), [push, pop, replace]);
 

@@ -1,13 +1,16 @@
-// The one listener of the Android back button. The page stack and every open sheet or
-// dialog hold a history entry and close on its popstate, so a press that has an entry
-// to step back steps the history; at the root it leaves the app, as Android does.
+// The one listener of the Android back button. It closes the top open layer (page,
+// sheet or dialog) as a back step would, and the history follows; with nothing open it
+// leaves the app, as Android does at an app's root.
 import { systemBack, type SystemBack } from '../platform/systemBack';
+import { appLayers, type Layers } from './layers';
 
-export function followSystemBack(back: SystemBack = systemBack()): Promise<void> {
+export function followSystemBack(
+  back: SystemBack = systemBack(),
+  layers: () => Layers = appLayers,
+): Promise<void> {
   return back
-    .listen((canGoBack) => {
-      if (canGoBack) history.back();
-      else void back.leaveApp().catch(() => {});
+    .listen(() => {
+      if (!layers().back()) void back.leaveApp().catch(() => {});
     })
     .catch(() => {
       // No back button to listen to: the system's own back stays.

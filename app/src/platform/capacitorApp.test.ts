@@ -5,12 +5,23 @@ import { capacitorAppInfo, webAppInfo } from './appInfo';
 import { capacitorOpenedLinks } from './openedLinks';
 import { capacitorBack } from './systemBack';
 
-const App = vi.hoisted(() => ({
-  getInfo: vi.fn(),
-  getLaunchUrl: vi.fn(),
-  minimizeApp: vi.fn(async () => {}),
-  addListener: vi.fn(),
-}));
+// Like Capacitor's plugin proxy, the stand-in answers every name with a method, `then`
+// too: a plugin handed on as the value of a promise would be taken for a promise itself
+// and never arrive.
+const App = vi.hoisted(() => {
+  const methods = {
+    getInfo: vi.fn(),
+    getLaunchUrl: vi.fn(),
+    minimizeApp: vi.fn(async () => {}),
+    addListener: vi.fn(),
+  };
+  return new Proxy(methods, {
+    get: (target, name) =>
+      name in target
+        ? target[name as keyof typeof target]
+        : () => Promise.reject(new Error(`App.${String(name)}() is not implemented`)),
+  });
+});
 vi.mock('@capacitor/app', () => ({ App }));
 
 const listeners = new Map<string, (event: never) => void>();

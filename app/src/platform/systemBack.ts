@@ -12,13 +12,16 @@ export interface SystemBack {
 }
 
 export function capacitorBack(): SystemBack {
-  const load = () => import('@capacitor/app').then((m) => m.App);
+  // The plugin is taken out of its module, never handed on by a promise: Capacitor's
+  // plugin object answers `then` too, and a promise would wait on it for ever.
   return {
     async listen(onPress) {
-      await (await load()).addListener('backButton', (e) => onPress(e.canGoBack));
+      const { App } = await import('@capacitor/app');
+      await App.addListener('backButton', (e) => onPress(e.canGoBack));
     },
     async leaveApp() {
-      await (await load()).minimizeApp();
+      const { App } = await import('@capacitor/app');
+      await App.minimizeApp();
     },
   };
 }
@@ -53,8 +56,13 @@ export function memoryBack(): MemoryBack {
 
 let current: SystemBack | undefined;
 
+/**
+ * The back button wherever the App plugin's native side answers: on the phone, and in a
+ * browser whose Capacitor bridge declares it (the browser tests stand in an installed
+ * package that way, and press its back button).
+ */
 export function systemBack(): SystemBack {
-  return (current ??= Capacitor.isNativePlatform() ? capacitorBack() : webBack);
+  return (current ??= Capacitor.isPluginAvailable('App') ? capacitorBack() : webBack);
 }
 
 /** Swaps the back button (tests). */

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PageStack } from '../../navigation/pageStack';
+import { PageStack, useNavigator } from '../../navigation/pageStack';
 import { memoryBackend, selectPreferenceBackend } from '../../platform/preferences';
 import { AppTheme } from '../../theme/appTheme';
 import { PinLock } from '../pinLock';
@@ -139,4 +139,54 @@ describe('the tools hub', () => {
     expect(document.querySelector('md-outlined-text-field')).toBeNull();
     await act(() => userEvent.click(screen.getByText('Non')));
   });
+
+  it.each([
+    ['its back arrow', () => userEvent.click(screen.getByRole('button', { name: 'Hiverina' }))],
+    ['a back step', async () => act(() => history.back())],
+  ])('after the PIN set-up, is left by %s', async (_way, leave) => {
+    selectPreferenceBackend(memoryBackend({}));
+    const at = historyIndex();
+    render(<PageStack initial={<Opener />} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Premium' }));
+    await user.click(screen.getByRole('button', { name: /^Verrouillage PIN/ }));
+    for (const prompt of ['Fifanarana kaody PIN (4-6 anjara)', 'Ampidiro indray ny PIN']) {
+      await screen.findByText(prompt);
+      const field = document.querySelector<HTMLElement & { value: string }>(
+        'md-outlined-text-field',
+      )!;
+      field.value = '2468';
+      fireEvent.input(field);
+      await user.click(screen.getByText('OK'));
+    }
+    await waitFor(() => expect(messages).toHaveLength(1));
+    await settleHistory();
+
+    await leave();
+    await settleHistory();
+    expect(screen.queryByRole('heading', { name: 'Premium' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Premium' })).toBeTruthy();
+    expect(historyIndex()).toBe(at);
+  });
 });
+
+/** The account panel's way in: a button that pushes the hub. */
+function Opener() {
+  const nav = useNavigator();
+  return (
+    <button type="button" onClick={() => void nav.push(<PremiumHubScreen />)}>
+      Premium
+    </button>
+  );
+}
+
+/** Where jsdom's session history stands: the current entry's index. */
+const historyIndex = () =>
+  (window as unknown as { _sessionHistory: { _currentIndex: number } })._sessionHistory
+    ._currentIndex;
+
+/** jsdom steps its history a few tasks later, as a browser does. */
+const settleHistory = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  });
