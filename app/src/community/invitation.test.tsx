@@ -24,6 +24,7 @@ vi.mock('../notifications', () => ({
     isEnabled: async () => true,
     setEnabled: async () => {},
     reregisterToken: async () => {},
+    syncChallenges: async () => {},
   },
 }));
 
