@@ -54,6 +54,15 @@ describe('the installed web app', () => {
       await ui.tab(page, 'Fanamby').tap();
       await goalsPage(page).getByRole('listitem', { name: 'Mamaky boky' }).waitFor();
       await workerReady(page);
+      // The worker keeps the tab's code once handed it: only after that may the service go.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const kept = await (await caches.open('sorelka-assets')).keys();
+            return kept.some((r) => new URL(r.url).pathname.includes('/AccountScreen-'));
+          }),
+        )
+        .toBe(true);
 
       // The next day, say: the browser's HTTP cache no longer holds the day's quotes.
       await service.stop();

@@ -41,9 +41,21 @@ vi.stubGlobal('performance', {
     type === 'resource' ? loaded.names.map((name) => ({ name })) : [],
 });
 vi.stubGlobal('navigator', { serviceWorker: {} });
+type Entry = { name: string; workerStart: number };
+const observers = vi.hoisted(() => [] as ((entries: Entry[]) => void)[]);
+vi.stubGlobal(
+  'PerformanceObserver',
+  class {
+    constructor(readonly callback: (list: { getEntries(): Entry[] }) => void) {}
+    observe() {
+      observers.push((entries) => this.callback({ getEntries: () => entries }));
+    }
+  },
+);
 
 afterEach(() => {
   workers.length = 0;
+  observers.length = 0;
   native.on = false;
   reload.mockReset();
 });
@@ -96,6 +108,24 @@ describe('the offline worker', () => {
           'https://sorelka.example/assets/AccountScreen-77b0e2.js',
         ],
       },
+    });
+  });
+
+  it('hands over a file whose fetch began before the worker answered for the page', async () => {
+    loaded.names = ['https://sorelka.example/assets/index-3f9a1c.js'];
+    await startOfflineApp();
+    const worker = workers[0]!;
+    worker.emit('activated', { isUpdate: false });
+    for (const report of observers) {
+      report([
+        { name: 'https://sorelka.example/assets/AccountScreen-77b0e2.js', workerStart: 0 },
+        { name: 'https://sorelka.example/assets/HistorySheet-1c2d.js', workerStart: 12.5 },
+        { name: 'https://sorelka.example/api/v1/goals', workerStart: 0 },
+      ]);
+    }
+    expect(worker.messageSW).toHaveBeenLastCalledWith({
+      type: 'CACHE_URLS',
+      payload: { urlsToCache: ['https://sorelka.example/assets/AccountScreen-77b0e2.js'] },
     });
   });
 });

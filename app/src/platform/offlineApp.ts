@@ -14,15 +14,36 @@
 // to keep, and takes from the browser's HTTP cache, so they work offline too.
 import { Capacitor } from '@capacitor/core';
 
+function isBuildFile(name: string): boolean {
+  const url = new URL(name);
+  return url.origin === location.origin && url.pathname.includes('/assets/');
+}
+
 /** The build's files this page has loaded so far. */
 function loadedBuildFiles(): string[] {
   return performance
     .getEntriesByType('resource')
     .map((entry) => entry.name)
-    .filter((name) => {
-      const url = new URL(name);
-      return url.origin === location.origin && url.pathname.includes('/assets/');
-    });
+    .filter(isBuildFile);
+}
+
+/**
+ * Calls `keep` with each build file that finishes loading from now on without passing
+ * through the worker: one whose fetch began before the worker answered for the page (a
+ * tab tapped at that moment) went to the network and would be kept nowhere.
+ */
+function watchMissedFiles(keep: (urls: string[]) => void): void {
+  if (typeof PerformanceObserver === 'undefined') return;
+  new PerformanceObserver((list) => {
+    const missed = list
+      .getEntries()
+      .filter(
+        (entry) =>
+          (entry as PerformanceResourceTiming).workerStart === 0 && isBuildFile(entry.name),
+      )
+      .map((entry) => entry.name);
+    if (missed.length > 0) keep(missed);
+  }).observe({ type: 'resource' });
 }
 
 export async function startOfflineApp(): Promise<void> {
@@ -34,9 +55,12 @@ export async function startOfflineApp(): Promise<void> {
     worker.addEventListener('controlling', () => location.reload());
     worker.messageSkipWaiting();
   });
+  const keep = (urls: string[]) =>
+    void worker.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache: urls } });
   worker.addEventListener('activated', (event) => {
     if (event.isUpdate) return;
-    void worker.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache: loadedBuildFiles() } });
+    keep(loadedBuildFiles());
+    watchMissedFiles(keep);
   });
   await worker.register();
 }
