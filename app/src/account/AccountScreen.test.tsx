@@ -18,14 +18,7 @@ vi.mock('@material/web/button/filled-button.js', () => ({}));
 vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
 vi.mock('@material/web/button/text-button.js', () => ({}));
 vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
-vi.mock('../notifications', () => ({
-  NotificationService: {
-    isEnabled: async () => true,
-    setEnabled: async () => {},
-    reregisterToken: async () => {},
-    syncChallenges: async () => {},
-  },
-}));
+vi.mock('../notifications', () => import('../notifications/standIn'));
 
 // The sign-in form's fields wait for their element to be drawn.
 class StandInTextField extends HTMLElement {

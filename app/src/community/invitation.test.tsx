@@ -19,14 +19,7 @@ vi.mock('@material/web/button/outlined-button.js', () => ({}));
 vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
 vi.mock('@material/web/switch/switch.js', () => ({}));
 vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
-vi.mock('../notifications', () => ({
-  NotificationService: {
-    isEnabled: async () => true,
-    setEnabled: async () => {},
-    reregisterToken: async () => {},
-    syncChallenges: async () => {},
-  },
-}));
+vi.mock('../notifications', () => import('../notifications/standIn'));
 
 beforeAll(() => {
   customElements.define(
