@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserForFile } from '../support/browser';
-import { contrastFailures, offScreen } from '../support/look';
+import { contrastFailures, edgeFailures, offScreen } from '../support/look';
 
 const browser = browserForFile();
 
@@ -55,4 +55,55 @@ describe('the look checks', () => {
     ]);
     await context.close();
   });
+
+  it('catch icons, swatches and sheets that cannot be told from what is around them', async () => {
+    const context = await browser().newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.setContent(NON_TEXT);
+
+    const icons = (await contrastFailures(page)).filter((p) => p.startsWith('«icon'));
+    expect(icons.map((p) => p.slice(0, p.indexOf('»»') + 2))).toEqual([
+      '«icon of «faint»»',
+      '«icon of «pale mark»»',
+    ]);
+    const edge = async () => (await edgeFailures(page)).map((p) => p.slice(0, p.indexOf('»»') + 2));
+    expect(await edge()).toEqual(['«edge of «Night»»']);
+    // The sheets over the dimmed page (the second one adding no scrim of its own), and
+    // the swatches under the scrim no longer judged.
+    await page.evaluate(() => {
+      for (const sheet of Array.from(document.querySelectorAll('dialog'))) sheet.showModal();
+    });
+    expect(await edge()).toEqual(['«edge of the sheet «Faint»»']);
+    await context.close();
+  });
 });
+
+const ICON = (fill: string, size: number) =>
+  `<svg width="${size}" height="${size}" viewBox="0 0 24 24"><rect width="24" height="24" fill="${fill}"/></svg>`;
+
+// On the dark page: a large icon faint and firm, a small one beside its text (decoration),
+// a named mark in a row faint and firm; a dark swatch bare and outlined; two sheets at
+// the foot of the page, one the page's own colour, one edged.
+const NON_TEXT = `
+<style>
+  body { margin: 0; font: 16px sans-serif; background: #0b100f; color: #e6eeec; }
+  .row { display: flex; gap: 12px; align-items: center; padding: 8px; border: 0;
+    background: none; color: inherit; font: inherit; }
+  .swatch { width: 36px; height: 36px; border-radius: 10px;
+    background: linear-gradient(to right, #1e293b, #0f172a); }
+  .outlined { box-shadow: inset 0 0 0 1px #889391; }
+  dialog { position: fixed; inset: auto 0 0 0; margin: 0; width: auto; max-width: none;
+    border: 0; padding: 12px; background: #0b100f; color: #e6eeec; }
+  dialog::backdrop { background: rgb(0 0 0 / 0.5); }
+  .edged { border: 1px solid #889391; border-bottom: 0; bottom: 120px; }
+  .edged + dialog::backdrop { background: transparent; }
+</style>
+<p aria-label="faint">${ICON('#0f5754', 64)}</p>
+<p aria-label="firm">${ICON('#80d5d0', 64)}</p>
+<p>${ICON('#0f5754', 20)} Beside its text</p>
+<button class="row">Pale <span aria-label="pale mark">${ICON('#0f5754', 24)}</span></button>
+<button class="row">Clear <span aria-label="clear mark">${ICON('#80d5d0', 24)}</span></button>
+<button class="row"><span class="swatch"></span>Night</button>
+<button class="row"><span class="swatch outlined"></span>Outlined</button>
+<dialog class="edged"><h2>Edged</h2></dialog>
+<dialog><h2>Faint</h2></dialog>`;
