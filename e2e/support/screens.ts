@@ -212,8 +212,10 @@ export const SCREENS: readonly ScreenRow[] = [
             .then(() =>
               page.getByText('Ny fandrosoana dia mitaky faniriana ary fientanana.').waitFor(),
             ),
+        // Told apart from a phone without data by nothing: the kept quotes, the banner.
         content: (page) => [
           page.getByText('Ny fandrosoana dia mitaky faniriana ary fientanana.'),
+          page.getByText('Azo fsapany —voja aman-tantara.'),
           page.getByRole('button', { name: 'Tiako' }),
         ],
       },
@@ -296,6 +298,18 @@ export const SCREENS: readonly ScreenRow[] = [
         ],
       },
       offline: GOALS_OFFLINE,
+      failed: {
+        stored: ONBOARDED,
+        answers: { 'GET /api/v1/goals': FAILED },
+        async open(page) {
+          await openTab(page, 'Fanamby');
+          await region(page, 'Fanamby').getByText('Tsy misy tanjona principal').waitFor();
+        },
+        content: (page) => [
+          region(page, 'Fanamby').getByText('Tsy misy tanjona principal'),
+          region(page, 'Fanamby').getByRole('button', { name: 'Ampio' }),
+        ],
+      },
     },
   },
   {
@@ -346,6 +360,19 @@ export const SCREENS: readonly ScreenRow[] = [
         reachable: (page) => [region(page, 'Fandrosoana').getByRole('listitem').last()],
       },
       offline: PROGRESS_OFFLINE,
+      failed: {
+        stored: ONBOARDED,
+        answers: { 'GET /api/v1/progress': FAILED, 'GET /api/v1/premium/report': FAILED },
+        async open(page) {
+          await openTab(page, 'Fandrosoana');
+          await region(page, 'Fandrosoana').locator('.progress-header').waitFor();
+          await page.waitForTimeout(300);
+        },
+        content: (page) => [
+          region(page, 'Fandrosoana').locator('.progress-header'),
+          region(page, 'Fandrosoana').getByRole('button', { name: /Bilan Premium/ }),
+        ],
+      },
     },
   },
   {
@@ -363,6 +390,20 @@ export const SCREENS: readonly ScreenRow[] = [
           await page.waitForTimeout(600);
         },
         content: (page) => [page.getByRole('dialog', { name: 'Bilan Premium' }).getByRole('list')],
+      },
+      // Opened before the report has come: the ring stands alone.
+      loading: {
+        stored: ONBOARDED,
+        held: ['GET /api/v1/premium/report'],
+        async open(page) {
+          await openTab(page, 'Fandrosoana');
+          await region(page, 'Fandrosoana')
+            .getByRole('button', { name: /Bilan Premium/ })
+            .tap();
+          await page.getByRole('dialog').getByRole('progressbar').waitFor();
+          await page.waitForTimeout(600);
+        },
+        content: (page) => [page.getByRole('dialog').getByRole('progressbar')],
       },
     },
   },
@@ -527,6 +568,8 @@ export const SCREENS: readonly ScreenRow[] = [
           await fillCredentials(page);
           await region(page, 'Kaonty').getByRole('button', { name: 'Mampiditra' }).tap();
           await region(page, 'Kaonty').getByText('Diso ny email na ny tenimiafina.').waitFor();
+          // The fields fade back from their busy look.
+          await page.waitForTimeout(400);
         },
         content: (page) => [
           region(page, 'Kaonty').getByText('Diso ny email na ny tenimiafina.'),
