@@ -63,9 +63,42 @@ export async function offScreen(
       !(await one.evaluate((el) => el.closest('dialog:modal') !== null))
     ) {
       problems.push(`${name}: under the tab bar at ${describeBox(box)}`);
+    } else if (await covered(one, box)) {
+      problems.push(`${name}: covered by something else at ${describeBox(box)}`);
     }
   }
   return problems;
+}
+
+/** Whether what is drawn at the middle of the box is something else (a sheet, say). */
+function covered(target: Locator, box: Box): Promise<boolean> {
+  return target.evaluate(
+    (el, at) => {
+      const up = (n: Node): Node | null =>
+        (n as Element).assignedSlot ?? n.parentNode ?? (n as ShadowRoot).host ?? null;
+      // What takes no taps (a message bar) is still seen: hit-testable for the moment.
+      const chain: [HTMLElement, string][] = [];
+      for (let n: Node | null = el; n; n = up(n)) {
+        if (n instanceof HTMLElement) {
+          chain.push([n, n.style.pointerEvents]);
+          n.style.pointerEvents = 'auto';
+        }
+      }
+      let hit = document.elementFromPoint(at.x, at.y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(at.x, at.y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      for (const [n, was] of chain) n.style.pointerEvents = was;
+      const within = (outer: Node, inner: Node) => {
+        for (let n: Node | null = inner; n; n = up(n)) if (n === outer) return true;
+        return false;
+      };
+      return !hit || !(within(el, hit) || within(hit, el));
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
 }
 
 const describeBox = (b: Box) =>

@@ -24,11 +24,14 @@ const FIXTURE = `
 <p class="veiled">Half-white on teal</p>
 <p class="low">Far below the screen</p>
 <p style="position: fixed; bottom: 10px; left: 0">Under the bar</p>
+<p style="position: fixed; top: 400px; left: 0">Under a sheet</p>
+<div style="position: fixed; top: 380px; left: 0; width: 300px; height: 80px; background: #fff"></div>
+<p style="position: fixed; top: 480px; left: 0; pointer-events: none">Taking no taps</p>
 <div class="bar" role="tablist" aria-label="Tabs"></div>
 <p style="position: fixed; bottom: 20px; right: 0; z-index: 1; color: #fff">On the bar</p>`;
 
 describe('the look checks', () => {
-  it('catch text that is off the screen, under the tab bar or too faint, and pass the rest', async () => {
+  it('catch text that is off the screen, under the tab bar, covered or too faint, and pass the rest', async () => {
     const context = await browser().newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.setContent(FIXTURE);
@@ -38,11 +41,14 @@ describe('the look checks', () => {
       page.getByText('Far below the screen'),
       page.getByText('Under the bar'),
       page.getByText('Nowhere at all'),
+      page.getByText('Under a sheet'),
+      page.getByText('Taking no taps'),
     ]);
     expect(placed).toEqual([
       expect.stringMatching(/Far below the screen.*outside the viewport/),
       expect.stringMatching(/Under the bar.*under the tab bar/),
       expect.stringMatching(/Nowhere at all.*not found/),
+      expect.stringMatching(/Under a sheet.*covered by something else/),
     ]);
 
     // Text is judged against what is really behind it: the covered text not at all (the
