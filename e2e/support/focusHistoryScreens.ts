@@ -83,6 +83,21 @@ export const FOCUS_HISTORY_SCREENS: readonly ScreenRow[] = [
           timerPage(page).getByRole('button', { name: 'Hiverina' }),
         ],
       },
+      // Five minutes into a focus.
+      running: {
+        stored: ONBOARDED,
+        async open(page) {
+          await page.clock.install();
+          await openTimer(page);
+          await timerPage(page).getByText('Manomboka', { exact: true }).tap();
+          await page.clock.runFor(300 * 1000);
+          await timerPage(page).getByText('Azo', { exact: true }).waitFor();
+        },
+        content: (page) => [
+          timerPage(page).getByRole('timer'),
+          timerPage(page).getByText('Azo', { exact: true }),
+        ],
+      },
       break: {
         stored: ONBOARDED,
         async open(page) {

@@ -61,3 +61,27 @@ export const COMMUNITY_OFFLINE_NEVER_OPENED: State = {
     region(page, 'Fiarahana').getByText(UNREACHABLE),
   ],
 };
+
+// Offline on a phone that never had the tab's data: the banner over what the tab shows
+// with nothing yet.
+const NOTHING_KEPT = { sorelka_onboarded: true, sorelka_display_name: 'Miora' } as const;
+
+export const GOALS_OFFLINE_NOTHING_KEPT: State = {
+  stored: NOTHING_KEPT,
+  offline: true,
+  open: (page) => openTab(page, 'Fanamby'),
+  content: (page) => [
+    region(page, 'Fanamby').getByText(BANNER),
+    region(page, 'Fanamby').getByText('Tsy misy tanjona principal'),
+  ],
+};
+
+export const PROGRESS_OFFLINE_NOTHING_KEPT: State = {
+  stored: NOTHING_KEPT,
+  offline: true,
+  open: (page) => openTab(page, 'Fandrosoana'),
+  content: (page) => [
+    region(page, 'Fandrosoana').getByText(BANNER),
+    region(page, 'Fandrosoana').locator('.progress-header'),
+  ],
+};

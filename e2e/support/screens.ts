@@ -7,9 +7,15 @@ import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { CHALLENGE_SCREENS } from './challengeScreens';
 import { ACCOUNT_SCREEN } from './dataScreens';
-import { FAILED, galleryPhoto, GOALS, QUOTES, SIGNED_IN } from './fixtures';
+import { FAILED, galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
 import { FOCUS_HISTORY_SCREENS } from './focusHistoryScreens';
-import { COMMUNITY_OFFLINE_NEVER_OPENED, GOALS_OFFLINE, PROGRESS_OFFLINE } from './offlineScreens';
+import {
+  COMMUNITY_OFFLINE_NEVER_OPENED,
+  GOALS_OFFLINE,
+  GOALS_OFFLINE_NOTHING_KEPT,
+  PROGRESS_OFFLINE,
+  PROGRESS_OFFLINE_NOTHING_KEPT,
+} from './offlineScreens';
 import { TOOLS_SCREENS } from './toolsScreens';
 import { VERSION_SCREENS } from './versionScreens';
 import { imageName, LOADED, type ScreenRow, type State } from './state';
@@ -104,6 +110,29 @@ const openComments = async (page: Page) => {
 };
 
 const comments = (page: Page) => page.getByRole('dialog', { name: 'Fanehoana · 2' });
+
+/** The service's words for a wrong or stale code. */
+const BAD_CODE = 'Diso na lany daty ny kaody.';
+
+const REGISTERED: Answers = {
+  'POST /api/v1/auth/register': { body: { pending_verification: true, dev_code: '482913' } },
+};
+
+async function openCodeStep(page: Page) {
+  await openAccountForm(page);
+  await page.getByText('Tsy manana kaonty ? Hamorona').tap();
+  await region(page, 'Kaonty').getByRole('textbox', { name: 'Anarana nalefa' }).fill('Miora');
+  await fillCredentials(page);
+  await region(page, 'Kaonty').getByRole('button', { name: 'Hamorona' }).tap();
+  await region(page, 'Kaonty').getByRole('button', { name: 'Hamarino' }).waitFor();
+}
+
+async function openTwoFactor(page: Page) {
+  await openAccountForm(page);
+  await fillCredentials(page);
+  await region(page, 'Kaonty').getByRole('button', { name: 'Mampiditra' }).tap();
+  await region(page, 'Kaonty').getByRole('textbox', { name: 'Code 2FA' }).waitFor();
+}
 
 const SIGNED_IN_ONBOARDED = { ...ONBOARDED, ...SIGNED_IN } as const;
 const POSTS_PATH = 'GET /api/v1/community/posts';
@@ -203,6 +232,17 @@ export const SCREENS: readonly ScreenRow[] = [
           page.getByText('Azo fsapany —voja aman-tantara.'),
         ],
       },
+      // Offline with the day's quotes kept from the last start.
+      'offline-kept': {
+        stored: { ...ONBOARDED, sorelka_quotes_cache: JSON.stringify(QUOTES) },
+        offline: true,
+        async open(page) {
+          await page.goto('/');
+          await quoteShown(page, QUOTES[0]!.text_mg);
+          await page.waitForTimeout(300);
+        },
+        content: (page) => [page.locator('article[aria-current="true"] .quote-page__text')],
+      },
       failed: {
         stored: ONBOARDED,
         answers: { 'GET /api/v1/quotes': FAILED },
@@ -298,6 +338,7 @@ export const SCREENS: readonly ScreenRow[] = [
         ],
       },
       offline: GOALS_OFFLINE,
+      'offline-nothing-kept': GOALS_OFFLINE_NOTHING_KEPT,
       failed: {
         stored: ONBOARDED,
         answers: { 'GET /api/v1/goals': FAILED },
@@ -360,6 +401,7 @@ export const SCREENS: readonly ScreenRow[] = [
         reachable: (page) => [region(page, 'Fandrosoana').getByRole('listitem').last()],
       },
       offline: PROGRESS_OFFLINE,
+      'offline-nothing-kept': PROGRESS_OFFLINE_NOTHING_KEPT,
       failed: {
         stored: ONBOARDED,
         answers: { 'GET /api/v1/progress': FAILED, 'GET /api/v1/premium/report': FAILED },
@@ -595,23 +637,28 @@ export const SCREENS: readonly ScreenRow[] = [
       },
       code: {
         stored: ONBOARDED,
-        answers: {
-          'POST /api/v1/auth/register': {
-            body: { pending_verification: true, dev_code: '482913' },
-          },
-        },
-        async open(page) {
-          await openAccountForm(page);
-          await page.getByText('Tsy manana kaonty ? Hamorona').tap();
-          await region(page, 'Kaonty')
-            .getByRole('textbox', { name: 'Anarana nalefa' })
-            .fill('Miora');
-          await fillCredentials(page);
-          await region(page, 'Kaonty').getByRole('button', { name: 'Hamorona' }).tap();
-          await region(page, 'Kaonty').getByRole('button', { name: 'Hamarino' }).waitFor();
-        },
+        answers: REGISTERED,
+        open: openCodeStep,
         content: (page) => [
           region(page, 'Kaonty').getByRole('textbox', { name: 'Code' }),
+          region(page, 'Kaonty').getByRole('button', { name: 'Hamarino' }),
+        ],
+      },
+      'code-refused': {
+        stored: ONBOARDED,
+        answers: {
+          ...REGISTERED,
+          'POST /api/v1/auth/verify': { status: 400, body: { detail: BAD_CODE } },
+        },
+        async open(page) {
+          await openCodeStep(page);
+          await region(page, 'Kaonty').getByRole('textbox', { name: 'Code' }).fill('111111');
+          await region(page, 'Kaonty').getByRole('button', { name: 'Hamarino' }).tap();
+          await region(page, 'Kaonty').getByText(BAD_CODE).waitFor();
+          await page.waitForTimeout(400);
+        },
+        content: (page) => [
+          region(page, 'Kaonty').getByText(BAD_CODE),
           region(page, 'Kaonty').getByRole('button', { name: 'Hamarino' }),
         ],
       },
@@ -620,15 +667,28 @@ export const SCREENS: readonly ScreenRow[] = [
   {
     screen: 'two-factor',
     states: {
+      refused: {
+        stored: ONBOARDED,
+        answers: {
+          'POST /api/v1/auth/login': { body: { require_2fa: true } },
+          'POST /api/v1/auth/login/2fa': { status: 401, body: { detail: BAD_CODE } },
+        },
+        async open(page) {
+          await openTwoFactor(page);
+          await region(page, 'Kaonty').getByRole('textbox', { name: 'Code 2FA' }).fill('123456');
+          await region(page, 'Kaonty').getByRole('button', { name: 'Hiditra' }).tap();
+          await region(page, 'Kaonty').getByText(BAD_CODE).waitFor();
+          await page.waitForTimeout(400);
+        },
+        content: (page) => [
+          region(page, 'Kaonty').getByText(BAD_CODE),
+          region(page, 'Kaonty').getByRole('button', { name: 'Hiditra' }),
+        ],
+      },
       [LOADED]: {
         stored: ONBOARDED,
         answers: { 'POST /api/v1/auth/login': { body: { require_2fa: true } } },
-        async open(page) {
-          await openAccountForm(page);
-          await fillCredentials(page);
-          await region(page, 'Kaonty').getByRole('button', { name: 'Mampiditra' }).tap();
-          await region(page, 'Kaonty').getByRole('textbox', { name: 'Code 2FA' }).waitFor();
-        },
+        open: openTwoFactor,
         content: (page) => [
           region(page, 'Kaonty').getByRole('textbox', { name: 'Code 2FA' }),
           region(page, 'Kaonty').getByRole('button', { name: 'Hiditra' }),

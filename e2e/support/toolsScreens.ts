@@ -108,6 +108,22 @@ export const TOOLS_SCREENS: readonly ScreenRow[] = [
           dialog(page).getByRole('button', { name: 'OK' }),
         ],
       },
+      // The second dialog, asking the code again.
+      confirm: {
+        stored: SIGNED_IN_ONBOARDED,
+        async open(page) {
+          await openPinTile(page);
+          await page.keyboard.type('2580');
+          await dialog(page).getByRole('button', { name: 'OK' }).tap();
+          await dialog(page).getByText('Ampidiro indray ny PIN').waitFor();
+          await page.waitForTimeout(600);
+        },
+        content: (page) => [
+          dialog(page).getByText('Ampidiro indray ny PIN'),
+          dialog(page).getByRole('textbox', { name: 'PIN' }),
+          dialog(page).getByRole('button', { name: 'OK' }),
+        ],
+      },
     },
   },
   {
