@@ -113,8 +113,8 @@ interface Painted {
   readonly needed: number;
 }
 
-// Runs in the page: every text run (and input value) and every drawn icon in the
-// viewport that nothing covers, with its colour, its opacity and the ratio it needs.
+// Runs in the page: every text run (and input value), every drawn icon and progress ring
+// in the viewport that nothing covers, with its colour, its opacity and the ratio it needs.
 function collectPainted(): Painted[] {
   const vw = innerWidth;
   const vh = innerHeight;
@@ -234,6 +234,19 @@ function collectPainted(): Painted[] {
           color: [r, g, b, alpha],
           needed: textNeeds(getComputedStyle(n)),
         });
+      } else if (n instanceof HTMLElement && n.getAttribute('role') === 'progressbar') {
+        // A progress ring: its drawn arc is what says that something is coming.
+        if (inactive(n)) continue;
+        const [r, g, b, a] = rgba(getComputedStyle(n).borderTopColor);
+        if (a === 0) continue;
+        const rects = uncovered(n, [n.getBoundingClientRect()]);
+        if (rects.length === 0) continue;
+        found.push({
+          label: 'progress ring',
+          rects,
+          color: [r, g, b, a * opacity(n)],
+          needed: 3,
+        });
       } else if (n instanceof SVGSVGElement) {
         // Icons: drawn in one solid colour (their own or the text colour).
         const shape = n.querySelector('path, circle, rect, polygon') ?? n;
@@ -281,7 +294,7 @@ const HIDE_CONTENT = `
   text-decoration-color: transparent !important;
   caret-color: transparent !important;
 }
-svg { visibility: hidden !important; }`;
+svg, [role='progressbar'] { visibility: hidden !important; }`;
 
 async function withContentHidden<T>(page: Page, work: () => Promise<T>): Promise<T> {
   await page.evaluate((css) => {

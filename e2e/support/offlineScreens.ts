@@ -55,6 +55,8 @@ export const COMMUNITY_OFFLINE_NEVER_OPENED: State = {
     await page.route('**/assets/FiarahanaScreen-*', (route) => route.abort('internetdisconnected'));
     await openTab(page, 'Fiarahana');
     await region(page, 'Fiarahana').getByText(UNREACHABLE).waitFor();
+    // Nothing to wait for here: the tap's ripple on the tab would still be fading.
+    await page.waitForTimeout(400);
   },
   content: (page) => [
     region(page, 'Fiarahana').getByText(BANNER),

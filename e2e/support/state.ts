@@ -32,6 +32,12 @@ export interface State {
   readonly knownFaults?: readonly RegExp[];
 }
 
+/**
+ * The progress ring in the palette's own colour, 2.3:1 on the dark page with the Vert
+ * palette: reported, for the ring's own change to mend.
+ */
+export const DARK_RING = /^«progress ring»/;
+
 /** A screen (tab, page, sheet or dialog) and the states a person can meet it in. */
 export interface ScreenRow {
   readonly screen: string;

@@ -62,15 +62,16 @@ describe('the look checks', () => {
     await context.close();
   });
 
-  it('catch icons, swatches and sheets that cannot be told from what is around them', async () => {
+  it('catch icons, rings, swatches and sheets that cannot be told from what is around them', async () => {
     const context = await browser().newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.setContent(NON_TEXT);
 
-    const icons = (await contrastFailures(page)).filter((p) => p.startsWith('«icon'));
-    expect(icons.map((p) => p.slice(0, p.indexOf('»»') + 2))).toEqual([
+    const marks = await contrastFailures(page);
+    expect(marks.map((p) => p.slice(0, p.lastIndexOf('»') + 1))).toEqual([
       '«icon of «faint»»',
       '«icon of «pale mark»»',
+      '«progress ring»',
     ]);
     const edge = async () => (await edgeFailures(page)).map((p) => p.slice(0, p.indexOf('»»') + 2));
     expect(await edge()).toEqual(['«edge of «Night»»']);
@@ -88,8 +89,9 @@ const ICON = (fill: string, size: number) =>
   `<svg width="${size}" height="${size}" viewBox="0 0 24 24"><rect width="24" height="24" fill="${fill}"/></svg>`;
 
 // On the dark page: a large icon faint and firm, a small one beside its text (decoration),
-// a named mark in a row faint and firm; a dark swatch bare and outlined; two sheets at
-// the foot of the page, one the page's own colour, one edged.
+// a named mark in a row faint and firm, a progress ring faint and firm; a dark swatch
+// bare and outlined; two sheets at the foot of the page, one the page's own colour, one
+// edged.
 const NON_TEXT = `
 <style>
   body { margin: 0; font: 16px sans-serif; background: #0b100f; color: #e6eeec; }
@@ -98,6 +100,8 @@ const NON_TEXT = `
   .swatch { width: 36px; height: 36px; border-radius: 10px;
     background: linear-gradient(to right, #1e293b, #0f172a); }
   .outlined { box-shadow: inset 0 0 0 1px #889391; }
+  .ring { display: inline-block; width: 40px; height: 40px; border-radius: 50%;
+    border: 4px solid transparent; }
   dialog { position: fixed; inset: auto 0 0 0; margin: 0; width: auto; max-width: none;
     border: 0; padding: 12px; background: #0b100f; color: #e6eeec; }
   dialog::backdrop { background: rgb(0 0 0 / 0.5); }
@@ -109,6 +113,8 @@ const NON_TEXT = `
 <p>${ICON('#0f5754', 20)} Beside its text</p>
 <button class="row">Pale <span aria-label="pale mark">${ICON('#0f5754', 24)}</span></button>
 <button class="row">Clear <span aria-label="clear mark">${ICON('#80d5d0', 24)}</span></button>
+<span role="progressbar" class="ring" style="border-top-color: #0f5754"></span>
+<span role="progressbar" class="ring" style="border-top-color: #80d5d0"></span>
 <button class="row"><span class="swatch"></span>Night</button>
 <button class="row"><span class="swatch outlined"></span>Outlined</button>
 <dialog class="edged"><h2>Edged</h2></dialog>
