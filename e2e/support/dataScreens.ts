@@ -1,8 +1,8 @@
-// The account panel's rows for the person's own data, and the confirmation of deleting
-// the account, for the look tests' table of screens.
+// The signed-in account tab for the look tests' table: the panel, its rows for the
+// person's own data, and the confirmation of deleting the account.
 import type { Page } from 'playwright-core';
 import { SIGNED_IN } from './fixtures';
-import type { Screen } from './screens';
+import type { ScreenRow } from './state';
 
 const STORED = { sorelka_onboarded: true, ...SIGNED_IN, sorelka_favorite_quotes: ['1', '3'] };
 const account = (page: Page) => page.getByRole('region', { name: 'Kaonty', exact: true });
@@ -15,42 +15,53 @@ async function openPanel(page: Page) {
   await account(page).getByText('mifandray').waitFor();
 }
 
-export const DATA_SCREENS: readonly Screen[] = [
-  {
-    name: 'account-data',
-    stored: STORED,
-    async open(page) {
-      await openPanel(page);
-      await account(page).getByRole('button', { name: 'Hivoaka' }).scrollIntoViewIfNeeded();
+export const ACCOUNT_SCREEN: ScreenRow = {
+  screen: 'account',
+  states: {
+    panel: {
+      main: true,
+      stored: STORED,
+      open: openPanel,
+      content: (page) => [
+        account(page).getByRole('region', { name: 'Profil' }),
+        account(page).locator('.account-stats'),
+      ],
+      reachable: (page) => [account(page).getByRole('button', { name: 'Hivoaka' })],
     },
-    content: (page) => [
-      dataRows(page).getByRole('button', { name: /^Alaivo ny angonao/ }),
-      dataRows(page).getByRole('button', { name: /^Fafao ny kaonty/ }),
-    ],
+    data: {
+      stored: STORED,
+      async open(page) {
+        await openPanel(page);
+        await account(page).getByRole('button', { name: 'Hivoaka' }).scrollIntoViewIfNeeded();
+      },
+      content: (page) => [
+        dataRows(page).getByRole('button', { name: /^Alaivo ny angonao/ }),
+        dataRows(page).getByRole('button', { name: /^Fafao ny kaonty/ }),
+      ],
+    },
+    delete: {
+      stored: STORED,
+      async open(page) {
+        await openPanel(page);
+        await dataRows(page)
+          .getByRole('button', { name: /^Fafao ny kaonty/ })
+          .tap();
+        await page
+          .locator('md-dialog[open]')
+          .getByText('Tsy azo averina izany.', { exact: false })
+          .waitFor();
+        // The dialog grows in: wait until it has come to rest.
+        await page.waitForTimeout(600);
+      },
+      content: (page) => {
+        const dialog = page.locator('md-dialog[open]');
+        return [
+          dialog.getByRole('heading', { name: 'Hamafa ny kaonty?' }),
+          dialog.getByText('ny lahatsoratrao, ny hevitrao ary ny sarinao'),
+          dialog.getByRole('button', { name: 'Avelao' }),
+          dialog.getByRole('button', { name: 'Fafao' }),
+        ];
+      },
+    },
   },
-  {
-    name: 'account-delete',
-    stored: STORED,
-    async open(page) {
-      await openPanel(page);
-      await dataRows(page)
-        .getByRole('button', { name: /^Fafao ny kaonty/ })
-        .tap();
-      await page
-        .locator('md-dialog[open]')
-        .getByText('Tsy azo averina izany.', { exact: false })
-        .waitFor();
-      // The dialog grows in: wait until it has come to rest.
-      await page.waitForTimeout(600);
-    },
-    content: (page) => {
-      const dialog = page.locator('md-dialog[open]');
-      return [
-        dialog.getByRole('heading', { name: 'Hamafa ny kaonty?' }),
-        dialog.getByText('ny lahatsoratrao, ny hevitrao ary ny sarinao'),
-        dialog.getByRole('button', { name: 'Avelao' }),
-        dialog.getByRole('button', { name: 'Fafao' }),
-      ];
-    },
-  },
-];
+};

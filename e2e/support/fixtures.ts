@@ -116,11 +116,6 @@ export const BASE_ANSWERS: Answers = {
   'GET /api/v1/community/posts/31/comments': ok({ comments: COMMENTS }),
 };
 
-/**
- * Answers every request to the service from `answers` (over the base ones); a request
- * none of them names is refused with 404, as the service refuses unknown paths.
- * `offline` cuts the service off altogether, as a phone without data sees it.
- */
 /** The block in which the service's page brings the day's quotes. */
 export const QUOTES_BLOCK = /<script type="application\/json" id="todays-quotes">[^<]*<\/script>/;
 
@@ -138,9 +133,15 @@ export async function rewritePage(page: Page, change: (html: string) => string):
   );
 }
 
+/**
+ * Answers every request to the service from `answers` (over the base ones); a request
+ * none of them names is refused with 404, as the service refuses unknown paths.
+ * `offline` cuts the service off altogether, as a phone without data sees it; a request
+ * named in `held` is never answered.
+ */
 export async function serveFixtures(
   page: Page,
-  options: { answers?: Answers; offline?: boolean } = {},
+  options: { answers?: Answers; offline?: boolean; held?: readonly string[] } = {},
 ): Promise<void> {
   const answers = { ...BASE_ANSWERS, ...options.answers };
   // The page's quotes are the real service's: it goes without them, so that every quote
@@ -153,6 +154,8 @@ export async function serveFixtures(
     const picture = PHOTOS[path];
     if (picture) return route.fulfill({ status: 200, contentType: 'image/png', body: picture });
     const key = `${request.method()} ${path}`;
+    // Held back: never answered, so the screen stays on its wait.
+    if (options.held?.includes(key)) return;
     const entry = answers[key];
     const answer =
       typeof entry === 'function' ? entry(request.postDataJSON()) : (entry ?? undefined);
@@ -170,3 +173,6 @@ export function galleryPhoto(name: string, rgb: readonly [number, number, number
   for (let i = 0; i < png.data.length; i += 4) png.data.set([...rgb, 255], i);
   return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
 }
+
+/** The service failing a request, as it answers when something breaks on its side. */
+export const FAILED: Answer = { status: 500, body: { detail: 'Internal Server Error' } };

@@ -1,7 +1,7 @@
-// The progress tab's two tools for the look tests: the history sheet with every fill
-// level, and the focus timer on focus and on its break.
+// The progress tab's two tools for the look tests' table: the history sheet loading,
+// empty and with every fill level, and the focus timer on focus and on its break.
 import type { Page } from 'playwright-core';
-import type { Screen } from './screens';
+import { DARK_RING, LOADED, type ScreenRow, type State } from './state';
 
 const ONBOARDED = { sorelka_onboarded: true, sorelka_display_name: 'Miora' } as const;
 
@@ -31,52 +31,92 @@ async function openTimer(page: Page) {
   await timerPage(page).getByRole('timer').waitFor();
 }
 
-export const FOCUS_HISTORY_SCREENS: readonly Screen[] = [
+const historySheet = (page: Page) => page.getByRole('dialog', { name: 'Historique 30 andro' });
+const HISTORY = 'GET /api/v1/premium/history';
+
+async function openHistory(page: Page) {
+  await openProgress(page);
+  await progress(page)
+    .getByRole('button', { name: /Historique 30 andro/ })
+    .tap();
+}
+
+const historyState = (
+  answers: State['answers'],
+  held: readonly string[],
+  shown: (page: Page) => ReturnType<Page['getByRole']>,
+): State => ({
+  stored: ONBOARDED,
+  answers,
+  held,
+  async open(page) {
+    await openHistory(page);
+    await shown(page).waitFor();
+    await page.waitForTimeout(600);
+  },
+  content: (page) => [shown(page)],
+});
+
+export const FOCUS_HISTORY_SCREENS: readonly ScreenRow[] = [
   {
-    name: 'history-sheet',
-    stored: ONBOARDED,
-    answers: { 'GET /api/v1/premium/history': { body: { days: HISTORY_DAYS } } },
-    async open(page) {
-      await openProgress(page);
-      await progress(page)
-        .getByRole('button', { name: /Historique 30 andro/ })
-        .tap();
-      await page
-        .getByRole('dialog', { name: 'Historique 30 andro' })
-        .getByRole('img')
-        .nth(29)
-        .waitFor();
-      await page.waitForTimeout(600);
+    screen: 'history-sheet',
+    states: {
+      [LOADED]: historyState({ [HISTORY]: { body: { days: HISTORY_DAYS } } }, [], (page) =>
+        historySheet(page).getByRole('group'),
+      ),
+      loading: {
+        ...historyState(undefined, [HISTORY], (page) => page.getByRole('progressbar')),
+        knownFaults: [DARK_RING],
+      },
+      // Its title is only announced while there is nothing to show.
+      empty: historyState({ [HISTORY]: { body: { days: [] } } }, [], (page) =>
+        page.getByText('Tsy misy tarihitra'),
+      ),
     },
-    content: (page) => [
-      page.getByRole('dialog', { name: 'Historique 30 andro' }).getByRole('group'),
-    ],
   },
   {
-    name: 'pomodoro',
-    stored: ONBOARDED,
-    open: openTimer,
-    content: (page) => [
-      timerPage(page).getByRole('timer'),
-      timerPage(page).getByText('Manomboka', { exact: true }),
-      timerPage(page).getByRole('button', { name: 'Hiverina' }),
-    ],
-  },
-  {
-    name: 'pomodoro-break',
-    stored: ONBOARDED,
-    async open(page) {
-      // The timer's own clock, so that the focus runs out at once.
-      await page.clock.install();
-      await openTimer(page);
-      await timerPage(page).getByText('Manomboka', { exact: true }).tap();
-      await page.clock.runFor(1500 * 1000);
-      await timerPage(page).getByText('FIALANANA', { exact: true }).waitFor();
-      await timerPage(page).getByText('Manomboka', { exact: true }).waitFor();
+    screen: 'pomodoro',
+    states: {
+      [LOADED]: {
+        stored: ONBOARDED,
+        open: openTimer,
+        content: (page) => [
+          timerPage(page).getByRole('timer'),
+          timerPage(page).getByText('Manomboka', { exact: true }),
+          timerPage(page).getByRole('button', { name: 'Hiverina' }),
+        ],
+      },
+      // Five minutes into a focus.
+      running: {
+        stored: ONBOARDED,
+        async open(page) {
+          await page.clock.install();
+          await openTimer(page);
+          await timerPage(page).getByText('Manomboka', { exact: true }).tap();
+          await page.clock.runFor(300 * 1000);
+          await timerPage(page).getByText('Azo', { exact: true }).waitFor();
+        },
+        content: (page) => [
+          timerPage(page).getByRole('timer'),
+          timerPage(page).getByText('Azo', { exact: true }),
+        ],
+      },
+      break: {
+        stored: ONBOARDED,
+        async open(page) {
+          // The timer's own clock, so that the focus runs out at once.
+          await page.clock.install();
+          await openTimer(page);
+          await timerPage(page).getByText('Manomboka', { exact: true }).tap();
+          await page.clock.runFor(1500 * 1000);
+          await timerPage(page).getByText('FIALANANA', { exact: true }).waitFor();
+          await timerPage(page).getByText('Manomboka', { exact: true }).waitFor();
+        },
+        content: (page) => [
+          timerPage(page).getByText('FIALANANA', { exact: true }),
+          timerPage(page).getByRole('timer'),
+        ],
+      },
     },
-    content: (page) => [
-      timerPage(page).getByText('FIALANANA', { exact: true }),
-      timerPage(page).getByRole('timer'),
-    ],
   },
 ];

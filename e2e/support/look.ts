@@ -63,9 +63,42 @@ export async function offScreen(
       !(await one.evaluate((el) => el.closest('dialog:modal') !== null))
     ) {
       problems.push(`${name}: under the tab bar at ${describeBox(box)}`);
+    } else if (await covered(one, box)) {
+      problems.push(`${name}: covered by something else at ${describeBox(box)}`);
     }
   }
   return problems;
+}
+
+/** Whether what is drawn at the middle of the box is something else (a sheet, say). */
+function covered(target: Locator, box: Box): Promise<boolean> {
+  return target.evaluate(
+    (el, at) => {
+      const up = (n: Node): Node | null =>
+        (n as Element).assignedSlot ?? n.parentNode ?? (n as ShadowRoot).host ?? null;
+      // What takes no taps (a message bar) is still seen: hit-testable for the moment.
+      const chain: [HTMLElement, string][] = [];
+      for (let n: Node | null = el; n; n = up(n)) {
+        if (n instanceof HTMLElement) {
+          chain.push([n, n.style.pointerEvents]);
+          n.style.pointerEvents = 'auto';
+        }
+      }
+      let hit = document.elementFromPoint(at.x, at.y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(at.x, at.y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      for (const [n, was] of chain) n.style.pointerEvents = was;
+      const within = (outer: Node, inner: Node) => {
+        for (let n: Node | null = inner; n; n = up(n)) if (n === outer) return true;
+        return false;
+      };
+      return !hit || !(within(el, hit) || within(hit, el));
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
 }
 
 const describeBox = (b: Box) =>
@@ -80,8 +113,8 @@ interface Painted {
   readonly needed: number;
 }
 
-// Runs in the page: every text run (and input value) and every drawn icon in the
-// viewport that nothing covers, with its colour, its opacity and the ratio it needs.
+// Runs in the page: every text run (and input value), every drawn icon and progress ring
+// in the viewport that nothing covers, with its colour, its opacity and the ratio it needs.
 function collectPainted(): Painted[] {
   const vw = innerWidth;
   const vh = innerHeight;
@@ -201,6 +234,19 @@ function collectPainted(): Painted[] {
           color: [r, g, b, alpha],
           needed: textNeeds(getComputedStyle(n)),
         });
+      } else if (n instanceof HTMLElement && n.getAttribute('role') === 'progressbar') {
+        // A progress ring: its drawn arc is what says that something is coming.
+        if (inactive(n)) continue;
+        const [r, g, b, a] = rgba(getComputedStyle(n).borderTopColor);
+        if (a === 0) continue;
+        const rects = uncovered(n, [n.getBoundingClientRect()]);
+        if (rects.length === 0) continue;
+        found.push({
+          label: 'progress ring',
+          rects,
+          color: [r, g, b, a * opacity(n)],
+          needed: 3,
+        });
       } else if (n instanceof SVGSVGElement) {
         // Icons: drawn in one solid colour (their own or the text colour).
         const shape = n.querySelector('path, circle, rect, polygon') ?? n;
@@ -208,15 +254,25 @@ function collectPainted(): Painted[] {
         if (!fill || fill === 'none' || fill.startsWith('url(')) continue;
         const [r, g, b, a] = rgba(fill);
         if (a === 0 || inactive(n)) continue;
-        // An icon beside a text is decoration (the text says it); an icon that is a
-        // control's only content is what the control looks like, and must be seen.
-        const control = n.closest('button, a, [role="tab"], [role="button"], md-icon-button');
+        // An icon beside a text is decoration (the text says it). The rest are there to
+        // be seen: a control's only content, a mark with a name of its own inside a
+        // control (the chosen row's check), a large icon standing for a page (the
+        // lock's padlock).
+        const controls = 'button, a, [role="tab"], [role="button"], [role="radio"], md-icon-button';
         const host = (n.getRootNode() as ShadowRoot).host;
-        const owner = control ?? host?.closest('button, a, [role="tab"], md-icon-button');
-        if (!owner || (owner.textContent ?? '').trim() !== '') continue;
-        const rects = uncovered(n, [n.getBoundingClientRect()]);
+        const owner = n.closest(controls) ?? host?.closest(controls);
+        const named = n.closest('[aria-label]');
+        const ownName = named && owner && named !== owner && owner.contains(named);
+        const box = n.getBoundingClientRect();
+        if (owner && !ownName && (owner.textContent ?? '').trim() !== '') continue;
+        if (!owner && Math.min(box.width, box.height) < 40) continue;
+        const rects = uncovered(n, [box]);
         if (rects.length === 0) continue;
-        const name = owner.getAttribute('aria-label') ?? 'icon';
+        const name = owner
+          ? ((ownName ? named : owner).getAttribute('aria-label') ?? 'icon')
+          : (n.closest('[data-icon]')?.getAttribute('data-icon') ??
+            named?.getAttribute('aria-label') ??
+            'icon');
         found.push({
           label: `icon of «${name}»`,
           rects,
@@ -238,7 +294,7 @@ const HIDE_CONTENT = `
   text-decoration-color: transparent !important;
   caret-color: transparent !important;
 }
-svg { visibility: hidden !important; }`;
+svg, [role='progressbar'] { visibility: hidden !important; }`;
 
 async function withContentHidden<T>(page: Page, work: () => Promise<T>): Promise<T> {
   await page.evaluate((css) => {
@@ -381,4 +437,135 @@ export async function screenDifference(
   const diffPath = join(ARTIFACTS_DIR, `${name}.diff.png`);
   write(diffPath, PNG.sync.write(diff));
   return `${name}: ${changed} pixels differ from the approved image (see ${shown(actualPath)} and ${shown(diffPath)})`;
+}
+
+interface Edged {
+  readonly label: string;
+  /** Each side to judge: the bands just inside the edge and just outside it. */
+  readonly sides: readonly { readonly inside: readonly Box[]; readonly outside: Box }[];
+}
+
+// Runs in the page: the shapes whose edge is all that sets them apart from what is
+// around them. A bottom sheet over its scrim (its top edge), and a painted shape inside
+// a control with no text of its own, such as a colour swatch (its four sides). Each
+// side's bands lie in the middle third of the side, clear of rounded corners.
+function collectEdged(): Edged[] {
+  const found: Edged[] = [];
+  const vw = innerWidth;
+  const vh = innerHeight;
+  const onScreen = (r: DOMRect) => r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw;
+  const row = (x: number, y: number, width: number): Box => ({ x, y, width, height: 1 });
+  const column = (x: number, y: number, height: number): Box => ({ x, y, width: 1, height });
+  for (const sheet of Array.from(document.querySelectorAll('dialog'))) {
+    if (!sheet.matches(':modal')) continue;
+    const r = sheet.getBoundingClientRect();
+    // A sheet filling the screen has no edge to see.
+    if (!onScreen(r) || r.top < 4) continue;
+    const x = r.left + r.width / 3;
+    const w = r.width / 3;
+    found.push({
+      label: `edge of the sheet «${sheet.querySelector('h1, h2, h3')?.textContent?.trim() ?? ''}»`,
+      sides: [
+        {
+          inside: [0, 1, 2].map((d) => row(x, Math.floor(r.top) + d, w)),
+          outside: row(x, Math.floor(r.top) - 3, w),
+        },
+      ],
+    });
+  }
+  const controls = 'button, a, [role="button"], [role="radio"], [role="option"]';
+  for (const el of Array.from(document.querySelectorAll(`:is(${controls}) *`))) {
+    if (!(el instanceof HTMLElement) || el.closest('svg')) continue;
+    if ((el.textContent ?? '').trim() !== '') continue;
+    const style = getComputedStyle(el);
+    const painted =
+      style.backgroundImage !== 'none' ||
+      !/rgba\(0, 0, 0, 0\)|transparent/.test(style.backgroundColor);
+    if (!painted || style.visibility !== 'visible') continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 12 || r.height < 12 || r.width > 72 || r.height > 72 || !onScreen(r)) continue;
+    // Under a modal sheet's scrim it is not what is being looked at.
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!hit || !(el.contains(hit) || hit.contains(el))) continue;
+    const t = Math.floor(r.top);
+    const b = Math.ceil(r.bottom) - 1;
+    const l = Math.floor(r.left);
+    const rt = Math.ceil(r.right) - 1;
+    // The middle fifth of each side, so that even a circle's edge runs straight there.
+    const x = r.left + r.width * 0.4;
+    const y = r.top + r.height * 0.4;
+    const w = r.width / 5;
+    const h = r.height / 5;
+    const depth = [0, 1, 2];
+    const name = el.closest(controls)?.textContent?.trim() || 'shape';
+    found.push({
+      label: `edge of «${name.slice(0, 40)}»`,
+      sides: [
+        { inside: depth.map((d) => row(x, t + d, w)), outside: row(x, t - 2, w) },
+        { inside: depth.map((d) => row(x, b - d, w)), outside: row(x, b + 2, w) },
+        { inside: depth.map((d) => column(l + d, y, h)), outside: column(l - 2, y, h) },
+        { inside: depth.map((d) => column(rt - d, y, h)), outside: column(rt + 2, y, h) },
+      ],
+    });
+  }
+  return found;
+}
+
+type Rgb = [number, number, number];
+
+function pixels(shot: PNG, box: Box, scale: number): Rgb[] {
+  const out: Rgb[] = [];
+  const x0 = Math.max(0, Math.floor(box.x * scale));
+  const y0 = Math.max(0, Math.floor(box.y * scale));
+  const x1 = Math.min(shot.width, Math.max(x0 + 1, Math.floor((box.x + box.width) * scale)));
+  const y1 = Math.min(shot.height, Math.max(y0 + 1, Math.floor((box.y + box.height) * scale)));
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = (y * shot.width + x) * 4;
+      out.push([shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!]);
+    }
+  }
+  return out.sort((p, q) => luminance(...p) - luminance(...q));
+}
+
+const median = (sorted: readonly Rgb[]) => sorted[Math.floor(sorted.length / 2)]!;
+
+/**
+ * Every sheet and swatch whose edge falls short of 3:1 against what is next to it (WCAG's
+ * rule for the parts of a screen that are not text). A side is seen when one of the bands
+ * just inside it (an outline, or the fill itself) holds 3:1 against the band just outside,
+ * at its lighter and its darker tenth; every side must be seen.
+ */
+export async function edgeFailures(page: Page): Promise<string[]> {
+  const edged = await page.evaluate(collectEdged);
+  if (edged.length === 0) return [];
+  const scale = await page.evaluate(() => devicePixelRatio);
+  const shot = PNG.sync.read(await page.screenshot());
+  const problems: string[] = [];
+  for (const item of edged) {
+    let worst = Infinity;
+    let seenAs = '';
+    for (const side of item.sides) {
+      const outside = pixels(shot, side.outside, scale);
+      if (outside.length === 0) continue;
+      // What lies around most of the side: a line of text under the scrim, crossing the
+      // band for a few pixels, does not hide the edge.
+      const ends = [
+        outside[Math.floor(outside.length * 0.1)]!,
+        outside[Math.floor(outside.length * 0.9)]!,
+      ];
+      const insides = side.inside.map((band) => median(pixels(shot, band, scale)));
+      const best = Math.max(
+        ...insides.map((c) => Math.min(...ends.map((bg) => contrast([...c, 1], bg)))),
+      );
+      if (best < worst) {
+        worst = best;
+        seenAs = `${insides.map((c) => `rgb(${c.join(' ')})`).join(' / ')} beside ${ends
+          .map((c) => `rgb(${c.join(' ')})`)
+          .join(' … ')}`;
+      }
+    }
+    if (worst < 3) problems.push(`«${item.label}» ${worst.toFixed(2)}:1, needs 3:1 (${seenAs})`);
+  }
+  return problems;
 }

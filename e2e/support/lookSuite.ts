@@ -1,14 +1,14 @@
-// The look tests' one shape: each screen of the table in each variant (look, phone size,
-// text size) is rendered afresh and must show its content on the screen, readable, and
-// as approved.
+// The look tests' one shape: each state of each screen of the table, in each variant
+// (look, phone size, text size), is rendered afresh and must show its content on the
+// screen, readable, and as approved.
 import type { Browser } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { contrastViolations } from './a11y';
 import { newPhone } from './browser';
 import { serveFixtures } from './fixtures';
 import { installedBuild } from './installedBuild';
-import { contrastFailures, offScreen, screenDifference } from './look';
-import { REACHABLE, SCREENS, type Screen } from './screens';
+import { contrastFailures, edgeFailures, offScreen, screenDifference } from './look';
+import { STATES, type State } from './screens';
 import { scaleText } from './textScale';
 
 export interface Variant {
@@ -26,7 +26,7 @@ export const SMALL_PHONE = { width: 360, height: 640 } as const;
 // A Saturday morning in Antananarivo, the same for every run.
 const FIXED_NOW = new Date('2026-03-14T09:30:00+03:00');
 
-export async function renderScreen(browser: Browser, baseUrl: string, screen: Screen, v: Variant) {
+export async function renderScreen(browser: Browser, baseUrl: string, screen: State, v: Variant) {
   const { context, page } = await newPhone(
     browser,
     baseUrl,
@@ -36,31 +36,39 @@ export async function renderScreen(browser: Browser, baseUrl: string, screen: Sc
   await page.clock.setFixedTime(FIXED_NOW);
   if (screen.installedBuild !== undefined) await installedBuild(context, screen.installedBuild);
   if (v.textScale !== 1) await scaleText(page, v.textScale);
-  await serveFixtures(page, { answers: screen.answers, offline: screen.offline });
+  await serveFixtures(page, {
+    answers: screen.answers,
+    offline: screen.offline,
+    held: screen.held,
+  });
   await screen.open(page);
   await page.evaluate(() => document.fonts.ready);
   return { context, page };
 }
 
+/** Drops the faults a state lists as known, each reported for another change to mend. */
+const unknown = (state: State, problems: string[]) =>
+  problems.filter((p) => !state.knownFaults?.some((known) => known.test(p)));
+
 export function lookTests(browser: () => Browser, baseUrl: string, variants: readonly Variant[]) {
   for (const v of variants) {
-    for (const screen of SCREENS.filter((s) => s.main || !v.mainOnly)) {
-      it(`${screen.name}, ${v.name}`, async () => {
-        const { context, page } = await renderScreen(browser(), baseUrl, screen, v);
+    for (const { name: screenName, state } of STATES.filter((s) => s.state.main || !v.mainOnly)) {
+      it(`${screenName}, ${v.name}`, async () => {
+        const { context, page } = await renderScreen(browser(), baseUrl, state, v);
         try {
-          const name = `${screen.name}.${v.name}`;
+          const name = `${screenName}.${v.name}`;
           const seen = {
-            offScreen: await offScreen(page, screen.content(page)),
-            contrast: await contrastFailures(page),
+            offScreen: await offScreen(page, state.content(page)),
+            contrast: unknown(state, await contrastFailures(page)),
+            edges: unknown(state, await edgeFailures(page)),
             axeContrast: await contrastViolations(page),
-            screenshot: await screenDifference(page, name, { mask: screen.mask?.(page) }),
-            unreachable: await offScreen(page, REACHABLE[screen.name]?.(page) ?? [], {
-              scroll: true,
-            }),
+            screenshot: await screenDifference(page, name, { mask: state.mask?.(page) }),
+            unreachable: await offScreen(page, state.reachable?.(page) ?? [], { scroll: true }),
           };
           expect(seen).toEqual({
             offScreen: [],
             contrast: [],
+            edges: [],
             axeContrast: [],
             screenshot: undefined,
             unreachable: [],

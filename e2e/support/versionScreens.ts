@@ -2,7 +2,7 @@
 // runs as an installed build below the fixed release.
 import type { Page } from 'playwright-core';
 import { QUOTES } from './fixtures';
-import type { Screen } from './screens';
+import type { ScreenRow, State } from './state';
 
 const ONBOARDED = { sorelka_onboarded: true, sorelka_display_name: 'Miora' } as const;
 const INSTALLED_BUILD = '12';
@@ -28,30 +28,29 @@ async function openDialog(page: Page) {
   await page.waitForTimeout(600);
 }
 
-export const VERSION_SCREENS: readonly Screen[] = [
+const update = (minVersionCode: number, content: State['content']): State => ({
+  stored: ONBOARDED,
+  installedBuild: INSTALLED_BUILD,
+  answers: release(minVersionCode),
+  open: openDialog,
+  content,
+});
+
+export const VERSION_SCREENS: readonly ScreenRow[] = [
   {
-    name: 'update-optional',
-    stored: ONBOARDED,
-    installedBuild: INSTALLED_BUILD,
-    answers: release(10),
-    open: openDialog,
-    content: (page) => [
-      dialog(page).getByText('Mise à jour disponible'),
-      dialog(page).getByText('Fampahatsiahivana vaovao', { exact: false }),
-      dialog(page).getByRole('button', { name: 'Plus tard' }),
-      dialog(page).getByRole('button', { name: 'Mettre à jour' }),
-    ],
-  },
-  {
-    name: 'update-required',
-    stored: ONBOARDED,
-    installedBuild: INSTALLED_BUILD,
-    answers: release(13),
-    open: openDialog,
-    content: (page) => [
-      dialog(page).getByText('Mise à jour obligatoire'),
-      dialog(page).getByText('mets à jour pour continuer', { exact: false }),
-      dialog(page).getByRole('button', { name: 'Mettre à jour' }),
-    ],
+    screen: 'update',
+    states: {
+      optional: update(10, (page) => [
+        dialog(page).getByText('Mise à jour disponible'),
+        dialog(page).getByText('Fampahatsiahivana vaovao', { exact: false }),
+        dialog(page).getByRole('button', { name: 'Plus tard' }),
+        dialog(page).getByRole('button', { name: 'Mettre à jour' }),
+      ]),
+      required: update(13, (page) => [
+        dialog(page).getByText('Mise à jour obligatoire'),
+        dialog(page).getByText('mets à jour pour continuer', { exact: false }),
+        dialog(page).getByRole('button', { name: 'Mettre à jour' }),
+      ]),
+    },
   },
 ];

@@ -134,6 +134,25 @@ describe('PIN lock', () => {
     await ui.tab(page, 'Hafatra').waitFor();
     await context.close();
   });
+  it('keeps the keypad where it is when the wrong-code message shows and goes', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, {
+      sorelka_onboarded: true,
+      ...pinLock('2580'),
+    });
+    await page.goto('/');
+    await page.getByText("Fampidirana amin'ny PIN").waitFor();
+    const keys = ['1', '0', 'Fafao'].map((name) => page.getByRole('button', { name, exact: true }));
+    const where = () => Promise.all(keys.map((k) => k.boundingBox()));
+    const before = await where();
+
+    await ui.typePin(page, '1111');
+    await page.getByText('Code diso — avereno').waitFor();
+    expect(await where()).toEqual(before);
+    await ui.typePin(page, '2');
+    expect(await page.getByText('Code diso — avereno').count()).toBe(0);
+    expect(await where()).toEqual(before);
+    await context.close();
+  });
   it('takes the code from the keyboard too, Backspace included', async () => {
     const { context, page } = await newPhone(browser(), baseUrl, {
       sorelka_onboarded: true,

@@ -31,7 +31,6 @@ export default function CommentsSheet({
       onDismiss={close}
       // The count the post had when the sheet opened; it stays while the sheet is open.
       title={`Fanehoana · ${post.comments}`}
-      scrim="clear"
       className="comments-sheet"
     >
       <IconButton

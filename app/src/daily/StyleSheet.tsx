@@ -1,7 +1,7 @@
 // The quote style sheet: one row per style, the current one checked; a tap on a row
 // closes the sheet with that row's index.
 import { useState } from 'react';
-import { AppTheme } from '../theme/appTheme';
+import { ACCENT_TEXT } from '../ui/accentColors';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Icon } from '../ui/icons';
 import { quoteStyles } from './quoteStyles';
@@ -31,7 +31,7 @@ export default function StyleSheet({
               <span className="style-sheet__name">{style.name}</span>
               {i === current && (
                 <span className="style-sheet__check" aria-label="voafidy">
-                  <Icon name="check_circle" color={AppTheme.current.primary} />
+                  <Icon name="check_circle" color={ACCENT_TEXT} />
                 </span>
               )}
             </button>

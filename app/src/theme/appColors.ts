@@ -45,4 +45,10 @@ export const AppColors = {
   get navIconOn() {
     return now().navIconOn;
   },
+  get danger() {
+    return now().danger;
+  },
+  get brand() {
+    return now().brand;
+  },
 };

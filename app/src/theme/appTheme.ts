@@ -82,6 +82,8 @@ export function themeCssVariables(t: Theme): Record<string, string> {
     '--app-nav-shadow': c.navShadow,
     '--app-nav-icon-off': c.navIconOff,
     '--app-nav-icon-on': c.navIconOn,
+    '--app-danger': c.danger,
+    '--app-brand': c.brand,
   });
   return vars;
 }

@@ -72,6 +72,30 @@ describe('the destructive button of a dialog', () => {
   });
 });
 
+// What is not text still needs 3:1 against what it is drawn on: error text (4.5:1), the
+// lock's padlock, the chosen row's check, the outline of swatches and of sheets.
+describe('marks on pages and sheets', () => {
+  it.each(looks)('$name: error text, padlock, check and outlines stand out', ({ p, dark }) => {
+    const c = semanticColors(dark, p);
+    const theme = themeOf(palettes.indexOf(p), dark);
+    // The palette's colour as marks draw it: its light tone on the dark look.
+    const accent = dark ? theme.scheme['primary-fixed-dim']! : p.primary;
+    const outline = theme.scheme['outline']!;
+    for (const bg of [c.bg, theme.card]) {
+      expect(contrast(c.danger, bg)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(c.brand, bg)).toBeGreaterThanOrEqual(3);
+      expect(contrast(accent, bg)).toBeGreaterThanOrEqual(3);
+      expect(contrast(outline, bg)).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it('keeps the red and the teal the light look has always had', () => {
+    for (const p of palettes) {
+      expect(semanticColors(false, p)).toMatchObject({ danger: '#B3261E', brand: '#0F5754' });
+    }
+  });
+});
+
 describe('the offline banner', () => {
   it('reads at 4.5:1', () => {
     expect(contrast(OFFLINE_BANNER.ink, OFFLINE_BANNER.background)).toBeGreaterThanOrEqual(4.5);

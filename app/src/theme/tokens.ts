@@ -18,6 +18,10 @@ export interface SemanticColors {
   readonly navIconOff: string;
   /** The selected tab's icon, on its soft highlight. */
   readonly navIconOn: string;
+  /** Error text and marks, readable on pages, cards and sheets. */
+  readonly danger: string;
+  /** The app's own teal, for marks that keep it whatever the palette (the lock's padlock). */
+  readonly brand: string;
 }
 
 type Fixed = Omit<SemanticColors, 'primary' | 'navIconOn'>;
@@ -33,6 +37,8 @@ const light: Fixed = {
   navShadow: 'rgba(9, 53, 51, 0.16)',
   // The bar is translucent: both icon greys keep 3:1 whatever page shows through it.
   navIconOff: '#647473',
+  danger: '#B3261E',
+  brand: '#0F5754',
 };
 
 const dark: Fixed = {
@@ -45,6 +51,9 @@ const dark: Fixed = {
   navBorder: 'rgba(255, 255, 255, 0.12)',
   navShadow: 'rgba(0, 0, 0, 0.16)',
   navIconOff: '#7B8C89',
+  // The dark red and teal fade into the dark page: their light tones.
+  danger: '#F2B8B5',
+  brand: '#80D5D0',
 };
 
 // The palette colours are dark: on the dark highlight the selected icon takes the light

@@ -108,16 +108,16 @@ export function PinLockScreen({ onUnlock }: { onUnlock: () => void }) {
 
   return (
     <main className="pin">
-      <Icon name="lock" size={64} color="#0F5754" />
+      <Icon name="lock" size={64} color="var(--app-brand)" />
       <h1 className="pin__title">Fampidirana amin'ny PIN</h1>
       <div className="pin__dots" aria-label={`${entered.length} / ${pinLength}`} role="status">
         {'•'.repeat(entered.length)}
       </div>
-      {error !== undefined && (
-        <p className="pin__error" role="alert">
-          {error}
-        </p>
-      )}
+      {/* Always there, holding the message's line, so the keypad never moves under a
+          finger; and a live region from the start, so the message is announced. */}
+      <p className="pin__error" role="alert">
+        {error}
+      </p>
       <div className="pin__keypad">
         {ROWS.map((row) => (
           <div key={row[0]} className="pin__row">
