@@ -10,9 +10,13 @@ import { ACCOUNT_SCREEN } from './dataScreens';
 import { FAILED, galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
 import { FOCUS_HISTORY_SCREENS } from './focusHistoryScreens';
 import {
+  COMMUNITY_OFFLINE,
   COMMUNITY_OFFLINE_NEVER_OPENED,
+  COMMUNITY_OFFLINE_NOTHING_KEPT,
   GOALS_OFFLINE,
   GOALS_OFFLINE_NOTHING_KEPT,
+  GOALS_OFFLINE_TICK,
+  GOALS_SIGNED_OUT_OFFLINE,
   PROGRESS_OFFLINE,
   PROGRESS_OFFLINE_NOTHING_KEPT,
 } from './offlineScreens';
@@ -71,6 +75,9 @@ async function openFeed(page: Page) {
 }
 
 const spinner = (page: Page) => page.getByRole('progressbar');
+const viewer = (page: Page) => page.getByRole('main', { name: 'Sary', exact: true });
+/** The account page as the community tab's invitation pushes it, with its own top bar. */
+const accountPage = (page: Page) => page.locator('section.page-scaffold--pushed');
 
 const goalEditor = async (page: Page) => {
   await openTab(page, 'Fanamby');
@@ -339,6 +346,8 @@ export const SCREENS: readonly ScreenRow[] = [
       },
       offline: GOALS_OFFLINE,
       'offline-nothing-kept': GOALS_OFFLINE_NOTHING_KEPT,
+      'offline-tick': GOALS_OFFLINE_TICK,
+      'signed-out-offline': GOALS_SIGNED_OUT_OFFLINE,
       failed: {
         stored: ONBOARDED,
         answers: { 'GET /api/v1/goals': FAILED },
@@ -569,7 +578,11 @@ export const SCREENS: readonly ScreenRow[] = [
           await page.locator('md-dialog.delete-dialog[open]').getByText('Avelao').waitFor();
           await page.waitForTimeout(600);
         },
-        content: (page) => [page.locator('md-dialog.delete-dialog').getByText('Avelao')],
+        content: (page) => [
+          page.locator('md-dialog.delete-dialog').getByText('Io fanambarana io dia ho very simba.'),
+          page.locator('md-dialog.delete-dialog').getByRole('button', { name: 'Avelao' }),
+          page.locator('md-dialog.delete-dialog').getByRole('button', { name: 'Esory' }),
+        ],
       },
       viewer: {
         stored: SIGNED_IN_ONBOARDED,
@@ -580,11 +593,41 @@ export const SCREENS: readonly ScreenRow[] = [
             .getByRole('button', { name: 'Sary 2' })
             .tap();
           await page.getByRole('img', { name: 'Sary 2' }).waitFor();
+          await viewer(page).getByText('2/2', { exact: true }).waitFor();
           await page.waitForTimeout(300);
         },
-        content: (page) => [page.getByRole('button', { name: 'Hiverina' })],
+        content: (page) => [
+          viewer(page).getByRole('button', { name: 'Hiverina' }),
+          viewer(page).getByText('2/2', { exact: true }),
+          viewer(page).getByRole('img', { name: 'Sary 2' }),
+        ],
       },
       'offline-never-opened': COMMUNITY_OFFLINE_NEVER_OPENED,
+      offline: COMMUNITY_OFFLINE,
+      'offline-nothing-kept': COMMUNITY_OFFLINE_NOTHING_KEPT,
+    },
+  },
+  // The account tab's page pushed over the community tab by its invitation.
+  {
+    screen: 'account-page',
+    states: {
+      [LOADED]: {
+        main: true,
+        stored: ONBOARDED,
+        async open(page) {
+          await openTab(page, 'Fiarahana');
+          await page.getByRole('button', { name: 'Mampiditra / Hamorona kaonty' }).tap();
+          await accountPage(page).getByRole('button', { name: 'Mampiditra' }).waitFor();
+          // The page slides in: wait until it has come to rest.
+          await page.waitForTimeout(600);
+        },
+        content: (page) => [
+          accountPage(page).getByRole('button', { name: 'Hiverina' }),
+          accountPage(page).getByRole('heading', { name: 'Kaonty', exact: true }),
+          accountPage(page).getByRole('textbox', { name: 'Email' }),
+          accountPage(page).getByRole('button', { name: 'Mampiditra' }),
+        ],
+      },
     },
   },
   {
@@ -598,6 +641,9 @@ export const SCREENS: readonly ScreenRow[] = [
           region(page, 'Kaonty').getByRole('textbox', { name: 'Email' }),
           region(page, 'Kaonty').getByLabel('Tenimiafina', { exact: true }),
           region(page, 'Kaonty').getByRole('button', { name: 'Mampiditra' }),
+        ],
+        reachable: (page) => [
+          region(page, 'Kaonty').getByRole('button', { name: 'Premium', exact: true }),
         ],
       },
       refused: {
