@@ -19,6 +19,7 @@ const BANNER = 'Azo fsapany —voja aman-tantara.';
 const UNREACHABLE = 'Tsy azo ny server — avereno';
 
 const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+const comments = (page: Page) => page.getByRole('dialog', { name: /^Fanehoana/ });
 
 async function openTab(page: Page, name: string, start = true) {
   if (start) await page.goto('/');
@@ -190,5 +191,25 @@ export const GOALS_SIGNED_OUT_OFFLINE: State = {
   content: (page) => [
     region(page, 'Fanamby').getByText(BANNER),
     region(page, 'Fanamby').getByText('Tsy misy tanjona principal'),
+  ],
+};
+
+// The comments of a kept post, opened offline: the sheet says it, over no comments.
+export const COMMUNITY_COMMENTS_OFFLINE: State = {
+  stored: COMMUNITY_OFFLINE.stored,
+  offline: true,
+  async open(page) {
+    await COMMUNITY_OFFLINE.open(page);
+    await region(page, 'Fiarahana')
+      .getByRole('article', { name: KEPT_FEED[0]!.author })
+      .getByRole('button', { name: /Fanehoana/ })
+      .tap();
+    await comments(page).getByText(BANNER).waitFor();
+    // The sheet slides in: wait until it has come to rest.
+    await page.waitForTimeout(600);
+  },
+  content: (page) => [
+    comments(page).getByText(BANNER),
+    comments(page).getByRole('textbox', { name: 'Manome fanamarihana…' }),
   ],
 };

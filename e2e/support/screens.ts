@@ -10,6 +10,7 @@ import { ACCOUNT_SCREEN } from './dataScreens';
 import { FAILED, galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
 import { FOCUS_HISTORY_SCREENS } from './focusHistoryScreens';
 import {
+  COMMUNITY_COMMENTS_OFFLINE,
   COMMUNITY_OFFLINE,
   COMMUNITY_OFFLINE_NEVER_OPENED,
   COMMUNITY_OFFLINE_NOTHING_KEPT,
@@ -605,6 +606,7 @@ export const SCREENS: readonly ScreenRow[] = [
       'offline-never-opened': COMMUNITY_OFFLINE_NEVER_OPENED,
       offline: COMMUNITY_OFFLINE,
       'offline-nothing-kept': COMMUNITY_OFFLINE_NOTHING_KEPT,
+      'comments-offline': COMMUNITY_COMMENTS_OFFLINE,
     },
   },
   // The account tab's page pushed over the community tab by its invitation.
