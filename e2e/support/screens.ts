@@ -505,6 +505,17 @@ export const SCREENS: readonly ScreenRow[] = [
           page.getByText('Avelao ho mpampiasa voalohany !'),
         ],
       },
+      // The service failing the feed: it reads as an empty one, without the banner.
+      failed: {
+        stored: SIGNED_IN_ONBOARDED,
+        answers: { [POSTS_PATH]: FAILED },
+        open: (page) =>
+          openFeedWaiting(page, (p) => p.getByText('Avelao ho mpampiasa voalohany !')),
+        content: (page) => [
+          page.getByRole('textbox', { name: 'Aleo manoratra…' }),
+          page.getByText('Avelao ho mpampiasa voalohany !'),
+        ],
+      },
       composer: {
         stored: SIGNED_IN_ONBOARDED,
         open: async (page) => {
