@@ -18,7 +18,7 @@ import {
 } from './offlineScreens';
 import { TOOLS_SCREENS } from './toolsScreens';
 import { VERSION_SCREENS } from './versionScreens';
-import { DARK_RING, imageName, LOADED, type ScreenRow, type State } from './state';
+import { imageName, LOADED, type ScreenRow, type State } from './state';
 
 export { imageName, LOADED, type ScreenRow, type State };
 
@@ -437,7 +437,6 @@ export const SCREENS: readonly ScreenRow[] = [
       loading: {
         stored: ONBOARDED,
         held: ['GET /api/v1/premium/report'],
-        knownFaults: [DARK_RING],
         async open(page) {
           await openTab(page, 'Fandrosoana');
           await region(page, 'Fandrosoana')
@@ -478,7 +477,6 @@ export const SCREENS: readonly ScreenRow[] = [
       loading: {
         stored: SIGNED_IN_ONBOARDED,
         held: [POSTS_PATH],
-        knownFaults: [DARK_RING],
         open: (page) => openFeedWaiting(page, spinner),
         content: (page) => [
           page.getByRole('textbox', { name: 'Aleo manoratra…' }),
@@ -534,7 +532,6 @@ export const SCREENS: readonly ScreenRow[] = [
       'comments-loading': {
         stored: SIGNED_IN_ONBOARDED,
         held: [COMMENTS_PATH],
-        knownFaults: [DARK_RING],
         open: async (page) => {
           await openComments(page);
           await comments(page).getByRole('progressbar').waitFor();
