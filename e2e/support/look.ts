@@ -172,6 +172,26 @@ function collectPainted(): Painted[] {
   // A box counts only where the element itself is the topmost thing drawn. Inside a
   // component, its own layers (ripple, focus ring) lie over its label: they count as
   // the component.
+  // What floats over the rest without taking taps (a message bar): the part of a box it
+  // hides is not judged.
+  const floating = Array.from(document.querySelectorAll('[aria-live] li')).map((f) => ({
+    el: f,
+    box: f.getBoundingClientRect(),
+  }));
+  const minus = (box: Box, over: DOMRect): Box[] => {
+    const right = box.x + box.width;
+    const bottom = box.y + box.height;
+    if (over.right <= box.x || over.left >= right || over.bottom <= box.y || over.top >= bottom)
+      return [box];
+    const parts: Box[] = [];
+    if (over.top > box.y) parts.push({ ...box, height: over.top - box.y });
+    if (over.bottom < bottom) parts.push({ ...box, y: over.bottom, height: bottom - over.bottom });
+    const y = Math.max(box.y, over.top);
+    const height = Math.min(bottom, over.bottom) - y;
+    if (over.left > box.x) parts.push({ x: box.x, y, width: over.left - box.x, height });
+    if (over.right < right) parts.push({ x: over.right, y, width: right - over.right, height });
+    return parts.filter((p) => p.width >= 1 && p.height >= 1);
+  };
   const uncovered = (el: Element, rects: Iterable<DOMRect>) => {
     const root = el.getRootNode();
     const scope = root instanceof ShadowRoot ? root.host : el;
@@ -180,7 +200,11 @@ function collectPainted(): Painted[] {
       const box = clip(r);
       if (!box) continue;
       const hit = topAt(box.x + box.width / 2, box.y + box.height / 2);
-      if (hit && (within(scope, hit) || within(hit, el))) out.push(box);
+      if (!hit || !(within(scope, hit) || within(hit, el))) continue;
+      let parts = [box];
+      for (const f of floating)
+        if (!within(f.el, el)) parts = parts.flatMap((p) => minus(p, f.box));
+      out.push(...parts);
     }
     return out;
   };
@@ -282,7 +306,15 @@ function collectPainted(): Painted[] {
       }
     }
   };
-  visit(document);
+  // What takes no taps (a message bar) still covers what lies under it.
+  const seenOnly = Array.from(document.querySelectorAll<HTMLElement>('[aria-live] *'));
+  const was = seenOnly.map((el) => el.style.pointerEvents);
+  for (const el of seenOnly) el.style.pointerEvents = 'auto';
+  try {
+    visit(document);
+  } finally {
+    seenOnly.forEach((el, i) => (el.style.pointerEvents = was[i]!));
+  }
   return found;
 }
 

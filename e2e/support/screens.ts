@@ -542,6 +542,29 @@ export const SCREENS: readonly ScreenRow[] = [
           comments(page).getByRole('textbox', { name: 'Manome fanamarihana…' }),
         ],
       },
+      // A comment the service refuses: the message bar shows over the open sheet.
+      'comment-refused': {
+        stored: SIGNED_IN_ONBOARDED,
+        answers: { 'POST /api/v1/community/posts/31/comment': FAILED },
+        open: async (page) => {
+          // The bar stays while it is looked at: its 4 seconds never run out.
+          await page.addInitScript(() => {
+            const set = window.setTimeout;
+            window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
+              ms === 4000 ? 0 : set(fn, ms, ...rest)) as typeof window.setTimeout;
+          });
+          await openComments(page);
+          const field = comments(page).getByRole('textbox', { name: 'Manome fanamarihana…' });
+          await field.fill('Mahery!');
+          await comments(page).getByRole('button', { name: 'Alefa' }).tap();
+          await page.getByText('Hadisoana — avereno').waitFor();
+          await page.waitForTimeout(600);
+        },
+        content: (page) => [
+          page.getByText('Hadisoana — avereno'),
+          comments(page).getByRole('textbox', { name: 'Manome fanamarihana…' }),
+        ],
+      },
       'comments-empty': {
         stored: SIGNED_IN_ONBOARDED,
         answers: { [COMMENTS_PATH]: { body: { comments: [] } } },
