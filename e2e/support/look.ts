@@ -594,10 +594,10 @@ function pixels(shot: PNG, box: Box, scale: number): Rgb[] {
 const median = (sorted: readonly Rgb[]) => sorted[Math.floor(sorted.length / 2)]!;
 
 /**
- * Every sheet, dialog and swatch whose edge falls short of 3:1 against what is next to it (WCAG's
- * rule for the parts of a screen that are not text). A side is seen when one of the bands
- * just inside it (an outline, or the fill itself) holds 3:1 against the band just outside,
- * at its lighter and its darker tenth; every side must be seen.
+ * Every sheet, dialog and swatch whose edge falls short of 3:1 against what is next to it
+ * (WCAG's rule for the parts of a screen that are not text). A side is seen when one of the
+ * bands just inside it (an outline, or the fill itself) holds 3:1 against the band just
+ * outside, at its lighter and its darker tenth; every side must be seen.
  */
 export async function edgeFailures(page: Page): Promise<string[]> {
   const edged = await page.evaluate(collectEdged);
