@@ -2,7 +2,7 @@
 // on and one off, and the add dialog.
 import type { Page } from 'playwright-core';
 import type { Answers } from './fixtures';
-import { DARK_RING, LOADED, type ScreenRow } from './state';
+import { LOADED, type ScreenRow } from './state';
 
 const ONBOARDED = { sorelka_onboarded: true, sorelka_display_name: 'Miora' } as const;
 const EMPTY = 'Tsy misy defi — apetrakao ny ankato';
@@ -41,7 +41,6 @@ export const CHALLENGE_SCREENS: readonly ScreenRow[] = [
       loading: {
         stored: ONBOARDED,
         held: ['GET /api/v1/challenges'],
-        knownFaults: [DARK_RING],
         async open(page) {
           await openChallenges(page);
           await challengesPage(page).getByRole('progressbar').waitFor();

@@ -18,7 +18,7 @@ import {
 } from './offlineScreens';
 import { TOOLS_SCREENS } from './toolsScreens';
 import { VERSION_SCREENS } from './versionScreens';
-import { DARK_RING, imageName, LOADED, type ScreenRow, type State } from './state';
+import { imageName, LOADED, type ScreenRow, type State } from './state';
 
 export { imageName, LOADED, type ScreenRow, type State };
 
@@ -437,7 +437,6 @@ export const SCREENS: readonly ScreenRow[] = [
       loading: {
         stored: ONBOARDED,
         held: ['GET /api/v1/premium/report'],
-        knownFaults: [DARK_RING],
         async open(page) {
           await openTab(page, 'Fandrosoana');
           await region(page, 'Fandrosoana')
@@ -478,7 +477,6 @@ export const SCREENS: readonly ScreenRow[] = [
       loading: {
         stored: SIGNED_IN_ONBOARDED,
         held: [POSTS_PATH],
-        knownFaults: [DARK_RING],
         open: (page) => openFeedWaiting(page, spinner),
         content: (page) => [
           page.getByRole('textbox', { name: 'Aleo manoratra…' }),
@@ -534,7 +532,6 @@ export const SCREENS: readonly ScreenRow[] = [
       'comments-loading': {
         stored: SIGNED_IN_ONBOARDED,
         held: [COMMENTS_PATH],
-        knownFaults: [DARK_RING],
         open: async (page) => {
           await openComments(page);
           await comments(page).getByRole('progressbar').waitFor();
@@ -542,6 +539,29 @@ export const SCREENS: readonly ScreenRow[] = [
         },
         content: (page) => [
           comments(page).getByRole('progressbar'),
+          comments(page).getByRole('textbox', { name: 'Manome fanamarihana…' }),
+        ],
+      },
+      // A comment the service refuses: the message bar shows over the open sheet.
+      'comment-refused': {
+        stored: SIGNED_IN_ONBOARDED,
+        answers: { 'POST /api/v1/community/posts/31/comment': FAILED },
+        open: async (page) => {
+          // The bar stays while it is looked at: its 4 seconds never run out.
+          await page.addInitScript(() => {
+            const set = window.setTimeout;
+            window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
+              ms === 4000 ? 0 : set(fn, ms, ...rest)) as typeof window.setTimeout;
+          });
+          await openComments(page);
+          const field = comments(page).getByRole('textbox', { name: 'Manome fanamarihana…' });
+          await field.fill('Mahery!');
+          await comments(page).getByRole('button', { name: 'Alefa' }).tap();
+          await page.getByText('Hadisoana — avereno').waitFor();
+          await page.waitForTimeout(600);
+        },
+        content: (page) => [
+          page.getByText('Hadisoana — avereno'),
           comments(page).getByRole('textbox', { name: 'Manome fanamarihana…' }),
         ],
       },

@@ -53,9 +53,6 @@ const appearance = (name: (typeof PALETTE_NAMES)[number], palette: number): Stat
     page.getByRole('dialog', { name: 'Apparence' }).getByRole('radio', { name }),
     page.getByRole('dialog', { name: 'Apparence' }).getByRole('button', { name: 'Apetraka' }),
   ],
-  // The palettes' own dark colours, drawn bare on the dark sheet: reported, for the
-  // appearance sheet's own change to mend.
-  knownFaults: [/^«edge of «(Vert|Violet)»»/],
 });
 
 export const TOOLS_SCREENS: readonly ScreenRow[] = [
