@@ -1,8 +1,8 @@
 // The challenges page for the look tests' table: loading, empty, listing one challenge
 // on and one off, a switch the service refused, offline, and the add dialog.
 import type { Page } from 'playwright-core';
-import { FAILED, type Answers } from './fixtures';
-import { DARK_RING, LOADED, type ScreenRow } from './state';
+import { FAILED, holdMessageBar, type Answers } from './fixtures';
+import { LOADED, type ScreenRow } from './state';
 
 const ONBOARDED = { sorelka_onboarded: true, sorelka_display_name: 'Miora' } as const;
 const EMPTY = 'Tsy misy defi — apetrakao ny ankato';
@@ -42,7 +42,6 @@ export const CHALLENGE_SCREENS: readonly ScreenRow[] = [
       loading: {
         stored: ONBOARDED,
         held: ['GET /api/v1/challenges'],
-        knownFaults: [DARK_RING],
         async open(page) {
           await openChallenges(page);
           await challengesPage(page).getByRole('progressbar').waitFor();
@@ -63,6 +62,7 @@ export const CHALLENGE_SCREENS: readonly ScreenRow[] = [
         stored: ONBOARDED,
         answers: { ...listed, [`PATCH /api/v1/challenges/${CHALLENGES[0]!.id}`]: FAILED },
         async open(page) {
+          await holdMessageBar(page);
           await openChallenges(page, CHALLENGES[1]!.text);
           const toggle = challengesPage(page)
             .getByRole('listitem', { name: CHALLENGES[0]!.text })

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { SIGNED_IN } from './fixtures';
 import { ACCOUNT_OFFLINE } from './offlineScreens';
-import { DARK_RING, type ScreenRow } from './state';
+import type { ScreenRow } from './state';
 
 const STORED = { sorelka_onboarded: true, ...SIGNED_IN, sorelka_favorite_quotes: ['1', '3'] };
 const account = (page: Page) => page.getByRole('region', { name: 'Kaonty', exact: true });
@@ -33,7 +33,6 @@ export const ACCOUNT_SCREEN: ScreenRow = {
     loading: {
       stored: STORED,
       held: ['GET /api/v1/progress'],
-      knownFaults: [DARK_RING],
       async open(page) {
         await page.goto('/');
         await page.getByRole('tab', { name: 'Kaonty', exact: true }).tap();

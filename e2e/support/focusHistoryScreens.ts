@@ -1,7 +1,7 @@
 // The progress tab's two tools for the look tests' table: the history sheet loading,
 // empty and with every fill level, and the focus timer on focus and on its break.
 import type { Page } from 'playwright-core';
-import { DARK_RING, LOADED, type ScreenRow, type State } from './state';
+import { LOADED, type ScreenRow, type State } from './state';
 
 const ONBOARDED = { sorelka_onboarded: true, sorelka_display_name: 'Miora' } as const;
 
@@ -66,7 +66,6 @@ export const FOCUS_HISTORY_SCREENS: readonly ScreenRow[] = [
       ),
       loading: {
         ...historyState(undefined, [HISTORY], (page) => page.getByRole('progressbar')),
-        knownFaults: [DARK_RING],
       },
       // Its title is only announced while there is nothing to show.
       empty: historyState({ [HISTORY]: { body: { days: [] } } }, [], (page) =>

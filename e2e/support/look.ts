@@ -173,6 +173,26 @@ function collectPainted(): Painted[] {
   // component, its own layers (ripple, focus ring) lie over its label: they count as
   // the component. A box partly under something (a line scrolled half under the
   // floating tab bar) counts for the rows that show.
+  // What floats over the rest without taking taps (a message bar): the part of a box it
+  // hides is not judged.
+  const floating = Array.from(document.querySelectorAll('[aria-live] li')).map((f) => ({
+    el: f,
+    box: f.getBoundingClientRect(),
+  }));
+  const minus = (box: Box, over: DOMRect): Box[] => {
+    const right = box.x + box.width;
+    const bottom = box.y + box.height;
+    if (over.right <= box.x || over.left >= right || over.bottom <= box.y || over.top >= bottom)
+      return [box];
+    const parts: Box[] = [];
+    if (over.top > box.y) parts.push({ ...box, height: over.top - box.y });
+    if (over.bottom < bottom) parts.push({ ...box, y: over.bottom, height: bottom - over.bottom });
+    const y = Math.max(box.y, over.top);
+    const height = Math.min(bottom, over.bottom) - y;
+    if (over.left > box.x) parts.push({ x: box.x, y, width: over.left - box.x, height });
+    if (over.right < right) parts.push({ x: over.right, y, width: right - over.right, height });
+    return parts.filter((p) => p.width >= 1 && p.height >= 1);
+  };
   const uncovered = (el: Element, rects: Iterable<DOMRect>) => {
     const root = el.getRootNode();
     const scope = root instanceof ShadowRoot ? root.host : el;
@@ -195,7 +215,11 @@ function collectPainted(): Painted[] {
       for (let y = middle - 1; y > top; y -= 1) {
         if (!shows(y)) top = y + 1;
       }
-      if (bottom - top >= 2) out.push({ ...box, y: top, height: bottom - top });
+      if (bottom - top < 2) continue;
+      let parts: Box[] = [{ ...box, y: top, height: bottom - top }];
+      for (const f of floating)
+        if (!within(f.el, el)) parts = parts.flatMap((p) => minus(p, f.box));
+      out.push(...parts);
     }
     return out;
   };
@@ -297,7 +321,15 @@ function collectPainted(): Painted[] {
       }
     }
   };
-  visit(document);
+  // What takes no taps (a message bar) still covers what lies under it.
+  const seenOnly = Array.from(document.querySelectorAll<HTMLElement>('[aria-live] *'));
+  const was = seenOnly.map((el) => el.style.pointerEvents);
+  for (const el of seenOnly) el.style.pointerEvents = 'auto';
+  try {
+    visit(document);
+  } finally {
+    seenOnly.forEach((el, i) => (el.style.pointerEvents = was[i]!));
+  }
   return found;
 }
 
@@ -461,9 +493,10 @@ interface Edged {
 }
 
 // Runs in the page: the shapes whose edge is all that sets them apart from what is
-// around them. A bottom sheet over its scrim (its top edge), and a painted shape inside
-// a control with no text of its own, such as a colour swatch (its four sides). Each
-// side's bands lie in the middle third of the side, clear of rounded corners.
+// around them. A bottom sheet over its scrim (its top edge), a dialog over its scrim
+// (its four sides), and a painted shape inside a control with no text of its own, such
+// as a colour swatch (its four sides). Each side's bands lie in the middle third of the
+// side, clear of rounded corners.
 function collectEdged(): Edged[] {
   const found: Edged[] = [];
   const vw = innerWidth;
@@ -485,6 +518,36 @@ function collectEdged(): Edged[] {
           inside: [0, 1, 2].map((d) => row(x, Math.floor(r.top) + d, w)),
           outside: row(x, Math.floor(r.top) - 3, w),
         },
+      ],
+    });
+  }
+  // A Material dialog floats over its scrim on every side; its box is the native dialog
+  // inside it.
+  for (const host of Array.from(document.querySelectorAll('md-dialog[open]'))) {
+    const box = host.shadowRoot?.querySelector('dialog');
+    if (!box?.matches(':modal')) continue;
+    const r = box.getBoundingClientRect();
+    if (!onScreen(r)) continue;
+    // Under another dialog opened over it, it is not what is being looked at.
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!hit || !(host.contains(hit) || hit === host)) continue;
+    const t = Math.floor(r.top);
+    const b = Math.ceil(r.bottom) - 1;
+    const l = Math.floor(r.left);
+    const rt = Math.ceil(r.right) - 1;
+    const x = r.left + r.width / 3;
+    const y = r.top + r.height / 3;
+    const w = r.width / 3;
+    const h = r.height / 3;
+    const depth = [0, 1, 2];
+    const heading = host.querySelector('[slot="headline"]')?.textContent?.trim();
+    found.push({
+      label: `edge of the dialog «${(heading || host.getAttribute('aria-label') || '').slice(0, 40)}»`,
+      sides: [
+        { inside: depth.map((d) => row(x, t + d, w)), outside: row(x, t - 3, w) },
+        { inside: depth.map((d) => row(x, b - d, w)), outside: row(x, b + 3, w) },
+        { inside: depth.map((d) => column(l + d, y, h)), outside: column(l - 3, y, h) },
+        { inside: depth.map((d) => column(rt - d, y, h)), outside: column(rt + 3, y, h) },
       ],
     });
   }
@@ -546,10 +609,10 @@ function pixels(shot: PNG, box: Box, scale: number): Rgb[] {
 const median = (sorted: readonly Rgb[]) => sorted[Math.floor(sorted.length / 2)]!;
 
 /**
- * Every sheet and swatch whose edge falls short of 3:1 against what is next to it (WCAG's
- * rule for the parts of a screen that are not text). A side is seen when one of the bands
- * just inside it (an outline, or the fill itself) holds 3:1 against the band just outside,
- * at its lighter and its darker tenth; every side must be seen.
+ * Every sheet, dialog and swatch whose edge falls short of 3:1 against what is next to it
+ * (WCAG's rule for the parts of a screen that are not text). A side is seen when one of the
+ * bands just inside it (an outline, or the fill itself) holds 3:1 against the band just
+ * outside, at its lighter and its darker tenth; every side must be seen.
  */
 export async function edgeFailures(page: Page): Promise<string[]> {
   const edged = await page.evaluate(collectEdged);

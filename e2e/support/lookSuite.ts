@@ -46,10 +46,6 @@ export async function renderScreen(browser: Browser, baseUrl: string, screen: St
   return { context, page };
 }
 
-/** Drops the faults a state lists as known, each reported for another change to mend. */
-const unknown = (state: State, problems: string[]) =>
-  problems.filter((p) => !state.knownFaults?.some((known) => known.test(p)));
-
 export function lookTests(browser: () => Browser, baseUrl: string, variants: readonly Variant[]) {
   for (const v of variants) {
     for (const { name: screenName, state } of STATES.filter((s) => s.state.main || !v.mainOnly)) {
@@ -59,8 +55,8 @@ export function lookTests(browser: () => Browser, baseUrl: string, variants: rea
           const name = `${screenName}.${v.name}`;
           const seen = {
             offScreen: await offScreen(page, state.content(page)),
-            contrast: unknown(state, await contrastFailures(page)),
-            edges: unknown(state, await edgeFailures(page)),
+            contrast: await contrastFailures(page),
+            edges: await edgeFailures(page),
             axeContrast: await contrastViolations(page),
             screenshot: await screenDifference(page, name, { mask: state.mask?.(page) }),
             unreachable: await offScreen(page, state.reachable?.(page) ?? [], { scroll: true }),

@@ -4,7 +4,7 @@
 // account panel and the community feed show what the account last had; an action that
 // cannot reach the service says so.
 import type { Page } from 'playwright-core';
-import { GOALS, POSTS, PROGRESS, SIGNED_IN } from './fixtures';
+import { GOALS, holdMessageBar, POSTS, PROGRESS, SIGNED_IN } from './fixtures';
 import type { State } from './state';
 
 const OWNER = 'look0offline';
@@ -55,13 +55,14 @@ export const GOALS_OFFLINE_TICK: State = {
   stored: KEPT,
   offline: true,
   async open(page) {
+    await holdMessageBar(page);
     await GOALS_OFFLINE.open(page);
     await region(page, 'Fanamby')
       .getByRole('listitem', { name: GOALS[0]!.text })
       .getByRole('button', { name: 'Vita' })
       .tap();
     await page.getByText(UNREACHABLE).waitFor();
-    // The bar slides in: wait until it has come to rest (it stays 4 s).
+    // The bar slides in: wait until it has come to rest.
     await page.waitForTimeout(500);
   },
   content: (page) => [

@@ -7,7 +7,15 @@ import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { CHALLENGE_SCREENS } from './challengeScreens';
 import { ACCOUNT_SCREEN } from './dataScreens';
-import { FAILED, galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
+import {
+  FAILED,
+  galleryPhoto,
+  GOALS,
+  holdMessageBar,
+  QUOTES,
+  SIGNED_IN,
+  type Answers,
+} from './fixtures';
 import { FOCUS_HISTORY_SCREENS } from './focusHistoryScreens';
 import {
   COMMUNITY_COMMENTS_OFFLINE,
@@ -23,7 +31,7 @@ import {
 } from './offlineScreens';
 import { TOOLS_SCREENS } from './toolsScreens';
 import { VERSION_SCREENS } from './versionScreens';
-import { DARK_RING, imageName, LOADED, type ScreenRow, type State } from './state';
+import { imageName, LOADED, type ScreenRow, type State } from './state';
 
 export { imageName, LOADED, type ScreenRow, type State };
 
@@ -447,7 +455,6 @@ export const SCREENS: readonly ScreenRow[] = [
       loading: {
         stored: ONBOARDED,
         held: ['GET /api/v1/premium/report'],
-        knownFaults: [DARK_RING],
         async open(page) {
           await openTab(page, 'Fandrosoana');
           await region(page, 'Fandrosoana')
@@ -488,7 +495,6 @@ export const SCREENS: readonly ScreenRow[] = [
       loading: {
         stored: SIGNED_IN_ONBOARDED,
         held: [POSTS_PATH],
-        knownFaults: [DARK_RING],
         open: (page) => openFeedWaiting(page, spinner),
         content: (page) => [
           page.getByRole('textbox', { name: 'Aleo manoratra…' }),
@@ -555,7 +561,6 @@ export const SCREENS: readonly ScreenRow[] = [
       'comments-loading': {
         stored: SIGNED_IN_ONBOARDED,
         held: [COMMENTS_PATH],
-        knownFaults: [DARK_RING],
         open: async (page) => {
           await openComments(page);
           await comments(page).getByRole('progressbar').waitFor();
@@ -563,6 +568,24 @@ export const SCREENS: readonly ScreenRow[] = [
         },
         content: (page) => [
           comments(page).getByRole('progressbar'),
+          comments(page).getByRole('textbox', { name: 'Manome fanamarihana…' }),
+        ],
+      },
+      // A comment the service refuses: the message bar shows over the open sheet.
+      'comment-refused': {
+        stored: SIGNED_IN_ONBOARDED,
+        answers: { 'POST /api/v1/community/posts/31/comment': FAILED },
+        open: async (page) => {
+          await holdMessageBar(page);
+          await openComments(page);
+          const field = comments(page).getByRole('textbox', { name: 'Manome fanamarihana…' });
+          await field.fill('Mahery!');
+          await comments(page).getByRole('button', { name: 'Alefa' }).tap();
+          await page.getByText('Hadisoana — avereno').waitFor();
+          await page.waitForTimeout(600);
+        },
+        content: (page) => [
+          page.getByText('Hadisoana — avereno'),
           comments(page).getByRole('textbox', { name: 'Manome fanamarihana…' }),
         ],
       },

@@ -25,18 +25,7 @@ export interface State {
   reachable?(page: Page): Locator[];
   /** Parts that differ on every run (none so far). */
   mask?(page: Page): Locator[];
-  /**
-   * Faults the look checks find here that belong to another change, each reported: the
-   * checks pass over exactly these, and fail on anything else.
-   */
-  readonly knownFaults?: readonly RegExp[];
 }
-
-/**
- * The progress ring in the palette's own colour, 2.3:1 on the dark page with the Vert
- * palette: reported, for the ring's own change to mend.
- */
-export const DARK_RING = /^«progress ring»/;
 
 /** A screen (tab, page, sheet or dialog) and the states a person can meet it in. */
 export interface ScreenRow {

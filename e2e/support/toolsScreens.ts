@@ -1,7 +1,7 @@
 // The tools hub and the tools opened from it, for the look tests' table.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { SIGNED_IN } from './fixtures';
+import { holdMessageBar, SIGNED_IN } from './fixtures';
 import { LOADED, type ScreenRow, type State } from './state';
 
 const SIGNED_IN_ONBOARDED = {
@@ -53,9 +53,6 @@ const appearance = (name: (typeof PALETTE_NAMES)[number], palette: number): Stat
     page.getByRole('dialog', { name: 'Apparence' }).getByRole('radio', { name }),
     page.getByRole('dialog', { name: 'Apparence' }).getByRole('button', { name: 'Apetraka' }),
   ],
-  // The palettes' own dark colours, drawn bare on the dark sheet: reported, for the
-  // appearance sheet's own change to mend.
-  knownFaults: [/^«edge of «(Vert|Violet)»»/],
 });
 
 export const TOOLS_SCREENS: readonly ScreenRow[] = [
@@ -77,6 +74,7 @@ export const TOOLS_SCREENS: readonly ScreenRow[] = [
       'pin-refused': {
         stored: SIGNED_IN_ONBOARDED,
         async open(page) {
+          await holdMessageBar(page);
           await openPinTile(page);
           await page.keyboard.type('2580');
           await dialog(page).getByRole('button', { name: 'OK' }).tap();

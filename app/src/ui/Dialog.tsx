@@ -75,6 +75,24 @@ function dimParentDialog(el: MdDialog): void {
   el.dataset['stacked'] = 'true';
 }
 
+// The dialog's surface is close to the colours of the page dimmed behind it: a scrim as
+// dark as the sheets' sets the light look's card apart, and a 1px line shows where the
+// dark look's ends (ui/sheet.css), even over a bright photo.
+let edgeSheet: CSSStyleSheet | undefined;
+function drawEdge(el: MdDialog): void {
+  const root = el.shadowRoot;
+  if (!root || typeof CSSStyleSheet === 'undefined' || !('adoptedStyleSheets' in root)) return;
+  if (!edgeSheet) {
+    edgeSheet = new CSSStyleSheet();
+    edgeSheet.replaceSync(
+      'dialog { border: 1px solid var(--dialog-edge, currentColor); } .scrim { opacity: 0.5; }',
+    );
+  }
+  if (!root.adoptedStyleSheets.includes(edgeSheet)) {
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, edgeSheet];
+  }
+}
+
 type MdDialog = HTMLElement & {
   returnValue: string;
   show(): Promise<void>;
@@ -148,6 +166,7 @@ export function Dialog({
     el.addEventListener('cancel', cancel);
     const over = [...document.querySelectorAll('md-dialog[open]')].some((d) => d !== el);
     if (over) dimParentDialog(el);
+    drawEdge(el);
     void el.show();
     return () => {
       el.removeEventListener('closed', closed);

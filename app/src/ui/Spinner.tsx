@@ -1,11 +1,14 @@
-/** The circular progress indicator of every wait, in the palette colour unless told. */
+/**
+ * The circular progress indicator of every wait, in the palette colour (its light tone on
+ * the dark look) unless told.
+ */
 export function Spinner({ color }: { color?: string }) {
   return (
     <span
       className="spinner"
       role="progressbar"
       aria-label="Miandry…"
-      style={color ? { ['--app-primary' as string]: color } : undefined}
+      style={color ? { ['--spinner-color' as string]: color } : undefined}
     />
   );
 }

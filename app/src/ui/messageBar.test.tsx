@@ -62,6 +62,42 @@ describe('the message bar', () => {
     expect(region!.contains(message('Tsy nety ny fizarana — avereno.'))).toBe(true);
   });
 
+  it('lives in the sheet or dialog opened last, which lies over the page, until it closes', async () => {
+    // jsdom has no top layer: an open <dialog> stands for one opened with showModal().
+    const matches = Element.prototype.matches;
+    vi.spyOn(HTMLDialogElement.prototype, 'matches').mockImplementation(function (
+      this: HTMLDialogElement,
+      selector: string,
+    ) {
+      return selector === ':modal' ? this.hasAttribute('open') : matches.call(this, selector);
+    });
+    const region = () => document.querySelector('[aria-live="polite"]')!;
+    const open = async (tag: string) => {
+      const layer = document.createElement(tag);
+      layer.setAttribute('open', '');
+      await act(async () => void document.body.append(layer));
+      return layer;
+    };
+    const sheet = await open('dialog');
+    expect(sheet.contains(region())).toBe(true);
+    // Into a Material dialog's content slot, the way into its shadow box.
+    const dialog = await open('md-dialog');
+    expect(dialog.contains(region())).toBe(true);
+    expect(region().getAttribute('slot')).toBe('content');
+    act(() => showMessage('Hadisoana — avereno'));
+    await settle();
+    expect(dialog.contains(message('Hadisoana — avereno'))).toBe(true);
+
+    await act(async () => void dialog.remove());
+    expect(sheet.contains(region())).toBe(true);
+    expect(sheet.contains(message('Hadisoana — avereno'))).toBe(true);
+    await act(async () => sheet.removeAttribute('open'));
+    expect(sheet.contains(region())).toBe(false);
+    expect(document.body.contains(region())).toBe(true);
+    sheet.remove();
+    vi.restoreAllMocks();
+  });
+
   it('lets a newer message take the place of the one showing, with its own 4 seconds', async () => {
     act(() => showMessage('Voalohany'));
     await act(() => vi.advanceTimersByTime(3000));

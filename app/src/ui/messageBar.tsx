@@ -2,12 +2,15 @@
 //
 // It leaves on its own time, from the app's clock, whatever a pointer or a finger does on
 // it; a newer message takes its place at once. It sits in a polite live region, so a
-// screen reader reads it out without moving the focus. It takes no taps
+// screen reader reads it out without moving the focus. Open sheets and dialogs lie in the
+// browser's top layer, over the page, and make the rest of the page inert: the live region
+// moves into the top one, so that the bar shows and is read out there. It takes no taps
 // (they reach what is under it), and while it shows the pages leave room for it: the
 // root carries its height as --message-room and the distance from the screen's bottom
 // edge to its top as --message-clearance, which the bottom-anchored parts of the pages
 // add to their margins, and a control it would still cover is scrolled clear.
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { clock } from '../platform/clock';
 
 export const MESSAGE_BAR_MS = 4000;
@@ -161,11 +164,58 @@ function MessageBar({ bar: { id, text, leaving } }: { bar: Bar }) {
   );
 }
 
+function isOpenModal(el: Element): boolean {
+  if (!el.isConnected) return false;
+  // A Material dialog's own <dialog> is in its shadow root; its host says it is open.
+  if (el.localName === 'md-dialog') return el.hasAttribute('open');
+  try {
+    return el.matches(':modal');
+  } catch {
+    return el.hasAttribute('open');
+  }
+}
+
+/** The modal sheet or dialog opened last, which lies over all the others. */
+function useTopDialog(): Element | undefined {
+  const [top, setTop] = useState<Element>();
+  useEffect(() => {
+    if (typeof MutationObserver === 'undefined') return;
+    // In the order they opened: the top layer stacks them so, whatever the page order.
+    const opened: Element[] = [];
+    const update = () => {
+      for (let i = opened.length - 1; i >= 0; i--)
+        if (!isOpenModal(opened[i]!)) opened.splice(i, 1);
+      for (const el of document.querySelectorAll('dialog[open], md-dialog[open]')) {
+        if (!opened.includes(el) && isOpenModal(el)) opened.push(el);
+      }
+      setTop(opened.at(-1));
+    };
+    const observer = new MutationObserver(update);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['open'],
+    });
+    update();
+    return () => observer.disconnect();
+  }, []);
+  return top;
+}
+
 export function MessageBarHost() {
   const shownBars = useSyncExternalStore(subscribe, () => bars);
-  // The live region stays on the page, so a message added to it is read out.
-  return (
-    <section aria-label="Notifications" aria-live="polite" aria-relevant="additions text">
+  const top = useTopDialog();
+  // The live region is in place before a message comes, so a message added to it is read
+  // out. In a Material dialog it goes into its content slot, the only way into its box.
+  const region = (
+    <section
+      className="message-bar-region"
+      slot={top?.localName === 'md-dialog' ? 'content' : undefined}
+      aria-label="Notifications"
+      aria-live="polite"
+      aria-relevant="additions text"
+    >
       <ol className="message-bar-host">
         {shownBars.map((bar) => (
           <MessageBar key={bar.id} bar={bar} />
@@ -173,4 +223,5 @@ export function MessageBarHost() {
       </ol>
     </section>
   );
+  return top ? createPortal(region, top) : region;
 }
