@@ -1,7 +1,7 @@
 // The challenges page for the look tests' table: loading, empty, listing one challenge
-// on and one off, and the add dialog.
+// on and one off, a switch the service refused, offline, and the add dialog.
 import type { Page } from 'playwright-core';
-import type { Answers } from './fixtures';
+import { FAILED, holdMessageBar, type Answers } from './fixtures';
 import { LOADED, type ScreenRow } from './state';
 
 const ONBOARDED = { sorelka_onboarded: true, sorelka_display_name: 'Miora' } as const;
@@ -26,6 +26,7 @@ async function openChallenges(page: Page, shown?: string) {
   if (shown !== undefined) await challengesPage(page).getByText(shown).waitFor();
 }
 
+const listed: Answers = { 'GET /api/v1/challenges': { body: { challenges: CHALLENGES } } };
 const empty: Answers = { 'GET /api/v1/challenges': { body: { challenges: [] } } };
 
 export const CHALLENGE_SCREENS: readonly ScreenRow[] = [
@@ -49,12 +50,46 @@ export const CHALLENGE_SCREENS: readonly ScreenRow[] = [
       },
       [LOADED]: {
         stored: ONBOARDED,
-        answers: { 'GET /api/v1/challenges': { body: { challenges: CHALLENGES } } },
+        answers: listed,
         open: (page) => openChallenges(page, CHALLENGES[1]!.text),
         content: (page) => [
           ...CHALLENGES.map((c) => challengesPage(page).getByRole('listitem', { name: c.text })),
           addButton(page),
         ],
+      },
+      // Switched off, refused: the message bar says so and the switch is back on.
+      refused: {
+        stored: ONBOARDED,
+        answers: { ...listed, [`PATCH /api/v1/challenges/${CHALLENGES[0]!.id}`]: FAILED },
+        async open(page) {
+          await holdMessageBar(page);
+          await openChallenges(page, CHALLENGES[1]!.text);
+          const toggle = challengesPage(page)
+            .getByRole('listitem', { name: CHALLENGES[0]!.text })
+            .locator('md-switch');
+          await toggle.tap();
+          await page.getByText('Hadisoana', { exact: true }).waitFor();
+          await toggle.evaluate(
+            (e) =>
+              new Promise<void>(function back(done) {
+                if ((e as HTMLElement & { selected: boolean }).selected) done();
+                else setTimeout(() => back(done), 50);
+              }),
+          );
+          // The bar slides in and the switch slides back: wait until both have come to rest.
+          await page.waitForTimeout(500);
+        },
+        content: (page) => [
+          page.getByText('Hadisoana', { exact: true }),
+          challengesPage(page).getByRole('listitem', { name: CHALLENGES[0]!.text }),
+        ],
+      },
+      // The list lives on the service only: offline the page shows none, as if empty.
+      offline: {
+        stored: ONBOARDED,
+        offline: true,
+        open: (page) => openChallenges(page, EMPTY),
+        content: (page) => [challengesPage(page).getByText(EMPTY), addButton(page)],
       },
     },
   },

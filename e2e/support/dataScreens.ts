@@ -2,6 +2,7 @@
 // person's own data, and the confirmation of deleting the account.
 import type { Page } from 'playwright-core';
 import { SIGNED_IN } from './fixtures';
+import { ACCOUNT_OFFLINE } from './offlineScreens';
 import type { ScreenRow } from './state';
 
 const STORED = { sorelka_onboarded: true, ...SIGNED_IN, sorelka_favorite_quotes: ['1', '3'] };
@@ -28,6 +29,20 @@ export const ACCOUNT_SCREEN: ScreenRow = {
       ],
       reachable: (page) => [account(page).getByRole('button', { name: 'Hivoaka' })],
     },
+    // The first load waits for the figures the panel shows.
+    loading: {
+      stored: STORED,
+      held: ['GET /api/v1/progress'],
+      async open(page) {
+        await page.goto('/');
+        await page.getByRole('tab', { name: 'Kaonty', exact: true }).tap();
+        await account(page).getByRole('progressbar').waitFor();
+        // The tap's ripple on the tab would still be fading.
+        await page.waitForTimeout(400);
+      },
+      content: (page) => [account(page).getByRole('progressbar')],
+    },
+    offline: ACCOUNT_OFFLINE,
     data: {
       stored: STORED,
       async open(page) {

@@ -176,3 +176,15 @@ export function galleryPhoto(name: string, rgb: readonly [number, number, number
 
 /** The service failing a request, as it answers when something breaks on its side. */
 export const FAILED: Answer = { status: 500, body: { detail: 'Internal Server Error' } };
+
+/**
+ * Keeps a message bar on the screen while it is looked at: its 4 seconds never run out.
+ * Before the app starts.
+ */
+export async function holdMessageBar(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const set = window.setTimeout;
+    window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      ms === 4000 ? 0 : set(fn, ms, ...rest)) as typeof window.setTimeout;
+  });
+}

@@ -171,7 +171,8 @@ function collectPainted(): Painted[] {
   };
   // A box counts only where the element itself is the topmost thing drawn. Inside a
   // component, its own layers (ripple, focus ring) lie over its label: they count as
-  // the component.
+  // the component. A box partly under something (a line scrolled half under the
+  // floating tab bar) counts for the rows that show.
   // What floats over the rest without taking taps (a message bar): the part of a box it
   // hides is not judged.
   const floating = Array.from(document.querySelectorAll('[aria-live] li')).map((f) => ({
@@ -199,9 +200,23 @@ function collectPainted(): Painted[] {
     for (const r of rects) {
       const box = clip(r);
       if (!box) continue;
-      const hit = topAt(box.x + box.width / 2, box.y + box.height / 2);
-      if (!hit || !(within(scope, hit) || within(hit, el))) continue;
-      let parts = [box];
+      const x = box.x + box.width / 2;
+      const shows = (y: number) => {
+        const hit = topAt(x, y);
+        return hit !== null && (within(scope, hit) || within(hit, el));
+      };
+      const middle = box.y + box.height / 2;
+      if (!shows(middle)) continue;
+      let top = box.y;
+      let bottom = box.y + box.height;
+      for (let y = middle + 1; y < bottom; y += 1) {
+        if (!shows(y)) bottom = y;
+      }
+      for (let y = middle - 1; y > top; y -= 1) {
+        if (!shows(y)) top = y + 1;
+      }
+      if (bottom - top < 2) continue;
+      let parts: Box[] = [{ ...box, y: top, height: bottom - top }];
       for (const f of floating)
         if (!within(f.el, el)) parts = parts.flatMap((p) => minus(p, f.box));
       out.push(...parts);

@@ -7,12 +7,25 @@ import { createHash } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { CHALLENGE_SCREENS } from './challengeScreens';
 import { ACCOUNT_SCREEN } from './dataScreens';
-import { FAILED, galleryPhoto, GOALS, QUOTES, SIGNED_IN, type Answers } from './fixtures';
+import {
+  FAILED,
+  galleryPhoto,
+  GOALS,
+  holdMessageBar,
+  QUOTES,
+  SIGNED_IN,
+  type Answers,
+} from './fixtures';
 import { FOCUS_HISTORY_SCREENS } from './focusHistoryScreens';
 import {
+  COMMUNITY_COMMENTS_OFFLINE,
+  COMMUNITY_OFFLINE,
   COMMUNITY_OFFLINE_NEVER_OPENED,
+  COMMUNITY_OFFLINE_NOTHING_KEPT,
   GOALS_OFFLINE,
   GOALS_OFFLINE_NOTHING_KEPT,
+  GOALS_OFFLINE_TICK,
+  GOALS_SIGNED_OUT_OFFLINE,
   PROGRESS_OFFLINE,
   PROGRESS_OFFLINE_NOTHING_KEPT,
 } from './offlineScreens';
@@ -71,6 +84,9 @@ async function openFeed(page: Page) {
 }
 
 const spinner = (page: Page) => page.getByRole('progressbar');
+const viewer = (page: Page) => page.getByRole('main', { name: 'Sary', exact: true });
+/** The account page as the community tab's invitation pushes it, with its own top bar. */
+const accountPage = (page: Page) => page.locator('section.page-scaffold--pushed');
 
 const goalEditor = async (page: Page) => {
   await openTab(page, 'Fanamby');
@@ -339,6 +355,8 @@ export const SCREENS: readonly ScreenRow[] = [
       },
       offline: GOALS_OFFLINE,
       'offline-nothing-kept': GOALS_OFFLINE_NOTHING_KEPT,
+      'offline-tick': GOALS_OFFLINE_TICK,
+      'signed-out-offline': GOALS_SIGNED_OUT_OFFLINE,
       failed: {
         stored: ONBOARDED,
         answers: { 'GET /api/v1/goals': FAILED },
@@ -493,6 +511,17 @@ export const SCREENS: readonly ScreenRow[] = [
           page.getByText('Avelao ho mpampiasa voalohany !'),
         ],
       },
+      // The service failing the feed: it reads as an empty one, without the banner.
+      failed: {
+        stored: SIGNED_IN_ONBOARDED,
+        answers: { [POSTS_PATH]: FAILED },
+        open: (page) =>
+          openFeedWaiting(page, (p) => p.getByText('Avelao ho mpampiasa voalohany !')),
+        content: (page) => [
+          page.getByRole('textbox', { name: 'Aleo manoratra…' }),
+          page.getByText('Avelao ho mpampiasa voalohany !'),
+        ],
+      },
       composer: {
         stored: SIGNED_IN_ONBOARDED,
         open: async (page) => {
@@ -547,12 +576,7 @@ export const SCREENS: readonly ScreenRow[] = [
         stored: SIGNED_IN_ONBOARDED,
         answers: { 'POST /api/v1/community/posts/31/comment': FAILED },
         open: async (page) => {
-          // The bar stays while it is looked at: its 4 seconds never run out.
-          await page.addInitScript(() => {
-            const set = window.setTimeout;
-            window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
-              ms === 4000 ? 0 : set(fn, ms, ...rest)) as typeof window.setTimeout;
-          });
+          await holdMessageBar(page);
           await openComments(page);
           const field = comments(page).getByRole('textbox', { name: 'Manome fanamarihana…' });
           await field.fill('Mahery!');
@@ -589,7 +613,11 @@ export const SCREENS: readonly ScreenRow[] = [
           await page.locator('md-dialog.delete-dialog[open]').getByText('Avelao').waitFor();
           await page.waitForTimeout(600);
         },
-        content: (page) => [page.locator('md-dialog.delete-dialog').getByText('Avelao')],
+        content: (page) => [
+          page.locator('md-dialog.delete-dialog').getByText('Io fanambarana io dia ho very simba.'),
+          page.locator('md-dialog.delete-dialog').getByRole('button', { name: 'Avelao' }),
+          page.locator('md-dialog.delete-dialog').getByRole('button', { name: 'Esory' }),
+        ],
       },
       viewer: {
         stored: SIGNED_IN_ONBOARDED,
@@ -600,11 +628,42 @@ export const SCREENS: readonly ScreenRow[] = [
             .getByRole('button', { name: 'Sary 2' })
             .tap();
           await page.getByRole('img', { name: 'Sary 2' }).waitFor();
+          await viewer(page).getByText('2/2', { exact: true }).waitFor();
           await page.waitForTimeout(300);
         },
-        content: (page) => [page.getByRole('button', { name: 'Hiverina' })],
+        content: (page) => [
+          viewer(page).getByRole('button', { name: 'Hiverina' }),
+          viewer(page).getByText('2/2', { exact: true }),
+          viewer(page).getByRole('img', { name: 'Sary 2' }),
+        ],
       },
       'offline-never-opened': COMMUNITY_OFFLINE_NEVER_OPENED,
+      offline: COMMUNITY_OFFLINE,
+      'offline-nothing-kept': COMMUNITY_OFFLINE_NOTHING_KEPT,
+      'comments-offline': COMMUNITY_COMMENTS_OFFLINE,
+    },
+  },
+  // The account tab's page pushed over the community tab by its invitation.
+  {
+    screen: 'account-page',
+    states: {
+      [LOADED]: {
+        main: true,
+        stored: ONBOARDED,
+        async open(page) {
+          await openTab(page, 'Fiarahana');
+          await page.getByRole('button', { name: 'Mampiditra / Hamorona kaonty' }).tap();
+          await accountPage(page).getByRole('button', { name: 'Mampiditra' }).waitFor();
+          // The page slides in: wait until it has come to rest.
+          await page.waitForTimeout(600);
+        },
+        content: (page) => [
+          accountPage(page).getByRole('button', { name: 'Hiverina' }),
+          accountPage(page).getByRole('heading', { name: 'Kaonty', exact: true }),
+          accountPage(page).getByRole('textbox', { name: 'Email' }),
+          accountPage(page).getByRole('button', { name: 'Mampiditra' }),
+        ],
+      },
     },
   },
   {
@@ -618,6 +677,9 @@ export const SCREENS: readonly ScreenRow[] = [
           region(page, 'Kaonty').getByRole('textbox', { name: 'Email' }),
           region(page, 'Kaonty').getByLabel('Tenimiafina', { exact: true }),
           region(page, 'Kaonty').getByRole('button', { name: 'Mampiditra' }),
+        ],
+        reachable: (page) => [
+          region(page, 'Kaonty').getByRole('button', { name: 'Premium', exact: true }),
         ],
       },
       refused: {

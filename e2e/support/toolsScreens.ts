@@ -1,7 +1,7 @@
 // The tools hub and the tools opened from it, for the look tests' table.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { SIGNED_IN } from './fixtures';
+import { holdMessageBar, SIGNED_IN } from './fixtures';
 import { LOADED, type ScreenRow, type State } from './state';
 
 const SIGNED_IN_ONBOARDED = {
@@ -74,6 +74,7 @@ export const TOOLS_SCREENS: readonly ScreenRow[] = [
       'pin-refused': {
         stored: SIGNED_IN_ONBOARDED,
         async open(page) {
+          await holdMessageBar(page);
           await openPinTile(page);
           await page.keyboard.type('2580');
           await dialog(page).getByRole('button', { name: 'OK' }).tap();

@@ -1,9 +1,18 @@
-// What a finger and an eye meet: touch areas big enough to hit, and screens that hold
-// together when the phone's text is set to double size.
+// What a finger and an eye meet: touch areas big enough to hit, screens that hold
+// together when the phone's text is set to double size, the offline banner clear of
+// what follows it, and the tab icons in place before the components' code has come.
 import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { api } from '../support/api';
 import { browserForFile, newPhone, storedPreference } from '../support/browser';
+import { PHONE_SIZE, renderScreen } from '../support/lookSuite';
+import { STATES } from '../support/screens';
+import {
+  ACCOUNT_OFFLINE,
+  COMMUNITY_OFFLINE,
+  GOALS_OFFLINE,
+  PROGRESS_OFFLINE,
+} from '../support/offlineScreens';
 import { scaleText } from '../support/textScale';
 import { ui } from '../support/ui';
 
@@ -213,5 +222,54 @@ describe('text at double size', () => {
     }
     expectInside(await box(picker.locator('.rdp-month_grid')), dialogBox);
     await context.close();
+  });
+});
+
+describe('the offline banner', () => {
+  const light = { name: 'light', dark: false, viewport: PHONE_SIZE, textScale: 1, mainOnly: false };
+  it.each([
+    ['Fanamby', GOALS_OFFLINE],
+    ['Fandrosoana', PROGRESS_OFFLINE],
+    ['Kaonty', ACCOUNT_OFFLINE],
+    ['Fiarahana', COMMUNITY_OFFLINE],
+  ] as const)('stands apart from the card under it, on %s', async (name, state) => {
+    const { context, page } = await renderScreen(browser(), baseUrl, state, light);
+    try {
+      const banner = page.getByRole('region', { name, exact: true }).locator('.offline-banner');
+      const gap = await banner.evaluate(
+        (el) =>
+          el.nextElementSibling!.getBoundingClientRect().top - el.getBoundingClientRect().bottom,
+      );
+      // As far as the cards stand from each other.
+      expect(gap).toBeGreaterThanOrEqual(12);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the tab bar', () => {
+  it('centres its icons in their targets before the quotes have come', async () => {
+    const light = {
+      name: 'light',
+      dark: false,
+      viewport: PHONE_SIZE,
+      textScale: 1,
+      mainOnly: false,
+    };
+    const loading = STATES.find((s) => s.name === 'daily-loading')!.state;
+    const { context, page } = await renderScreen(browser(), baseUrl, loading, light);
+    try {
+      const offsets = await page.locator('.tab-bar__target').evaluateAll((targets) =>
+        targets.map((t) => {
+          const icon = t.querySelector('svg')!.getBoundingClientRect();
+          const box = t.getBoundingClientRect();
+          return Math.round(icon.top + icon.height / 2 - (box.top + box.height / 2));
+        }),
+      );
+      expect(offsets).toEqual([0, 0, 0, 0, 0]);
+    } finally {
+      await context.close();
+    }
   });
 });

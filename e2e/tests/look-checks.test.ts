@@ -27,6 +27,8 @@ const FIXTURE = `
 <p style="position: fixed; top: 400px; left: 0">Under a sheet</p>
 <div style="position: fixed; top: 380px; left: 0; width: 300px; height: 80px; background: #fff"></div>
 <p style="position: fixed; top: 480px; left: 0; pointer-events: none">Taking no taps</p>
+<p style="position: fixed; bottom: 52px; left: 0; padding: 0; line-height: 20px; color: #222">
+  Dark, its foot behind the bar</p>
 <div class="bar" role="tablist" aria-label="Tabs"></div>
 <p style="position: fixed; bottom: 20px; right: 0; z-index: 1; color: #fff">On the bar</p>`;
 
@@ -52,7 +54,8 @@ describe('the look checks', () => {
     ]);
 
     // Text is judged against what is really behind it: the covered text not at all (the
-    // dark bar is what shows there), the white text on the bar against the bar.
+    // dark bar is what shows there), the white text on the bar against the bar, the text
+    // half behind the bar on its own half only.
     const faint = (await contrastFailures(page)).map((p) => p.slice(0, p.indexOf('»') + 1));
     expect(faint).toEqual([
       '«White on a gradient that starts white»',
