@@ -5,14 +5,13 @@
 // Passwords are compared in plain text, so many attempts cost nothing; the route tests keep
 // the wire (the 429 answer, the configured defaults).
 import { setTimeout as delay } from 'node:timers/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { PasswordHasher } from '../src/features/auth/passwords.js';
 import type { AuthService, SignIn } from '../src/features/auth/service.js';
 import { HttpError } from '../src/lib/http-error.js';
-import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
 import { createServices } from '../src/services.js';
 import { authenticatorCode, mailedCode, PASSWORD, uniqueEmail } from './helpers/accounts.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
 
 const PER_EMAIL = 3;
@@ -59,12 +58,11 @@ async function outcome(attempt: Promise<unknown>): Promise<string | number> {
 }
 
 describe.each(dialects)('brute-force limits of the account service on %s', (dialect) => {
-  let t: TestApp;
-  let mailer: FakeMailer;
+  // The app lends its database and clock; only the service under test sends to `mailer`.
+  const t = appForFile(dialect);
+  const { mailer } = t;
   let auth: AuthService;
   beforeAll(async () => {
-    mailer = createFakeMailer();
-    t = await buildTestApp(dialect);
     const config = {
       ...t.config,
       auth: {
@@ -82,7 +80,6 @@ describe.each(dialects)('brute-force limits of the account service on %s', (dial
       hasher: busyOr(plainHasher),
     }).auth;
   });
-  afterAll(() => t.close());
 
   const from = (address: string) => ({ address, log: t.app.log });
   const login = (email: string, password: string, address = newAddress()) =>

@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DETAIL } from '../src/features/auth/texts.js';
-import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
 import { authenticatorCode, PASSWORD, post, uniqueEmail } from './helpers/accounts.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, type Factory } from './helpers/factory.js';
 
 const ADDRESS_CEILING = 30;
 const WINDOW_MS = 15 * 60_000;
@@ -14,18 +12,11 @@ let addresses = 0;
 const newAddress = () => `203.0.113.${++addresses}`;
 
 describe.each(dialects)('brute-force limits on %s', (dialect) => {
-  let t: TestApp;
-  let mailer: FakeMailer;
-  let make: Factory;
-  beforeAll(async () => {
-    mailer = createFakeMailer();
-    t = await buildTestApp(dialect, {
-      mailer,
-      env: { AUTH_MAX_FAILURES_PER_ADDRESS: String(ADDRESS_CEILING) },
-    });
-    make = createFactory(t.app);
+  const t = appForFile(dialect, {
+    withMail: true,
+    env: { AUTH_MAX_FAILURES_PER_ADDRESS: String(ADDRESS_CEILING) },
   });
-  afterAll(() => t.close());
+  const { make, mailer } = t;
 
   const login = (email: string, password: string, address: string) =>
     post(t.app, 'login', { email, password }, address);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createLimiter } from '../src/features/auth/limiter.js';
 import type { PasswordHasher } from '../src/features/auth/passwords.js';
 import { createAuthEventStore, createAuthRepository } from '../src/features/auth/repository.js';
@@ -10,7 +10,6 @@ import {
   newSessionId,
   SESSION_ID_LENGTH,
 } from '../src/features/identity/device-id.js';
-import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
 import {
   authenticatorCode,
   lastMailTo,
@@ -19,21 +18,14 @@ import {
   post,
   uniqueEmail,
 } from './helpers/accounts.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile, buildTestApp } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, type Factory } from './helpers/factory.js';
+import { createFactory } from './helpers/factory.js';
 import { asOwner } from './helpers/owner.js';
 
 describe.each(dialects)('accounts on %s', (dialect) => {
-  let t: TestApp;
-  let mailer: FakeMailer;
-  let make: Factory;
-  beforeAll(async () => {
-    mailer = createFakeMailer();
-    t = await buildTestApp(dialect, { mailer });
-    make = createFactory(t.app);
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect, { withMail: true });
+  const { make, mailer } = t;
   beforeEach(() => {
     mailer.failing = false;
   });

@@ -1,6 +1,6 @@
 // What one owner can hold or write is bounded, so no identity can grow its own answers (or the
 // database) without end; each refusal says why in Malagasy.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHALLENGES_MAX } from '../src/features/challenges/service.js';
 import {
   COMMENTS_PER_DAY,
@@ -9,24 +9,15 @@ import {
 } from '../src/features/community/service.js';
 import { TOKENS_PER_OWNER } from '../src/features/devices/service.js';
 import { GOALS_MAX } from '../src/features/goals/service.js';
-import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { POSTS, writePost } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, type Factory } from './helpers/factory.js';
 
 const MALAGASY_REFUSAL = { detail: expect.stringMatching(/fafao ny sasany aloha/) };
 
 describe.each(dialects)('per-owner caps on %s', (dialect) => {
-  let t: TestApp;
-  let mailer: FakeMailer;
-  let factory: Factory;
-  beforeAll(async () => {
-    mailer = createFakeMailer();
-    t = await buildTestApp(dialect, { mailer, env: { COMMUNITY_WRITES_PER_MINUTE: '10000' } });
-    factory = createFactory(t.app);
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect, { withMail: true, env: { COMMUNITY_WRITES_PER_MINUTE: '10000' } });
+  const { make: factory, mailer } = t;
 
   it.each([
     {

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { describe, expect, it } from 'vitest';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, type Factory } from './helpers/factory.js';
 import type { Device } from './helpers/owner.js';
 
 const CHALLENGES = '/api/v1/challenges';
@@ -15,13 +14,8 @@ interface WireChallenge {
 }
 
 describe.each(dialects)('challenges on %s', (dialect) => {
-  let t: TestApp;
-  let make: Factory;
-  beforeAll(async () => {
-    t = await buildTestApp(dialect);
-    make = createFactory(t.app);
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect);
+  const { make } = t;
 
   const list = async (device: Device): Promise<WireChallenge[]> => {
     const res = await device.get(CHALLENGES);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { displayNameUpdate } from '../src/features/identity/display-name.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
 import { asOwner, type Device } from './helpers/owner.js';
 
@@ -12,11 +12,7 @@ const body = (read_message: boolean, did_action: boolean, display_name = 'Rasoa'
 });
 
 describe.each(dialects)('check-in on %s', (dialect) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await buildTestApp(dialect);
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect);
 
   const rowsOf = async (device: Device) =>
     t.app.db

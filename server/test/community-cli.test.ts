@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runCommunityCommand } from '../src/cli/community.js';
-import { createFakeMailer } from '../src/mail/mailer.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { POSTS, uploaded, writePost } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
 import { createFactory } from './helpers/factory.js';
 
 describe.each(dialects)('community command on %s', (dialect) => {
-  let t: TestApp;
-  const mailer = createFakeMailer();
-  beforeAll(async () => {
-    t = await buildTestApp(dialect, { mailer, env: { COMMUNITY_REPORTS_TO_HIDE: '2' } });
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect, { withMail: true, env: { COMMUNITY_REPORTS_TO_HIDE: '2' } });
+  const { mailer } = t;
 
   async function run(...args: string[]) {
     const out: string[] = [];

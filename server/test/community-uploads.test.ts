@@ -1,8 +1,7 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HEIC_DETAIL } from '../src/features/community/images.js';
-import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile, buildTestApp } from './helpers/app.js';
 import {
   POSTS,
   UPLOAD,
@@ -15,19 +14,12 @@ import {
   writePost,
 } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, type Factory } from './helpers/factory.js';
+import { createFactory } from './helpers/factory.js';
 
 describe.each(dialects)('community uploads on %s', (dialect) => {
-  let t: TestApp;
-  let mailer: FakeMailer;
-  let factory: Factory;
-  beforeAll(async () => {
-    mailer = createFakeMailer();
-    // A general body limit far below a photo's: only the upload route may take more.
-    t = await buildTestApp(dialect, { mailer, env: { BODY_LIMIT: '65536' } });
-    factory = createFactory(t.app);
-  });
-  afterAll(() => t.close());
+  // A general body limit far below a photo's: only the upload route may take more.
+  const t = appForFile(dialect, { withMail: true, env: { BODY_LIMIT: '65536' } });
+  const { make: factory, mailer } = t;
 
   const member = () => factory.signedIn(mailer);
   const fetchImage = (url: string) => t.app.inject({ method: 'GET', url });

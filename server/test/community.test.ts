@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { describe, expect, it } from 'vitest';
+import { appForFile, buildTestApp } from './helpers/app.js';
 import { POSTS, uploaded, writePost } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, type Factory } from './helpers/factory.js';
+import { createFactory } from './helpers/factory.js';
 import { asOwner, type Device } from './helpers/owner.js';
 
 const post = (id: number) => `${POSTS}/${id}`;
@@ -21,16 +20,9 @@ interface WirePost {
 }
 
 describe.each(dialects)('community on %s', (dialect) => {
-  let t: TestApp;
-  let mailer: FakeMailer;
-  let factory: Factory;
-  beforeAll(async () => {
-    mailer = createFakeMailer();
-    // A write limit out of the way of every test but its own.
-    t = await buildTestApp(dialect, { mailer, env: { COMMUNITY_WRITES_PER_MINUTE: '1000' } });
-    factory = createFactory(t.app);
-  });
-  afterAll(() => t.close());
+  // A write limit out of the way of every test but its own.
+  const t = appForFile(dialect, { withMail: true, env: { COMMUNITY_WRITES_PER_MINUTE: '1000' } });
+  const { make: factory, mailer } = t;
 
   const member = () => factory.signedIn(mailer);
   const feed = async (device: Device): Promise<WirePost[]> => {

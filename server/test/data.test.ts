@@ -1,12 +1,11 @@
 // A person's data: it follows the phone into the account at sign-up and sign-in, the owner can
 // take a copy of it, and deleting the account leaves nothing of it in any table.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { authenticatorCode, mailedCode, post, PASSWORD, uniqueEmail } from './helpers/accounts.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { POSTS, uploaded, writePost } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, morningOf, type ArrangedOwner, type Factory } from './helpers/factory.js';
+import { morningOf, type ArrangedOwner } from './helpers/factory.js';
 import { asOwner, newDeviceId } from './helpers/owner.js';
 
 const GOALS = '/api/v1/goals';
@@ -24,18 +23,13 @@ const OWNERLESS_TABLES = new Set([
 ]);
 
 describe.each(dialects)("a person's data on %s", (dialect) => {
-  let t: TestApp;
-  let make: Factory;
-  let mailer: FakeMailer;
+  const t = appForFile(dialect, { withMail: true });
+  const { make, mailer } = t;
   let quoteIds: number[];
   beforeAll(async () => {
-    mailer = createFakeMailer();
-    t = await buildTestApp(dialect, { mailer });
-    make = createFactory(t.app);
     const rows = await t.app.db.selectFrom('quotes').select('id').orderBy('id').limit(4).execute();
     quoteIds = rows.map((r) => r.id);
   });
-  afterAll(() => t.close());
 
   /** An anonymous phone with a main goal, a secondary one, two days, two favourites, a token. */
   async function anonymousPhone(): Promise<ArrangedOwner> {

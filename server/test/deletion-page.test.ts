@@ -1,23 +1,14 @@
 // Deleting an account from the service's web page, with a code mailed to its address.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
+import { describe, expect, it } from 'vitest';
 import { mailedCode, post, PASSWORD, uniqueEmail } from './helpers/accounts.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, type Factory } from './helpers/factory.js';
 
 const PAGE = '/api/v1/account/deletion';
 
 describe.each(dialects)('the deletion page on %s', (dialect) => {
-  let t: TestApp;
-  let make: Factory;
-  let mailer: FakeMailer;
-  beforeAll(async () => {
-    mailer = createFakeMailer();
-    t = await buildTestApp(dialect, { mailer });
-    make = createFactory(t.app);
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect, { withMail: true });
+  const { make, mailer } = t;
 
   const form = (url: string, fields: Record<string, string>) =>
     t.app.inject({

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digestToken } from '../src/features/devices/repository.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile, buildTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, type Factory } from './helpers/factory.js';
 import { asOwner } from './helpers/owner.js';
 
 const REGISTER = '/api/v1/devices/token';
@@ -13,13 +12,8 @@ let counter = 0;
 const fcmToken = () => `dX${(++counter).toString(36)}Qz:APA91b${'Hk7_-x'.repeat(26)}`;
 
 describe.each(dialects)('push tokens on %s', (dialect) => {
-  let t: TestApp;
-  let make: Factory;
-  beforeAll(async () => {
-    t = await buildTestApp(dialect);
-    make = createFactory(t.app);
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect);
+  const { make } = t;
 
   const row = (token: string) =>
     t.app.db

@@ -1,27 +1,18 @@
 // The name a person goes by reaches the account through every request that carries it, and a
 // name of any length is cut, never refused.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
+import { describe, expect, it } from 'vitest';
 import { post, PASSWORD, signUp, uniqueEmail } from './helpers/accounts.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { POSTS } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, type Factory } from './helpers/factory.js';
 import type { Device } from './helpers/owner.js';
 
 const HUGE = 'Ravaomanarivo '.repeat(150);
 const CUT = HUGE.slice(0, 60).trimEnd();
 
 describe.each(dialects)('display names on %s', (dialect) => {
-  let t: TestApp;
-  let make: Factory;
-  let mailer: FakeMailer;
-  beforeAll(async () => {
-    mailer = createFakeMailer();
-    t = await buildTestApp(dialect, { mailer });
-    make = createFactory(t.app);
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect, { withMail: true });
+  const { make, mailer } = t;
 
   const login = async (email: string) => {
     const res = await post(t.app, 'login', { email, password: PASSWORD });

@@ -4,12 +4,11 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { digestDeviceId, SESSION_ENDED } from '../src/features/identity/device-id.js';
-import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
 import { TOO_MANY_REQUESTS } from '../src/plugins/rate-limit.js';
 import { post } from './helpers/accounts.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile, buildTestApp, type TestApp } from './helpers/app.js';
 import { ManualClock } from './helpers/clock.js';
 import { dialects } from './helpers/database.js';
 import { createFactory } from './helpers/factory.js';
@@ -195,14 +194,11 @@ describe('today’s quotes answered ahead of routing', () => {
 });
 
 describe.each(dialects)('owner reads answered ahead of routing on %s', (dialect) => {
-  let t: TestApp;
-  let mailer: FakeMailer;
+  const t = appForFile(dialect, { withMail: true });
+  const { mailer } = t;
   beforeAll(async () => {
-    mailer = createFakeMailer();
-    t = await buildTestApp(dialect, { mailer });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
   });
-  afterAll(() => t.close());
 
   it.each([
     ['goals', true],
@@ -279,14 +275,11 @@ describe.each(dialects)('owner reads answered ahead of routing on %s', (dialect)
 // The identity is read with the data in one statement where the database can: what that read
 // finds must still be checked as the routes check it, day after day.
 describe.each(dialects)('owner reads ahead of routing over time on %s', (dialect) => {
-  let t: TestApp;
-  let mailer: FakeMailer;
+  const t = appForFile(dialect, { withMail: true, env: { SESSION_IDLE_DAYS: '30' } });
+  const { mailer } = t;
   beforeAll(async () => {
-    mailer = createFakeMailer();
-    t = await buildTestApp(dialect, { mailer, env: { SESSION_IDLE_DAYS: '30' } });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
   });
-  afterAll(() => t.close());
 
   const lastSeen = async (deviceId: string) =>
     (

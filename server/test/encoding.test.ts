@@ -1,21 +1,19 @@
 // What the service reads is UTF-8 JSON holding valid Unicode; anything else is refused as a
 // client error, on every route, before it can be stored.
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DETAIL } from '../src/plugins/encoding.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
 import { asOwner, type Device } from './helpers/owner.js';
 
 describe.each(dialects)('request encodings on %s', (dialect) => {
-  let t: TestApp;
+  const t = appForFile(dialect);
   let device: Device;
   beforeAll(async () => {
-    t = await buildTestApp(dialect);
     device = asOwner(t.app);
     await device.post('/api/v1/goals', { text: 'first' });
   });
-  afterAll(() => t.close());
 
   const send = (payload: string | Buffer, headers: Record<string, string> = {}) =>
     t.app.inject({

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
 import { asOwner, type Device } from './helpers/owner.js';
 
@@ -7,14 +7,12 @@ const LIST = '/api/v1/favorites';
 const TOGGLE = '/api/v1/favorites/toggle';
 
 describe.each(dialects)('favourite quotes on %s', (dialect) => {
-  let t: TestApp;
+  const t = appForFile(dialect);
   let quoteIds: number[];
   beforeAll(async () => {
-    t = await buildTestApp(dialect);
     const rows = await t.app.db.selectFrom('quotes').select('id').orderBy('id').limit(3).execute();
     quoteIds = rows.map((r) => r.id);
   });
-  afterAll(() => t.close());
 
   const favorites = async (device: Device) => {
     const res = await device.get(LIST);

@@ -5,11 +5,9 @@
 // a JSON `{ detail }`, a text that is not valid Unicode is never accepted, and no answer
 // gives back the identity it was sent or anything internal.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeMailer } from '../src/mail/mailer.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
-import { createFactory } from './helpers/factory.js';
 import { newDeviceId } from './helpers/owner.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 25);
@@ -69,12 +67,11 @@ function holdsLoneSurrogate(value: unknown): boolean {
 }
 
 describe.each(dialects)('every route under generated requests on %s', (dialect) => {
-  let t: TestApp;
+  const t = appForFile(dialect, { withMail: true });
+  const { make: factory, mailer } = t;
   let operations: Operation[];
   let identities: string[];
   beforeAll(async () => {
-    const mailer = createFakeMailer();
-    t = await buildTestApp(dialect, { mailer });
     const document = (
       await t.app.inject({ method: 'GET', url: '/api/v1/openapi.json' })
     ).json() as {
@@ -94,12 +91,10 @@ describe.each(dialects)('every route under generated requests on %s', (dialect) 
         ),
       })),
     );
-    const factory = createFactory(t.app);
     const member = await factory.signedIn(mailer);
     const anonymous = await factory.owner();
     identities = [member.deviceId, anonymous.deviceId];
   });
-  afterAll(() => t.close());
 
   it('finds the routes to try', () => {
     expect(operations.map((o) => `${o.method} ${o.path}`)).toContain('POST /api/v1/goals');

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { digestDeviceId } from '../src/features/identity/device-id.js';
 import { createIdentityRepository } from '../src/features/identity/repository.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
 import { createFactory } from './helpers/factory.js';
 import { asOwner, newDeviceId } from './helpers/owner.js';
@@ -10,11 +10,7 @@ import { probeRoutes } from './helpers/probe.js';
 const OWNER = '/api/v1/probe/owner';
 
 describe.each(dialects)('identity on %s', (dialect) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await buildTestApp(dialect, { features: [probeRoutes] });
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect, { features: [probeRoutes] });
 
   const countOwners = async () =>
     Number(

@@ -1,23 +1,18 @@
 // The streak and totals read below HTTP, straight from the progress service on each real
 // database: the streak is walked back a page of days at a time, so its many cases (calendar
 // edges, page edges, long runs) are cheapest here. The route tests keep the wire.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addDays, daysEndingOn } from '../src/features/progress/days.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, morningOf, type Factory } from './helpers/factory.js';
+import { morningOf } from './helpers/factory.js';
 
 /** `count` consecutive days ending with `last`. */
 const run = (last: string, count: number) => daysEndingOn(last, count);
 
 describe.each(dialects)('streak of the progress service on %s', (dialect) => {
-  let t: TestApp;
-  let make: Factory;
-  beforeAll(async () => {
-    t = await buildTestApp(dialect);
-    make = createFactory(t.app);
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect);
+  const { make } = t;
 
   it.each([
     // Written out, so the calendar is not the code's own.

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { daysEndingOn } from '../src/features/progress/days.js';
-import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { POSTS, writePost } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, morningOf, type Factory } from './helpers/factory.js';
+import { morningOf } from './helpers/factory.js';
 import { asOwner, type Device } from './helpers/owner.js';
 
 const PROGRESS = '/api/v1/progress';
@@ -15,15 +14,8 @@ const HISTORY = '/api/v1/premium/history';
 const run = (last: string, count: number) => daysEndingOn(last, count);
 
 describe.each(dialects)('progress figures on %s', (dialect) => {
-  let t: TestApp;
-  let make: Factory;
-  let mailer: FakeMailer;
-  beforeAll(async () => {
-    mailer = createFakeMailer();
-    t = await buildTestApp(dialect, { mailer });
-    make = createFactory(t.app);
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect, { withMail: true });
+  const { make, mailer } = t;
 
   const checkedIn = async (device: Device, days: readonly string[], didAction = false) =>
     make.checkins(await device.owner(), days, { didAction });

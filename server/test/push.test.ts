@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { runPushCommand } from '../src/cli/push.js';
 import type { PushMessage, PushResult, PushTransport } from '../src/push/transport.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, type ArrangedOwner, type Factory } from './helpers/factory.js';
+import { type ArrangedOwner } from './helpers/factory.js';
 
 /** Records every call; answers each token with `answer` (delivered by default). */
 class FakeTransport implements PushTransport {
@@ -32,18 +32,12 @@ function output() {
 }
 
 describe.each(dialects)('push command on %s', (dialect) => {
-  let t: TestApp;
-  let make: Factory;
+  const t = appForFile(dialect);
+  const { make } = t;
   let miora: ArrangedOwner;
   let rabe: ArrangedOwner;
   let mioraTokens: string[];
   let rabeTokens: string[];
-
-  beforeAll(async () => {
-    t = await buildTestApp(dialect);
-    make = createFactory(t.app);
-  });
-  afterAll(() => t.close());
 
   const allTokens = async () =>
     (await t.app.db.selectFrom('device_tokens').select('token').execute())

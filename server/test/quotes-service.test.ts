@@ -3,27 +3,21 @@
 // next day carries on after it, round the pool and back, and an import mid-day changes no set
 // already chosen. Each instance of the service here has its own cache, as separate service
 // instances do. The route tests keep the wire (the answer, its cache headers).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DailyQuotes } from '../src/features/quotes/service.js';
 import { createServices } from '../src/services.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { ManualClock } from './helpers/clock.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, type Factory } from './helpers/factory.js';
 
 // Antananarivo is UTC+3 all year: 06:00Z is 09:00 there, 20:59:59Z the day's last second.
 const dayAt = (n: number, time = '06:00:00') =>
   `${new Date(Date.UTC(2026, 2, 2 + n)).toISOString().slice(0, 11)}${time}.000Z`;
 
 describe.each(dialects)('daily quotes of the service on %s', (dialect) => {
-  let t: TestApp;
-  let make: Factory;
+  const t = appForFile(dialect);
+  const { make } = t;
   let clock: ManualClock;
-  beforeAll(async () => {
-    t = await buildTestApp(dialect);
-    make = createFactory(t.app);
-  });
-  afterAll(() => t.close());
   beforeEach(() => {
     clock = new ManualClock(new Date(dayAt(0)));
   });

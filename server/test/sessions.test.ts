@@ -1,25 +1,16 @@
 // An account's session ends when its device signs out, and when it goes unused for long; the
 // account's other sessions, and anonymous identities, are left as they were.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeMailer, type FakeMailer } from '../src/mail/mailer.js';
+import { describe, expect, it } from 'vitest';
 import { PASSWORD, post } from './helpers/accounts.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, type Factory } from './helpers/factory.js';
 import { asOwner, type Device } from './helpers/owner.js';
 
 const DAY = 86_400_000;
 
 describe.each(dialects)('sessions on %s', (dialect) => {
-  let t: TestApp;
-  let mailer: FakeMailer;
-  let factory: Factory;
-  beforeAll(async () => {
-    mailer = createFakeMailer();
-    t = await buildTestApp(dialect, { mailer });
-    factory = createFactory(t.app);
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect, { withMail: true });
+  const { make: factory, mailer } = t;
 
   const goals = async (device: Device) => (await device.get('/api/v1/goals')).json().goals;
   /** A session that has ended is no device's identity: every request answers 401. */

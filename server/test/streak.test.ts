@@ -1,21 +1,16 @@
 // The run each owner keeps, as check-ins made through the service update it: it must give the
 // very figures a walk over the days gives, across local midnight and over long runs. Its
 // migration's backfill is in migrations.test.ts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { daysEndingOn } from '../src/features/progress/days.js';
-import { buildTestApp, type TestApp } from './helpers/app.js';
+import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
-import { createFactory, morningOf, type Factory } from './helpers/factory.js';
+import { morningOf } from './helpers/factory.js';
 import { asOwner, type Device } from './helpers/owner.js';
 
 describe.each(dialects)('the kept streak on %s', (dialect) => {
-  let t: TestApp;
-  let make: Factory;
-  beforeAll(async () => {
-    t = await buildTestApp(dialect);
-    make = createFactory(t.app);
-  });
-  afterAll(() => t.close());
+  const t = appForFile(dialect);
+  const { make } = t;
 
   const checkIn = async (device: Device, at: string) => {
     t.clock.set(at);

@@ -4,14 +4,6 @@ import { standInForDialog } from '../ui/testing';
 import { AccountDialog } from './AccountDialogs';
 import type { DialogRequest } from './useAccountPanel';
 
-// jsdom cannot start these elements; as plain elements they still carry their text.
-vi.mock('@material/web/button/filled-button.js', () => ({}));
-vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
-vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/dialog/dialog.js', () => ({}));
-vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
-vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
-
 standInForDialog();
 customElements.define(
   'md-outlined-text-field',

@@ -9,15 +9,6 @@ import { PageStack } from '../navigation/pageStack';
 import { FanambyScreen } from '../goals/FanambyScreen';
 import { AccountScreen } from './AccountScreen';
 
-// jsdom lacks what these elements need to start; as plain elements they still carry
-// their text and labels.
-vi.mock('@material/web/button/outlined-button.js', () => ({}));
-vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
-vi.mock('@material/web/switch/switch.js', () => ({}));
-vi.mock('@material/web/button/filled-button.js', () => ({}));
-vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
-vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
 vi.mock('../notifications', () => import('../notifications/standIn'));
 
 // The sign-in form's fields wait for their element to be drawn.

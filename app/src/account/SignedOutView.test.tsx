@@ -8,13 +8,6 @@ import { PageStack } from '../navigation/pageStack';
 import { memoryBackend } from '../platform/preferences';
 import { AccountScreen } from './AccountScreen';
 
-// jsdom cannot start these elements; as plain elements they still carry their text.
-vi.mock('@material/web/button/filled-button.js', () => ({}));
-vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/button/outlined-button.js', () => ({}));
-vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
-vi.mock('@material/web/switch/switch.js', () => ({}));
-vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
 vi.mock('../notifications', () => import('../notifications/standIn'));
 
 type Field = HTMLElement & { value: string };

@@ -17,7 +17,6 @@ import { useCommunityFeed } from './useCommunityFeed';
 
 const messages = vi.hoisted(() => [] as string[]);
 vi.mock('../ui/messageBar', () => ({ showMessage: (t: string) => messages.push(t) }));
-vi.mock('@material/web/button/filled-button.js', () => ({}));
 
 const fetchMock = vi.fn<typeof fetch>();
 const SIGNED_IN = {

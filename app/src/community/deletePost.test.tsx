@@ -10,9 +10,6 @@ import { FiarahanaScreen } from './FiarahanaScreen';
 
 const messages = vi.hoisted(() => [] as string[]);
 vi.mock('../ui/messageBar', () => ({ showMessage: (t: string) => messages.push(t) }));
-vi.mock('@material/web/button/filled-button.js', () => ({}));
-vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/dialog/dialog.js', () => ({}));
 
 standInForDialog();
 const fetchMock = vi.fn<typeof fetch>();

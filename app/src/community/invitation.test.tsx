@@ -11,14 +11,6 @@ import { memoryBackend } from '../platform/preferences';
 import { FiarahanaScreen } from './FiarahanaScreen';
 
 vi.mock('../ui/messageBar', () => ({ showMessage: () => {} }));
-// jsdom lacks what these elements need to start; as plain elements they still carry
-// their text, labels and clicks.
-vi.mock('@material/web/button/filled-button.js', () => ({}));
-vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/button/outlined-button.js', () => ({}));
-vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
-vi.mock('@material/web/switch/switch.js', () => ({}));
-vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
 vi.mock('../notifications', () => import('../notifications/standIn'));
 
 beforeAll(() => {

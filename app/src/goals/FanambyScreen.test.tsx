@@ -10,14 +10,6 @@ import { showMessage } from '../ui/messageBar';
 import { standInForDialog } from '../ui/testing';
 import { FanambyScreen } from './FanambyScreen';
 
-// jsdom cannot start these elements; as plain elements they still carry their text.
-vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
-vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/switch/switch.js', () => ({}));
-vi.mock('@material/web/dialog/dialog.js', () => ({}));
-vi.mock('@material/web/button/filled-button.js', () => ({}));
-vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
-vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
 vi.mock('../ui/messageBar', () => ({ showMessage: vi.fn() }));
 
 standInForDialog();

@@ -5,8 +5,6 @@ import { json, sent, standInService } from '../api/testing';
 import { setRestartForTests } from '../platform/restart';
 import { ErrorBoundary } from './ErrorBoundary';
 
-vi.mock('@material/web/button/filled-button.js', () => ({}));
-
 const fetchMock = standInService({});
 
 function Broken(): never {

@@ -11,8 +11,6 @@ import { memoryBackend, selectPreferenceBackend } from '../platform/preferences'
 import { PinLock } from '../tools/pinLock';
 import { SplashGate } from './SplashGate';
 
-vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
 // The tab pages as headings: what matters here is which one the home screen shows.
 vi.mock('../daily/HafatraScreen', () => ({ HafatraScreen: () => <h1>hafatra</h1> }));
 vi.mock('../goals/FanambyScreen', () => ({ FanambyScreen: () => <h1>fanamby</h1> }));

@@ -6,8 +6,6 @@ import { PinLock } from './pinLock';
 import { PinLockScreen } from './PinLockScreen';
 
 // jsdom has no form-associated custom elements; the keys here come from the keyboard.
-vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
 
 // The keys of a hardware keyboard: the top row, the numeric pad with Num Lock on, a
 // letter, Backspace and Control.

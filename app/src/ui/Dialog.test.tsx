@@ -4,12 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Dialog, type DialogAction } from './Dialog';
 import { standInForDialog } from './testing';
 
-// jsdom cannot start these elements; as plain elements they still carry their text.
-vi.mock('@material/web/button/filled-button.js', () => ({}));
-vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
-vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/dialog/dialog.js', () => ({}));
-
 standInForDialog();
 afterEach(cleanup);
 

@@ -3,12 +3,14 @@
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { apiFeatures } from '../../src/features/index.js';
-import type { Mailer } from '../../src/mail/mailer.js';
+import { createFakeMailer, type FakeMailer, type Mailer } from '../../src/mail/mailer.js';
 import { ManualClock } from './clock.js';
 import { createTestDatabase, type TestDatabase, type TestDialect } from './database.js';
+import { createFactory, type Factory } from './factory.js';
 
 export interface TestAppOptions {
   /** Extra environment variables, applied over the test defaults. */
@@ -72,4 +74,35 @@ export async function buildTestApp(
     if (!options.database) await database.drop();
     throw error;
   }
+}
+
+export interface FileAppOptions extends TestAppOptions {
+  /** Mail goes to `mailer`, a fake that keeps what it is sent, in place of the configured one. */
+  withMail?: boolean;
+}
+
+/** The service a test file runs on, with the arrangers of its database and its mail. */
+export interface FileApp extends TestApp {
+  make: Factory;
+  mailer: FakeMailer;
+}
+
+/**
+ * Builds the service before the enclosing block's first test, on a fresh database of the
+ * dialect, and closes it after the last. Its fields are filled in when it is built: read them
+ * in tests and in hooks declared after this call, not while the block is being declared.
+ */
+export function appForFile(dialect: TestDialect, options: FileAppOptions = {}): FileApp {
+  const { withMail, ...rest } = options;
+  const mailer = createFakeMailer();
+  const make = {} as Factory;
+  const file = { make, mailer } as FileApp;
+  let built: TestApp | undefined;
+  beforeAll(async () => {
+    built = await buildTestApp(dialect, withMail ? { mailer, ...rest } : rest);
+    Object.assign(file, built);
+    Object.assign(make, createFactory(built.app));
+  });
+  afterAll(() => built?.close());
+  return file;
 }

@@ -5,9 +5,6 @@ import { memoryBackend, selectPreferenceBackend } from '../../platform/preferenc
 import { AppTheme } from '../../theme/appTheme';
 import AppearanceSheet from './AppearanceSheet';
 
-vi.mock('@material/web/button/filled-button.js', () => ({}));
-vi.mock('@material/web/switch/switch.js', () => ({}));
-
 type Switch = HTMLElement & { selected: boolean };
 
 beforeAll(() => {

@@ -9,14 +9,6 @@ import { showMessage } from '../../ui/messageBar';
 import { standInForDialog } from '../../ui/testing';
 import { ChallengesScreen } from './ChallengesScreen';
 
-// jsdom cannot start these elements; as plain elements they still carry their text and
-// labels. The dialog gets a stand-in (ui/testing.ts).
-vi.mock('@material/web/dialog/dialog.js', () => ({}));
-vi.mock('@material/web/button/filled-button.js', () => ({}));
-vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
-vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/switch/switch.js', () => ({}));
-vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
 vi.mock('../../ui/messageBar', () => ({ showMessage: vi.fn() }));
 
 standInForDialog();

@@ -3,9 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageStack } from '../../navigation/pageStack';
 import { PomodoroScreen } from './PomodoroScreen';
 
-vi.mock('@material/web/button/filled-button.js', () => ({}));
-vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
-
 beforeEach(() => {
   vi.useFakeTimers();
 });

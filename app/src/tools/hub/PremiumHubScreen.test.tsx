@@ -9,13 +9,6 @@ import { PremiumHubScreen } from './PremiumHubScreen';
 
 const messages = vi.hoisted(() => [] as string[]);
 vi.mock('../../ui/messageBar', () => ({ showMessage: (t: string) => messages.push(t) }));
-// jsdom has no form-associated custom elements: the buttons and the field are plain
-// elements here, and the dialog a stand-in that opens and closes as md-dialog does.
-vi.mock('@material/web/button/filled-button.js', () => ({}));
-vi.mock('@material/web/button/filled-tonal-button.js', () => ({}));
-vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/textfield/outlined-text-field.js', () => ({}));
-vi.mock('@material/web/dialog/dialog.js', () => ({}));
 
 beforeAll(() => {
   customElements.define(
