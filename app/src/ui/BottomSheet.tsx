@@ -8,7 +8,6 @@ import {
   useCallback,
   useEffect,
   useId,
-  useLayoutEffect,
   useRef,
   type KeyboardEvent,
   type MouseEvent,
@@ -18,6 +17,8 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackDismiss } from '../navigation/pageStack';
+import { tabWithin, useModalFocus } from './focusLoop';
+import { useSheetDrag } from './sheetDrag';
 import './sheet.css';
 
 interface Props {
@@ -31,25 +32,6 @@ interface Props {
   scrim?: 'dim' | 'clear';
   className?: string;
   children: ReactNode;
-}
-
-/** A release this far down, as a share of the sheet's height, dismisses it. */
-const DISMISS_SHARE = 0.25;
-/** A downward flick this fast (px per ms) dismisses it however short. */
-const FLICK_SPEED = 0.5;
-/** Movement below this is a tap, not a drag. */
-const SLOP = 8;
-
-const TABBABLE =
-  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-interface Drag {
-  readonly pointerId: number;
-  readonly startY: number;
-  lastY: number;
-  lastTime: number;
-  speed: number;
-  dragging: boolean;
 }
 
 export function BottomSheet({
@@ -71,25 +53,7 @@ export function BottomSheet({
 
   useBackDismiss(open, dismiss);
 
-  // Shown modally before the first paint, so focus is inside before the user can act.
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!open || !el) return;
-    const opener = document.activeElement;
-    if (!el.open) el.showModal();
-    el.querySelector<HTMLElement>('.sheet__heading')?.focus({ preventScroll: true });
-    return () => {
-      if (el.open) el.close();
-      if (
-        opener instanceof HTMLElement &&
-        opener.isConnected &&
-        document.activeElement !== opener
-      ) {
-        opener.focus({ preventScroll: true });
-      }
-    };
-  }, [open]);
-
+  useModalFocus(ref, open, '.sheet__heading');
   useKeyboardLift(ref, open);
   useScrollsMark(ref, open);
 
@@ -116,23 +80,7 @@ export function BottomSheet({
       event.preventDefault();
       dismiss();
     } else if (event.key === 'Tab') {
-      // The page behind is inert, but Tab would still leave for the browser's own
-      // controls after the last one: go round inside the sheet instead.
-      const stops = [...el.querySelectorAll<HTMLElement>(TABBABLE)];
-      const first = stops[0];
-      const last = stops[stops.length - 1];
-      if (!first || !last) {
-        event.preventDefault();
-        return;
-      }
-      const at = document.activeElement;
-      if (event.shiftKey && (at === first || !stops.includes(at as HTMLElement))) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && at === last) {
-        event.preventDefault();
-        first.focus();
-      }
+      tabWithin(el, event);
     }
   };
 
@@ -151,72 +99,15 @@ export function BottomSheet({
     );
   };
 
-  const drag = useRef<Drag | null>(null);
-  const justDragged = useRef(false);
-
-  const moveTo = (offset: number | undefined) => {
-    const el = ref.current;
-    if (!el) return;
-    el.style.transform = offset === undefined ? '' : `translateY(${offset}px)`;
-    el.classList.toggle('sheet--dragging', offset !== undefined);
-  };
+  const drag = useSheetDrag(ref, dismiss);
 
   const onPointerDown = (event: PointerEvent<HTMLDialogElement>) => {
     pressOutside.current = outside(event);
-    justDragged.current = false;
-    if (pressOutside.current || !event.isPrimary || event.button !== 0) return;
-    // Content scrolled down scrolls back first; only at its top does a drag move the sheet.
-    if (scrolledWithin(event.target as Element, event.currentTarget)) return;
-    drag.current = {
-      pointerId: event.pointerId,
-      startY: event.clientY,
-      lastY: event.clientY,
-      lastTime: event.timeStamp,
-      speed: 0,
-      dragging: false,
-    };
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLDialogElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== event.pointerId) return;
-    const offset = event.clientY - d.startY;
-    if (!d.dragging) {
-      if (Math.abs(offset) < SLOP) return;
-      d.dragging = true;
-      // Captured only now, so a plain tap still reaches the row under the finger.
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-    }
-    const elapsed = event.timeStamp - d.lastTime;
-    if (elapsed > 0) d.speed = (event.clientY - d.lastY) / elapsed;
-    d.lastY = event.clientY;
-    d.lastTime = event.timeStamp;
-    // The sheet follows the finger down, never up past where it rests.
-    moveTo(Math.max(0, offset));
-  };
-
-  const endDrag = (event: PointerEvent<HTMLDialogElement>, cancelled: boolean) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!d.dragging) return;
-    justDragged.current = true;
-    const offset = event.clientY - d.startY;
-    const height = event.currentTarget.getBoundingClientRect().height;
-    const far = offset >= height * DISMISS_SHARE;
-    const flick = d.speed >= FLICK_SPEED && offset > SLOP;
-    moveTo(undefined);
-    if (!cancelled && (far || flick)) dismiss();
+    drag.press(event, !pressOutside.current);
   };
 
   const onClick = (event: MouseEvent<HTMLDialogElement>) => {
-    if (justDragged.current) {
-      // The click that ends a drag is no tap on what lies under the finger.
-      justDragged.current = false;
-      event.preventDefault();
-      event.stopPropagation();
-      return;
-    }
+    if (drag.swallowClick(event)) return;
     if (pressOutside.current && outside(event)) dismiss();
     pressOutside.current = false;
   };
@@ -231,9 +122,9 @@ export function BottomSheet({
       aria-labelledby={titleId}
       onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(e) => endDrag(e, false)}
-      onPointerCancel={(e) => endDrag(e, true)}
+      onPointerMove={drag.move}
+      onPointerUp={(e) => drag.end(e, false)}
+      onPointerCancel={(e) => drag.end(e, true)}
       onClickCapture={onClick}
     >
       <div className="sheet__handle" aria-hidden="true" />
@@ -248,15 +139,6 @@ export function BottomSheet({
     </dialog>,
     document.body,
   );
-}
-
-/** True when the press is inside content that is scrolled away from its top. */
-function scrolledWithin(target: Element, sheet: Element): boolean {
-  for (let n: Element | null = target; n; n = n.parentElement) {
-    if (n.scrollTop > 0) return true;
-    if (n === sheet) return false;
-  }
-  return false;
 }
 
 /**

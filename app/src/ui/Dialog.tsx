@@ -13,6 +13,7 @@ import '@material/web/button/filled-button.js';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/dialog/dialog.js';
+import './dialog.css';
 
 export interface DialogAction {
   /** What the dialog closes with; not empty. */
