@@ -64,6 +64,8 @@ export interface AuthDeps {
   readonly identity: Pick<IdentityService, 'mint'>;
   /** Moves what an anonymous identity gathered into the account signing in. */
   readonly carryOver: (anonymousDeviceId: string | undefined, ownerId: number) => Promise<number>;
+  /** Deletes an owner with everything it holds. */
+  readonly removeOwner: (ownerId: number) => Promise<void>;
   readonly mailer: Mailer | null;
   readonly secrets: SecretBox;
   readonly clock: Clock;
@@ -327,8 +329,8 @@ export function createAuthService(deps: AuthDeps) {
       return { devCode: reveal(code, account.email, caller, ' (deletion)') };
     },
 
-    /** The owner whose account the right code deletes; the caller deletes it. */
-    async confirmDeletion(input: { email: string; code: string }, caller: Caller): Promise<number> {
+    /** Deletes the account the right code was mailed for, with everything its owner holds. */
+    async confirmDeletion(input: { email: string; code: string }, caller: Caller): Promise<void> {
       const { key } = normaliseEmail(input.email);
       const ticket = await limiter.begin('failure', { emailKey: key, address: caller.address });
       const account = await repository.findByEmailKey(key);
@@ -338,8 +340,9 @@ export function createAuthService(deps: AuthDeps) {
         const digest = digestCode(account.id, input.code.trim());
         if (live.some((c) => sameDigest(c.digest, digest))) {
           await ticket.passed();
+          await deps.removeOwner(account.ownerId);
           caller.log.info({ accountId: account.id }, 'account deleted by mail');
-          return account.ownerId;
+          return;
         }
       }
       throw badRequest(DETAIL.badCode);
