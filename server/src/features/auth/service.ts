@@ -131,12 +131,12 @@ export function createAuthService(deps: AuthDeps) {
     do {
       code = newCode();
     } while (
-      !(await repository.putCode(
+      !(await repository.signUpCodes.put(
         accountId,
         digestCode(accountId, code),
-        details,
         expiresAt,
         now.toISOString(),
+        details,
       ))
     );
     await deliver(details.email, codeMail(code), caller);
@@ -250,7 +250,7 @@ export function createAuthService(deps: AuthDeps) {
       const account = await repository.findByEmailKey(key);
       if (account && !account.verified) {
         const now = clock.now().toISOString();
-        const live = await repository.claimTries(account.id, now, CODE_MAX_WRONG_TRIES);
+        const live = await repository.signUpCodes.claimTries(account.id, now, CODE_MAX_WRONG_TRIES);
         const digest = digestCode(account.id, input.code.trim());
         const match = live.find((c) => sameDigest(c.digest, digest));
         const confirmed = match && (await repository.confirm(account, match.id, now));
@@ -318,7 +318,7 @@ export function createAuthService(deps: AuthDeps) {
       do {
         code = newCode();
       } while (
-        !(await repository.putDeletionCode(
+        !(await repository.deletionCodes.put(
           account.id,
           digestCode(account.id, code),
           expiresAt,
@@ -336,7 +336,11 @@ export function createAuthService(deps: AuthDeps) {
       const account = await repository.findByEmailKey(key);
       if (account?.verified) {
         const now = clock.now().toISOString();
-        const live = await repository.claimDeletionTries(account.id, now, CODE_MAX_WRONG_TRIES);
+        const live = await repository.deletionCodes.claimTries(
+          account.id,
+          now,
+          CODE_MAX_WRONG_TRIES,
+        );
         const digest = digestCode(account.id, input.code.trim());
         if (live.some((c) => sameDigest(c.digest, digest))) {
           await ticket.passed();
