@@ -1,6 +1,7 @@
 // Accounts: sign-up confirmed by an e-mailed code, sign-in with an optional authenticator code,
-// and two-factor set-up. A sign-in hands out a new session identity bound to the account's
-// owner; the device's anonymous data stays with its anonymous owner.
+// two-factor set-up, and deletion by a mailed code; each part is its own closure below. A
+// sign-in hands out a new session identity bound to the account's owner; the device's
+// anonymous data stays with its anonymous owner.
 //
 // Until an address is confirmed, each sign-up's code carries that sign-up's password and name,
 // and only the code confirmed sets them: a sign-up over someone else's unconfirmed address
@@ -87,9 +88,9 @@ const mailUnavailable = () => new HttpError(503, DETAIL.mailUnavailable);
 
 export type AuthService = ReturnType<typeof createAuthService>;
 
-export function createAuthService(deps: AuthDeps) {
-  const { repository, limiter, hasher, identity, mailer, secrets, clock } = deps;
-
+/** Mail that goes out, or is shown to the developer. */
+function mailOut(deps: AuthDeps) {
+  const { mailer } = deps;
   /** Mails go out, or are shown to the developer; with neither, nothing would reach anyone. */
   function assertMailPossible(): void {
     if (!mailer && !deps.devRevealCodes) throw mailUnavailable();
@@ -119,6 +120,16 @@ export function createAuthService(deps: AuthDeps) {
     caller.log.warn(`DEV_REVEAL_CODES: code ${code} for ${email}${note}`);
     return code;
   }
+
+  return { assertMailPossible, deliver, reveal };
+}
+
+type MailOut = ReturnType<typeof mailOut>;
+
+/** Sign-up, its confirmation by code, and sign-in with or without an authenticator code. */
+function signInCalls(deps: AuthDeps, mail: MailOut) {
+  const { repository, limiter, hasher, identity, secrets, clock } = deps;
+  const { assertMailPossible, deliver, reveal } = mail;
 
   /**
    * Mails a new code, which sets the details it carries on the account when it is the one
@@ -194,13 +205,6 @@ export function createAuthService(deps: AuthDeps) {
     // The code carries the password just checked, the account's own.
     return { kind: 'pending' as const, devCode: await sendCode(account.id, account, caller) };
   }
-
-  async function signedInAccount(owner: Owner): Promise<Account> {
-    const account = owner.kind === 'account' ? await repository.findByOwner(owner.id) : undefined;
-    if (!account) throw forbidden(DETAIL.signInFirst);
-    return account;
-  }
-
   return {
     async register(
       input: { email: string; password: string; displayName?: string | undefined },
@@ -293,7 +297,14 @@ export function createAuthService(deps: AuthDeps) {
         session: await startSession(account, ticket, caller, input.anonymous_device_id),
       };
     },
+  };
+}
 
+/** Deleting an account from the web page, by a mailed code. */
+function deletionCalls(deps: AuthDeps, mail: MailOut) {
+  const { repository, limiter, clock } = deps;
+  const { assertMailPossible, deliver, reveal } = mail;
+  return {
     /**
      * Mails a code that deletes the confirmed account of the address. Answers the same
      * whether or not there is one, so the page tells nobody who has an account.
@@ -351,7 +362,20 @@ export function createAuthService(deps: AuthDeps) {
       }
       throw badRequest(DETAIL.badCode);
     },
+  };
+}
 
+/** Two-factor set-up of the signed-in account. */
+function twoFactorCalls(deps: AuthDeps) {
+  const { repository, limiter, secrets, clock } = deps;
+
+  async function signedInAccount(owner: Owner): Promise<Account> {
+    const account = owner.kind === 'account' ? await repository.findByOwner(owner.id) : undefined;
+    if (!account) throw forbidden(DETAIL.signInFirst);
+    return account;
+  }
+
+  return {
     /** A new secret, kept aside until a code made from it turns two-factor on. */
     async setup(owner: Owner): Promise<string> {
       const account = await signedInAccount(owner);
@@ -400,4 +424,9 @@ export function createAuthService(deps: AuthDeps) {
       caller.log.info({ accountId: account.id }, 'two-factor off');
     },
   };
+}
+
+export function createAuthService(deps: AuthDeps) {
+  const mail = mailOut(deps);
+  return { ...signInCalls(deps, mail), ...deletionCalls(deps, mail), ...twoFactorCalls(deps) };
 }
