@@ -61,11 +61,13 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     sessionIdleDays: config.auth.sessionIdleDays,
   });
   const store = deps.imageStore ?? createImageStore(config);
+  const progress = createProgressService(createProgressRepository(db), clock, { timeZone });
   const data = createDataService({
     repository: createDataRepository(db, dialect),
     identity,
     store,
     clock,
+    progress,
   });
   let auth: AuthService | undefined;
 
@@ -76,11 +78,11 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     devices: createDevicesService(createDevicesRepository(db), clock),
     dailyQuotes: createDailyQuotes(quotes, clock, { timeZone, perDay: config.quotesPerDay }),
     quotePool: createQuotePool(quotes),
-    checkin: createCheckinService(createCheckinRepository(db), clock, { timeZone }),
+    checkin: createCheckinService(createCheckinRepository(db), clock, { timeZone }, progress),
     favorites: createFavoritesService(createFavoritesRepository(db, dialect), clock),
     goals: createGoalsService(createGoalsRepository(db, dialect), clock, { timeZone }),
     challenges: createChallengesService(createChallengesRepository(db), clock),
-    progress: createProgressService(createProgressRepository(db), clock, { timeZone }),
+    progress,
     community: createCommunityService({
       repository: createCommunityRepository(db),
       store,
@@ -102,6 +104,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
         hasher: deps.hasher ?? createPasswordHasher(settings.hashConcurrency),
         identity,
         carryOver: data.carryOver,
+        removeOwner: data.remove,
         mailer: deps.mailer ?? null,
         secrets: createSecretBox(settings.totpSecretKey),
         clock,

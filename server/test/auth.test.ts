@@ -367,6 +367,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         hasher,
         identity: t.app.services.identity,
         carryOver: t.app.services.data.carryOver,
+        removeOwner: t.app.services.data.remove,
         mailer,
         secrets: createSecretBox(null),
         clock: t.clock,

@@ -177,6 +177,13 @@ describe.each(dialects)("a person's data on %s", (dialect) => {
       expect(favorites).toEqual([quoteIds[0], quoteIds[2], quoteIds[1]]);
       const figures = (await asOwner(t.app, session).get('/api/v1/progress')).json();
       expect(figures.total_active_days).toBe(2);
+      // The joined days are counted into the run the account's row keeps, not left to a walk.
+      const kept = await t.app.db
+        .selectFrom('owners')
+        .select(['streak', 'streak_day'])
+        .where('id', '=', ownerId)
+        .executeTakeFirstOrThrow();
+      expect(kept).toEqual({ streak: 2, streak_day: '2026-03-02' });
     });
 
     it('a sign-in with the second factor carries the phone too', async () => {

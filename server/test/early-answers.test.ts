@@ -337,7 +337,7 @@ describe.each(dialects)('owner reads ahead of routing over time on %s', (dialect
         t.clock.set(`${day}T06:00:00.000Z`);
         await owner.post('/api/v1/checkin', { read_message: true });
       }
-      await make.checkins(owner, added);
+      await make.checkins(owner, added, { rowsOnly: true });
       t.clock.set('2026-03-08T06:00:00.000Z');
       const url = `/api/v1/progress?device_id=${owner.deviceId}`;
       await get(t, url);

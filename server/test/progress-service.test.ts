@@ -46,12 +46,31 @@ describe.each(dialects)('streak of the progress service on %s', (dialect) => {
   ])('counts the streak %s', async (_case, today, days, streak) => {
     const owner = await make.owner();
     await make.checkins(owner, days);
-    // A check-in dated after today (a clock that was ahead) counts for nothing yet.
-    await make.checkins(owner, [addDays(today, 2)]);
     t.clock.set(morningOf(today));
+    // Read from the run the owner's row keeps, which ends on the newest check-in day.
+    const kept = await t.app.db
+      .selectFrom('owners')
+      .select('streak_day')
+      .where('id', '=', owner.id)
+      .executeTakeFirstOrThrow();
+    expect(kept.streak_day).toBe(days.length === 0 ? null : days.toSorted().at(-1));
     expect(await t.app.services.progress.progress(owner.id)).toEqual({
       streak,
       totalActiveDays: days.length,
+    });
+  });
+
+  it('walks the days when the kept streak is not to be believed', async () => {
+    const today = '2026-03-02';
+    const owner = await make.owner();
+    // Days written by other means, past a page of them, leave the kept streak unset.
+    await make.checkins(owner, [...run(today, 65), '2025-01-01'], { rowsOnly: true });
+    // A check-in dated after today (a clock that was ahead) counts for nothing yet.
+    await make.checkins(owner, [addDays(today, 2)], { rowsOnly: true });
+    t.clock.set(morningOf(today));
+    expect(await t.app.services.progress.progress(owner.id)).toEqual({
+      streak: 65,
+      totalActiveDays: 66,
     });
   });
 });

@@ -81,7 +81,7 @@ describe.each(dialects)('the kept streak on %s', (dialect) => {
     const device = asOwner(t.app);
     await checkIn(device, morningOf('2026-02-01'));
     // Days written without a check-in call, as a merge of two owners' days writes them.
-    await make.checkins(await device.owner(), daysEndingOn('2026-03-01', 20));
+    await make.checkins(await device.owner(), daysEndingOn('2026-03-01', 20), { rowsOnly: true });
     await checkIn(device, morningOf('2026-03-02'));
     expect(await progressAt(device, morningOf('2026-03-02'))).toEqual({
       streak: 21,

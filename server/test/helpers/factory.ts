@@ -108,11 +108,15 @@ export function createFactory(app: FastifyInstance) {
       }
     },
 
-    /** Check-ins on the given local days, as the check-in route leaves them. */
+    /**
+     * Check-ins on the given local days, with the kept streak worked out as the service keeps
+     * it. `rowsOnly` writes the days alone and leaves the kept streak as it was, as a write by
+     * other means would.
+     */
     async checkins(
       of: { id: number },
       days: readonly string[],
-      { didAction = false } = {},
+      { didAction = false, rowsOnly = false } = {},
     ): Promise<void> {
       for (let i = 0; i < days.length; i += ROWS_PER_INSERT) {
         await db
@@ -129,6 +133,7 @@ export function createFactory(app: FastifyInstance) {
           )
           .execute();
       }
+      if (!rowsOnly) await app.services.progress.recountStreak(of.id);
     },
 
     /** Goals created in the order given, the first one oldest; their ids. */

@@ -26,6 +26,92 @@ export interface NewAccount {
 /** What a code sets on its account when it is the one confirmed. */
 export type CodeDetails = Pick<NewAccount, 'email' | 'passwordHash' | 'displayName'>;
 
+/** The tables of mailed codes: a fixed pair, never a name taken from a request. */
+export type CodeTable = 'confirmation_codes' | 'deletion_codes';
+
+/** What a code of the table carries beside its digest: sign-up codes, their details. */
+type Carried<T extends CodeTable> = T extends 'confirmation_codes' ? [details: CodeDetails] : [];
+
+/**
+ * One table of mailed codes. Each is a digest with its own life and count of tries; an
+ * account may hold several live ones at once.
+ */
+function codeStore<T extends CodeTable>(db: Kysely<Database>, table: T) {
+  const codes: CodeTable = table;
+  return {
+    /**
+     * Adds a code, leaving the account's other codes live. False, adding nothing, when a live
+     * code of the account has the same digest: which code was typed must never be in doubt.
+     */
+    async put(
+      accountId: number,
+      digest: string,
+      expiresAt: string,
+      now: string,
+      ...carried: Carried<T>
+    ): Promise<boolean> {
+      const [details] = carried as [CodeDetails?];
+      return db.transaction().execute(async (trx) => {
+        // Dead codes go as new ones come, so an unconfirmed account never piles them up.
+        await trx
+          .deleteFrom(codes)
+          .where('account_id', '=', accountId)
+          .where('expires_at', '<=', now)
+          .execute();
+        const same = await trx
+          .selectFrom(codes)
+          .select('id')
+          .where('account_id', '=', accountId)
+          .where('code_digest', '=', digest)
+          .executeTakeFirst();
+        if (same) return false;
+        const row = {
+          account_id: accountId,
+          code_digest: digest,
+          expires_at: expiresAt,
+          tries: 0,
+          created_at: now,
+        };
+        if (details === undefined) {
+          await trx.insertInto(codes).values(row).execute();
+        } else {
+          await trx
+            .insertInto('confirmation_codes')
+            .values({
+              ...row,
+              email: details.email,
+              password_hash: details.passwordHash,
+              display_name: details.displayName,
+            })
+            .execute();
+        }
+        return true;
+      });
+    },
+
+    /**
+     * Spends one try of each live code of the account, since a guess is held against all of
+     * them, in one statement so parallel guesses cannot share a try. Returns the codes that
+     * still had a try left.
+     */
+    async claimTries(
+      accountId: number,
+      now: string,
+      maxTries: number,
+    ): Promise<readonly { id: number; digest: string }[]> {
+      const rows = await db
+        .updateTable(codes)
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('account_id', '=', accountId)
+        .where('expires_at', '>', now)
+        .where('tries', '<', maxTries)
+        .returning(['id', 'code_digest'])
+        .execute();
+      return rows.map((r) => Object.freeze({ id: r.id, digest: r.code_digest }));
+    },
+  };
+}
+
 export type AuthRepository = ReturnType<typeof createAuthRepository>;
 
 export function createAuthRepository(db: Kysely<Database>) {
@@ -102,69 +188,10 @@ export function createAuthRepository(db: Kysely<Database>) {
       return toAccount(row);
     },
 
-    /**
-     * Adds a code carrying what confirming it sets, leaving the account's other codes live.
-     * False, adding nothing, when a live code of the account has the same digest: which code
-     * was typed must never be in doubt.
-     */
-    async putCode(
-      accountId: number,
-      digest: string,
-      details: CodeDetails,
-      expiresAt: string,
-      now: string,
-    ): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        // Dead codes go as new ones come, so an unconfirmed account never piles them up.
-        await trx
-          .deleteFrom('confirmation_codes')
-          .where('account_id', '=', accountId)
-          .where('expires_at', '<=', now)
-          .execute();
-        const same = await trx
-          .selectFrom('confirmation_codes')
-          .select('id')
-          .where('account_id', '=', accountId)
-          .where('code_digest', '=', digest)
-          .executeTakeFirst();
-        if (same) return false;
-        await trx
-          .insertInto('confirmation_codes')
-          .values({
-            account_id: accountId,
-            code_digest: digest,
-            email: details.email,
-            password_hash: details.passwordHash,
-            display_name: details.displayName,
-            expires_at: expiresAt,
-            tries: 0,
-            created_at: now,
-          })
-          .execute();
-        return true;
-      });
-    },
-
-    /**
-     * Spends one try of each live code of the account, since a guess is held against all of
-     * them, in one statement so parallel guesses cannot share a try. Returns the codes that
-     * still had a try left.
-     */
-    async claimTries(
-      accountId: number,
-      now: string,
-      maxTries: number,
-    ): Promise<readonly { id: number; digest: string }[]> {
-      const rows = await db
-        .updateTable('confirmation_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('account_id', '=', accountId)
-        .where('expires_at', '>', now)
-        .where('tries', '<', maxTries)
-        .returning(['id', 'code_digest'])
-        .execute();
-      return rows.map((r) => Object.freeze({ id: r.id, digest: r.code_digest }));
-    },
+    /** The codes that confirm a sign-up, each carrying what confirming it sets. */
+    signUpCodes: codeStore(db, 'confirmation_codes'),
+    /** The codes that delete an account from the web page. */
+    deletionCodes: codeStore(db, 'deletion_codes'),
 
     /**
      * Confirms the account with the details of one of its codes and voids all its codes, in
@@ -240,57 +267,6 @@ export function createAuthRepository(db: Kysely<Database>) {
       }
       const result = await query.executeTakeFirst();
       return result.numUpdatedRows > 0n;
-    },
-
-    /** A new deletion code of the account; false when the same digest is live already. */
-    async putDeletionCode(
-      accountId: number,
-      digest: string,
-      expiresAt: string,
-      now: string,
-    ): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom('deletion_codes')
-          .where('account_id', '=', accountId)
-          .where('expires_at', '<=', now)
-          .execute();
-        const same = await trx
-          .selectFrom('deletion_codes')
-          .select('id')
-          .where('account_id', '=', accountId)
-          .where('code_digest', '=', digest)
-          .executeTakeFirst();
-        if (same) return false;
-        await trx
-          .insertInto('deletion_codes')
-          .values({
-            account_id: accountId,
-            code_digest: digest,
-            expires_at: expiresAt,
-            tries: 0,
-            created_at: now,
-          })
-          .execute();
-        return true;
-      });
-    },
-
-    /** Spends a try of every live deletion code of the account; the codes that had one left. */
-    async claimDeletionTries(
-      accountId: number,
-      now: string,
-      maxTries: number,
-    ): Promise<readonly { id: number; digest: string }[]> {
-      const rows = await db
-        .updateTable('deletion_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('account_id', '=', accountId)
-        .where('expires_at', '>', now)
-        .where('tries', '<', maxTries)
-        .returning(['id', 'code_digest'])
-        .execute();
-      return rows.map((r) => Object.freeze({ id: r.id, digest: r.code_digest }));
     },
   };
 }

@@ -1,6 +1,7 @@
 // Accounts: sign-up confirmed by an e-mailed code, sign-in with an optional authenticator code,
-// and two-factor set-up. A sign-in hands out a new session identity bound to the account's
-// owner; the device's anonymous data stays with its anonymous owner.
+// two-factor set-up, and deletion by a mailed code; each part is its own closure below. A
+// sign-in hands out a new session identity bound to the account's owner; the device's
+// anonymous data stays with its anonymous owner.
 //
 // Until an address is confirmed, each sign-up's code carries that sign-up's password and name,
 // and only the code confirmed sets them: a sign-up over someone else's unconfirmed address
@@ -64,6 +65,8 @@ export interface AuthDeps {
   readonly identity: Pick<IdentityService, 'mint'>;
   /** Moves what an anonymous identity gathered into the account signing in. */
   readonly carryOver: (anonymousDeviceId: string | undefined, ownerId: number) => Promise<number>;
+  /** Deletes an owner with everything it holds. */
+  readonly removeOwner: (ownerId: number) => Promise<void>;
   readonly mailer: Mailer | null;
   readonly secrets: SecretBox;
   readonly clock: Clock;
@@ -85,9 +88,9 @@ const mailUnavailable = () => new HttpError(503, DETAIL.mailUnavailable);
 
 export type AuthService = ReturnType<typeof createAuthService>;
 
-export function createAuthService(deps: AuthDeps) {
-  const { repository, limiter, hasher, identity, mailer, secrets, clock } = deps;
-
+/** Mail that goes out, or is shown to the developer. */
+function mailOut(deps: AuthDeps) {
+  const { mailer } = deps;
   /** Mails go out, or are shown to the developer; with neither, nothing would reach anyone. */
   function assertMailPossible(): void {
     if (!mailer && !deps.devRevealCodes) throw mailUnavailable();
@@ -118,6 +121,16 @@ export function createAuthService(deps: AuthDeps) {
     return code;
   }
 
+  return { assertMailPossible, deliver, reveal };
+}
+
+type MailOut = ReturnType<typeof mailOut>;
+
+/** Sign-up, its confirmation by code, and sign-in with or without an authenticator code. */
+function signInCalls(deps: AuthDeps, mail: MailOut) {
+  const { repository, limiter, hasher, identity, secrets, clock } = deps;
+  const { assertMailPossible, deliver, reveal } = mail;
+
   /**
    * Mails a new code, which sets the details it carries on the account when it is the one
    * confirmed; the account's other live codes stay so.
@@ -129,12 +142,12 @@ export function createAuthService(deps: AuthDeps) {
     do {
       code = newCode();
     } while (
-      !(await repository.putCode(
+      !(await repository.signUpCodes.put(
         accountId,
         digestCode(accountId, code),
-        details,
         expiresAt,
         now.toISOString(),
+        details,
       ))
     );
     await deliver(details.email, codeMail(code), caller);
@@ -192,13 +205,6 @@ export function createAuthService(deps: AuthDeps) {
     // The code carries the password just checked, the account's own.
     return { kind: 'pending' as const, devCode: await sendCode(account.id, account, caller) };
   }
-
-  async function signedInAccount(owner: Owner): Promise<Account> {
-    const account = owner.kind === 'account' ? await repository.findByOwner(owner.id) : undefined;
-    if (!account) throw forbidden(DETAIL.signInFirst);
-    return account;
-  }
-
   return {
     async register(
       input: { email: string; password: string; displayName?: string | undefined },
@@ -248,7 +254,7 @@ export function createAuthService(deps: AuthDeps) {
       const account = await repository.findByEmailKey(key);
       if (account && !account.verified) {
         const now = clock.now().toISOString();
-        const live = await repository.claimTries(account.id, now, CODE_MAX_WRONG_TRIES);
+        const live = await repository.signUpCodes.claimTries(account.id, now, CODE_MAX_WRONG_TRIES);
         const digest = digestCode(account.id, input.code.trim());
         const match = live.find((c) => sameDigest(c.digest, digest));
         const confirmed = match && (await repository.confirm(account, match.id, now));
@@ -291,7 +297,14 @@ export function createAuthService(deps: AuthDeps) {
         session: await startSession(account, ticket, caller, input.anonymous_device_id),
       };
     },
+  };
+}
 
+/** Deleting an account from the web page, by a mailed code. */
+function deletionCalls(deps: AuthDeps, mail: MailOut) {
+  const { repository, limiter, clock } = deps;
+  const { assertMailPossible, deliver, reveal } = mail;
+  return {
     /**
      * Mails a code that deletes the confirmed account of the address. Answers the same
      * whether or not there is one, so the page tells nobody who has an account.
@@ -316,7 +329,7 @@ export function createAuthService(deps: AuthDeps) {
       do {
         code = newCode();
       } while (
-        !(await repository.putDeletionCode(
+        !(await repository.deletionCodes.put(
           account.id,
           digestCode(account.id, code),
           expiresAt,
@@ -327,24 +340,42 @@ export function createAuthService(deps: AuthDeps) {
       return { devCode: reveal(code, account.email, caller, ' (deletion)') };
     },
 
-    /** The owner whose account the right code deletes; the caller deletes it. */
-    async confirmDeletion(input: { email: string; code: string }, caller: Caller): Promise<number> {
+    /** Deletes the account the right code was mailed for, with everything its owner holds. */
+    async confirmDeletion(input: { email: string; code: string }, caller: Caller): Promise<void> {
       const { key } = normaliseEmail(input.email);
       const ticket = await limiter.begin('failure', { emailKey: key, address: caller.address });
       const account = await repository.findByEmailKey(key);
       if (account?.verified) {
         const now = clock.now().toISOString();
-        const live = await repository.claimDeletionTries(account.id, now, CODE_MAX_WRONG_TRIES);
+        const live = await repository.deletionCodes.claimTries(
+          account.id,
+          now,
+          CODE_MAX_WRONG_TRIES,
+        );
         const digest = digestCode(account.id, input.code.trim());
         if (live.some((c) => sameDigest(c.digest, digest))) {
           await ticket.passed();
+          await deps.removeOwner(account.ownerId);
           caller.log.info({ accountId: account.id }, 'account deleted by mail');
-          return account.ownerId;
+          return;
         }
       }
       throw badRequest(DETAIL.badCode);
     },
+  };
+}
 
+/** Two-factor set-up of the signed-in account. */
+function twoFactorCalls(deps: AuthDeps) {
+  const { repository, limiter, secrets, clock } = deps;
+
+  async function signedInAccount(owner: Owner): Promise<Account> {
+    const account = owner.kind === 'account' ? await repository.findByOwner(owner.id) : undefined;
+    if (!account) throw forbidden(DETAIL.signInFirst);
+    return account;
+  }
+
+  return {
     /** A new secret, kept aside until a code made from it turns two-factor on. */
     async setup(owner: Owner): Promise<string> {
       const account = await signedInAccount(owner);
@@ -393,4 +424,9 @@ export function createAuthService(deps: AuthDeps) {
       caller.log.info({ accountId: account.id }, 'two-factor off');
     },
   };
+}
+
+export function createAuthService(deps: AuthDeps) {
+  const mail = mailOut(deps);
+  return { ...signInCalls(deps, mail), ...deletionCalls(deps, mail), ...twoFactorCalls(deps) };
 }

@@ -1,8 +1,6 @@
 // Daily check-ins: one row per owner and local day.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/index.js';
-import { addDays } from '../progress/days.js';
-import { newestRun } from '../progress/streak.js';
 
 export interface Checkin {
   readonly day: string;
@@ -18,52 +16,6 @@ export interface CheckinMark {
   readonly readMessage: boolean;
   readonly didAction: boolean;
   readonly at: string;
-}
-
-/**
- * Brings the owner's kept run up to date with a check-in on `day`. The newest earlier day is
- * read to check what the row says: when it is the row's day, the run grows by one or starts
- * again; when it is not (days written by other means), the days are walked.
- */
-async function keepStreak(trx: Transaction<Database>, ownerId: number, day: string) {
-  const row = await trx
-    .selectFrom('owners')
-    .select((eb) => [
-      'streak',
-      'streak_day',
-      eb
-        .selectFrom('checkins')
-        .select((e) => e.fn.max('day').as('d'))
-        .where('owner_id', '=', ownerId)
-        .where('day', '<', day)
-        .as('before'),
-    ])
-    .where('id', '=', ownerId)
-    .executeTakeFirst();
-  if (row === undefined || row.streak_day === day) return;
-  const before = row.before ?? null;
-  let kept: { streak: number; streak_day: string };
-  if (row.streak_day !== null && row.streak_day === before) {
-    kept = { streak: before === addDays(day, -1) ? row.streak + 1 : 1, streak_day: day };
-  } else {
-    const { newest, run } = await newestRun(
-      async (onOrBefore, limit) =>
-        (
-          await trx
-            .selectFrom('checkins')
-            .select('day')
-            .where('owner_id', '=', ownerId)
-            .where('day', '<=', onOrBefore)
-            .orderBy('day', 'desc')
-            .limit(limit)
-            .execute()
-        ).map((r) => r.day),
-      // The newest day of all, should a clock that was ahead have written a later one.
-      '9999-12-31',
-    );
-    kept = { streak: run, streak_day: newest ?? day };
-  }
-  await trx.updateTable('owners').set(kept).where('id', '=', ownerId).execute();
 }
 
 export type CheckinRepository = ReturnType<typeof createCheckinRepository>;
@@ -95,7 +47,6 @@ export function createCheckinRepository(db: Kysely<Database>) {
           )
           .returningAll()
           .executeTakeFirstOrThrow();
-        await keepStreak(trx, mark.ownerId, mark.day);
         if (displayName !== null) {
           await trx
             .updateTable('owners')

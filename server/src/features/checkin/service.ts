@@ -4,6 +4,7 @@ import type { Clock } from '../../lib/clock.js';
 import { displayNameUpdate } from '../identity/display-name.js';
 import type { Owner } from '../identity/repository.js';
 import { localDay } from '../../lib/calendar.js';
+import type { ProgressService } from '../progress/service.js';
 import type { Checkin, CheckinRepository } from './repository.js';
 
 export interface CheckinInput {
@@ -18,11 +19,13 @@ export function createCheckinService(
   repository: CheckinRepository,
   clock: Clock,
   settings: { readonly timeZone: string },
+  progress: Pick<ProgressService, 'keepStreak'>,
 ) {
   return {
+    /** Records the check-in, then brings the owner's kept streak up to date with it. */
     async checkin(owner: Owner, input: CheckinInput): Promise<Checkin> {
       const now = clock.now();
-      return repository.mark(
+      const checkin = await repository.mark(
         {
           ownerId: owner.id,
           day: localDay(now, settings.timeZone),
@@ -32,6 +35,8 @@ export function createCheckinService(
         },
         displayNameUpdate(input.displayName, owner.displayName),
       );
+      await progress.keepStreak(owner.id, checkin.day);
+      return checkin;
     },
   };
 }

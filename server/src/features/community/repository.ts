@@ -1,4 +1,5 @@
-// Community posts, their images, likes, comments and reports in the database.
+// Community posts, their images, likes, comments and reports in the database, one closure per
+// part joined by createCommunityRepository.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index.js';
 
@@ -50,81 +51,9 @@ export type CommunityRepository = ReturnType<typeof createCommunityRepository>;
 
 const count = (n: number | string | bigint | null) => Number(n ?? 0);
 
-export function createCommunityRepository(db: Kysely<Database>) {
-  const commentRows = (postId: number) =>
-    db
-      .selectFrom('community_comments as c')
-      .innerJoin('owners as o', 'o.id', 'c.owner_id')
-      .select(['c.id', 'c.post_id', 'c.owner_id', 'c.body', 'c.created_at', 'o.display_name'])
-      .where('c.post_id', '=', postId);
-  const toComment = (r: {
-    id: number;
-    post_id: number;
-    owner_id: number;
-    body: string;
-    created_at: string;
-    display_name: string;
-  }): Comment => ({
-    id: r.id,
-    postId: r.post_id,
-    ownerId: r.owner_id,
-    author: r.display_name,
-    body: r.body,
-    createdAt: r.created_at,
-  });
-
+/** Uploaded images, before and after a post takes them. */
+function imageQueries(db: Kysely<Database>) {
   return {
-    /** The newest visible posts, with their counts and whether `readerId` likes each. */
-    async feed(readerId: number, limit: number): Promise<Post[]> {
-      const rows = await db
-        .selectFrom('community_posts as p')
-        .innerJoin('owners as o', 'o.id', 'p.owner_id')
-        .select((eb) => [
-          'p.id',
-          'p.owner_id',
-          'p.body',
-          'p.created_at',
-          'o.display_name',
-          eb
-            .selectFrom('community_likes as l')
-            .select((e) => e.fn.countAll<number | string>().as('n'))
-            .whereRef('l.post_id', '=', 'p.id')
-            .as('likes'),
-          eb
-            .selectFrom('community_comments as c')
-            .select((e) => e.fn.countAll<number | string>().as('n'))
-            .whereRef('c.post_id', '=', 'p.id')
-            .as('comments'),
-          eb
-            .exists(
-              eb
-                .selectFrom('community_likes as m')
-                .select('m.post_id')
-                .whereRef('m.post_id', '=', 'p.id')
-                .where('m.owner_id', '=', readerId),
-            )
-            .as('liked'),
-        ])
-        .where('p.hidden', '=', 0)
-        .orderBy('p.created_at', 'desc')
-        .orderBy('p.id', 'desc')
-        .limit(limit)
-        .execute();
-      const images = await this.imagesOf(rows.map((r) => r.id));
-      return rows.map((r) => ({
-        id: r.id,
-        ownerId: r.owner_id,
-        author: r.display_name,
-        body: r.body,
-        createdAt: r.created_at,
-        likes: count(r.likes),
-        comments: count(r.comments),
-        // SQLite answers 0 or 1, PostgreSQL a boolean.
-        liked: Boolean(r.liked),
-        images: images.get(r.id) ?? [],
-      }));
-    },
-
     async imagesOf(postIds: readonly number[]): Promise<Map<number, string[]>> {
       const byPost = new Map<number, string[]>();
       if (postIds.length === 0) return byPost;
@@ -140,15 +69,6 @@ export function createCommunityRepository(db: Kysely<Database>) {
         byPost.set(row.post_id, [...(byPost.get(row.post_id) ?? []), row.name]);
       }
       return byPost;
-    },
-
-    async head(postId: number): Promise<PostHead | undefined> {
-      const row = await db
-        .selectFrom('community_posts')
-        .select(['id', 'owner_id', 'hidden'])
-        .where('id', '=', postId)
-        .executeTakeFirst();
-      return row && { id: row.id, ownerId: row.owner_id, hidden: row.hidden === 1 };
     },
 
     async addImage(image: {
@@ -201,6 +121,73 @@ export function createCommunityRepository(db: Kysely<Database>) {
         .where('name', 'in', names)
         .execute();
       return rows.map((r) => ({ name: r.name, ownerId: r.owner_id, postId: r.post_id }));
+    },
+  };
+}
+
+type ImageQueries = ReturnType<typeof imageQueries>;
+
+/** Posts, their likes and the names they are shown under. */
+function postQueries(db: Kysely<Database>, images: ImageQueries) {
+  return {
+    /** The newest visible posts, with their counts and whether `readerId` likes each. */
+    async feed(readerId: number, limit: number): Promise<Post[]> {
+      const rows = await db
+        .selectFrom('community_posts as p')
+        .innerJoin('owners as o', 'o.id', 'p.owner_id')
+        .select((eb) => [
+          'p.id',
+          'p.owner_id',
+          'p.body',
+          'p.created_at',
+          'o.display_name',
+          eb
+            .selectFrom('community_likes as l')
+            .select((e) => e.fn.countAll<number | string>().as('n'))
+            .whereRef('l.post_id', '=', 'p.id')
+            .as('likes'),
+          eb
+            .selectFrom('community_comments as c')
+            .select((e) => e.fn.countAll<number | string>().as('n'))
+            .whereRef('c.post_id', '=', 'p.id')
+            .as('comments'),
+          eb
+            .exists(
+              eb
+                .selectFrom('community_likes as m')
+                .select('m.post_id')
+                .whereRef('m.post_id', '=', 'p.id')
+                .where('m.owner_id', '=', readerId),
+            )
+            .as('liked'),
+        ])
+        .where('p.hidden', '=', 0)
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .execute();
+      const imagesByPost = await images.imagesOf(rows.map((r) => r.id));
+      return rows.map((r) => ({
+        id: r.id,
+        ownerId: r.owner_id,
+        author: r.display_name,
+        body: r.body,
+        createdAt: r.created_at,
+        likes: count(r.likes),
+        comments: count(r.comments),
+        // SQLite answers 0 or 1, PostgreSQL a boolean.
+        liked: Boolean(r.liked),
+        images: imagesByPost.get(r.id) ?? [],
+      }));
+    },
+
+    async head(postId: number): Promise<PostHead | undefined> {
+      const row = await db
+        .selectFrom('community_posts')
+        .select(['id', 'owner_id', 'hidden'])
+        .where('id', '=', postId)
+        .executeTakeFirst();
+      return row && { id: row.id, ownerId: row.owner_id, hidden: row.hidden === 1 };
     },
 
     /** Gives the owner a new display name, shown on all its posts and comments. */
@@ -284,7 +271,34 @@ export function createCommunityRepository(db: Kysely<Database>) {
         .executeTakeFirstOrThrow();
       return { liked, likes: count(row.n) };
     },
+  };
+}
 
+/** The comments under posts. */
+function commentQueries(db: Kysely<Database>) {
+  const commentRows = (postId: number) =>
+    db
+      .selectFrom('community_comments as c')
+      .innerJoin('owners as o', 'o.id', 'c.owner_id')
+      .select(['c.id', 'c.post_id', 'c.owner_id', 'c.body', 'c.created_at', 'o.display_name'])
+      .where('c.post_id', '=', postId);
+  const toComment = (r: {
+    id: number;
+    post_id: number;
+    owner_id: number;
+    body: string;
+    created_at: string;
+    display_name: string;
+  }): Comment => ({
+    id: r.id,
+    postId: r.post_id,
+    ownerId: r.owner_id,
+    author: r.display_name,
+    body: r.body,
+    createdAt: r.created_at,
+  });
+
+  return {
     /** The post's latest `limit` comments, oldest first. */
     async comments(postId: number, limit: number): Promise<Comment[]> {
       const rows = await commentRows(postId).orderBy('c.id', 'desc').limit(limit).execute();
@@ -318,7 +332,12 @@ export function createCommunityRepository(db: Kysely<Database>) {
     async deleteComment(commentId: number): Promise<void> {
       await db.deleteFrom('community_comments').where('id', '=', commentId).execute();
     },
+  };
+}
 
+/** What an owner wrote lately, for the limits on writing. */
+function writeQueries(db: Kysely<Database>) {
+  return {
     /** Posts and comments the owner wrote since `since`. */
     async writesSince(
       ownerId: number,
@@ -356,7 +375,12 @@ export function createCommunityRepository(db: Kysely<Database>) {
         .executeTakeFirst();
       return row?.created_at;
     },
+  };
+}
 
+/** Reports of posts, and the posts they hid. */
+function reportQueries(db: Kysely<Database>) {
+  return {
     /**
      * Records the owner's report once (a repeat changes nothing) and hides the post when
      * `threshold` distinct accounts have reported it.
@@ -432,6 +456,17 @@ export function createCommunityRepository(db: Kysely<Database>) {
         return result.numUpdatedRows > 0n;
       });
     },
+  };
+}
+
+export function createCommunityRepository(db: Kysely<Database>) {
+  const images = imageQueries(db);
+  return {
+    ...images,
+    ...postQueries(db, images),
+    ...commentQueries(db),
+    ...writeQueries(db),
+    ...reportQueries(db),
   };
 }
 

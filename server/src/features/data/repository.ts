@@ -90,7 +90,8 @@ export function createDataRepository(db: Kysely<Database>, dialect: Dialect) {
             .execute();
         }
         await trx.deleteFrom('checkins').where('owner_id', '=', from).execute();
-        // The days joined may join or lengthen runs: the kept one is worked out afresh.
+        // The days joined may join or lengthen runs: the kept one is not believed until the
+        // service works it out afresh.
         if (checkins.length > 0) {
           await trx
             .updateTable('owners')

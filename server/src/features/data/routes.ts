@@ -17,7 +17,7 @@ const DeleteQuery = Type.Object({ device_id: Type.String({ pattern: DEVICE_ID_PA
 const PAGE = { tags: ['page'] };
 
 export const dataRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { data, identity } = app.services;
+  const { data } = app.services;
 
   // The deletion page's forms post as browsers do without script.
   app.addContentTypeParser(
@@ -60,14 +60,12 @@ export const dataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { ...PAGE, body: ConfirmForm } },
     async (request, reply) => {
       const { email, code } = request.body;
-      let ownerId: number;
       try {
-        ownerId = await app.services.auth.confirmDeletion({ email, code }, caller(request));
+        await app.services.auth.confirmDeletion({ email, code }, caller(request));
       } catch (error) {
         const refused = refusal(error);
         return html(reply, refused.statusCode, codePage(email, refused.message));
       }
-      await data.remove(ownerId);
       return html(reply, 200, donePage());
     },
   );
@@ -92,8 +90,7 @@ export const dataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/account',
     { schema: { querystring: DeleteQuery, response: { 200: Ok } } },
     async (request) => {
-      const owner = await identity.find(request.query.device_id);
-      if (owner) await data.remove(owner.id);
+      await data.removeSession(request.query.device_id);
       return { ok: true as const };
     },
   );

@@ -4,6 +4,7 @@ import type { Clock } from '../../lib/clock.js';
 import type { ImageStore } from '../../storage/images.js';
 import { isDeviceId } from '../identity/device-id.js';
 import type { IdentityService } from '../identity/service.js';
+import type { ProgressService } from '../progress/service.js';
 import type { DataRepository, OwnerData } from './repository.js';
 
 export type DataExport = OwnerData & { readonly exported_at: string };
@@ -15,8 +16,19 @@ export function createDataService(deps: {
   readonly identity: Pick<IdentityService, 'find'>;
   readonly store: ImageStore;
   readonly clock: Clock;
+  readonly progress: Pick<ProgressService, 'recountStreak'>;
 }) {
-  const { repository, identity, store, clock } = deps;
+  const { repository, identity, store, clock, progress } = deps;
+  /**
+   * Deletes the owner and everything it holds; its images go after its rows, so no post is
+   * ever shown with a missing picture. Deleting what is gone already is not an error.
+   */
+  async function remove(ownerId: number): Promise<void> {
+    const images = await repository.imageNames(ownerId);
+    await repository.remove(ownerId);
+    await Promise.allSettled(images.map((name) => store.remove(name)));
+  }
+
   return {
     /**
      * Moves the data of the anonymous owner behind `deviceId` into the account's owner.
@@ -27,7 +39,10 @@ export function createDataService(deps: {
       if (deviceId === undefined || !isDeviceId(deviceId)) return 0;
       const from = await identity.find(deviceId);
       if (!from || from.kind !== 'anonymous' || from.id === accountOwnerId) return 0;
-      return repository.carryOver(from.id, accountOwnerId);
+      const moved = await repository.carryOver(from.id, accountOwnerId);
+      // The days joined may join or lengthen runs.
+      if (moved > 0) await progress.recountStreak(accountOwnerId);
+      return moved;
     },
 
     async export(ownerId: number): Promise<DataExport | undefined> {
@@ -35,14 +50,12 @@ export function createDataService(deps: {
       return data && { exported_at: clock.now().toISOString(), ...data };
     },
 
-    /**
-     * Deletes the owner and everything it holds; its images go after its rows, so no post is
-     * ever shown with a missing picture. Deleting what is gone already is not an error.
-     */
-    async remove(ownerId: number): Promise<void> {
-      const images = await repository.imageNames(ownerId);
-      await repository.remove(ownerId);
-      await Promise.allSettled(images.map((name) => store.remove(name)));
+    remove,
+
+    /** Deletes the owner the session identity names, if any is left. */
+    async removeSession(deviceId: string): Promise<void> {
+      const owner = await identity.find(deviceId);
+      if (owner) await remove(owner.id);
     },
   };
 }

@@ -158,6 +158,37 @@ export function createProgressRepository(db: Kysely<Database>) {
       return row && { run: row.streak, day: row.streak_day, newest: row.newest ?? null };
     },
 
+    /**
+     * The run the owner's row keeps, beside its newest check-in day before `day`; undefined
+     * when there is no such owner.
+     */
+    async keptBefore(ownerId: number, day: string) {
+      const row = await db
+        .selectFrom('owners')
+        .select((eb) => [
+          'streak',
+          'streak_day',
+          eb
+            .selectFrom('checkins')
+            .select((e) => e.fn.max('day').as('d'))
+            .where('owner_id', '=', ownerId)
+            .where('day', '<', day)
+            .as('before'),
+        ])
+        .where('id', '=', ownerId)
+        .executeTakeFirst();
+      return row && { run: row.streak, day: row.streak_day, before: row.before ?? null };
+    },
+
+    /** Keeps on the owner's row the run of `run` days ending on `day`. */
+    async keep(ownerId: number, kept: { run: number; day: string }): Promise<void> {
+      await db
+        .updateTable('owners')
+        .set({ streak: kept.run, streak_day: kept.day })
+        .where('id', '=', ownerId)
+        .execute();
+    },
+
     /** Up to `limit` check-in days of the owner on or before `onOrBefore`, newest first. */
     async activeDaysDescending(ownerId: number, onOrBefore: string, limit: number) {
       return (await daysDescending(ownerId, onOrBefore, limit)).map((r) => r.day);

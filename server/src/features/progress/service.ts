@@ -2,7 +2,7 @@
 // when the owner checked in that day.
 import type { Clock } from '../../lib/clock.js';
 import { localDay, localDayStart, nextLocalMidnight } from '../../lib/calendar.js';
-import { daysEndingOn, monthStart } from './days.js';
+import { addDays, daysEndingOn, monthStart } from './days.js';
 import { newestRun, streakOn } from './streak.js';
 import type { Counts, ProgressRepository } from './repository.js';
 import type { WithIdentity } from '../identity/repository.js';
@@ -43,14 +43,39 @@ export function createProgressService(
    */
   async function streak(ownerId: number, day: string, kept: Kept): Promise<number> {
     if (believed(kept)) return streakOn(day, kept.day, kept.run);
-    const { newest, run } = await newestRun(
-      (onOrBefore, limit) => repository.activeDaysDescending(ownerId, onOrBefore, limit),
-      day,
-    );
+    const { newest, run } = await newestRun(daysDescending(ownerId), day);
     return streakOn(day, newest, run);
   }
 
+  const daysDescending = (ownerId: number) => (onOrBefore: string, limit: number) =>
+    repository.activeDaysDescending(ownerId, onOrBefore, limit);
+
+  /** Works the owner's kept run out afresh from its days, the newest of all included. */
+  async function recountStreak(ownerId: number): Promise<void> {
+    // The newest day of all, should a clock that was ahead have written a later one.
+    const { newest, run } = await newestRun(daysDescending(ownerId), '9999-12-31');
+    if (newest !== null) await repository.keep(ownerId, { run, day: newest });
+  }
+
   return {
+    recountStreak,
+
+    /**
+     * Brings the owner's kept run up to date with a check-in on `day`. The newest earlier day is
+     * read to check what the row says: when it is the row's day, the run grows by one or starts
+     * again; when it is not (days written by other means), the days are walked.
+     */
+    async keepStreak(ownerId: number, day: string): Promise<void> {
+      const kept = await repository.keptBefore(ownerId, day);
+      if (kept === undefined || kept.day === day) return;
+      if (kept.day !== null && kept.day === kept.before) {
+        const run = kept.before === addDays(day, -1) ? kept.run + 1 : 1;
+        await repository.keep(ownerId, { run, day });
+      } else {
+        await recountStreak(ownerId);
+      }
+    },
+
     async progress(ownerId: number): Promise<Progress> {
       const day = today();
       const { kept, totalActiveDays } = await repository.figures(ownerId, day);
