@@ -17,7 +17,7 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackDismiss } from '../navigation/pageStack';
+import { useBackDismiss } from './backDismiss';
 import './sheet.css';
 
 interface Props {
