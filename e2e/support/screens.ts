@@ -33,8 +33,6 @@ import { TOOLS_SCREENS } from './toolsScreens';
 import { VERSION_SCREENS } from './versionScreens';
 import { imageName, LOADED, type ScreenRow, type State } from './state';
 
-export { imageName, LOADED, type ScreenRow, type State };
-
 const ONBOARDED = { sorelka_onboarded: true, sorelka_display_name: 'Miora' } as const;
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
