@@ -4,9 +4,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // The app's layers, lowest first: platform/ and shared/; then ui/, navigation/, api/,
-// loader/ and theme/; then the features; then the shell, and main.tsx on top. Imports run
-// downwards (or sideways within a layer), and only platform/ talks to Capacitor, so
-// the same code runs in a browser, on Android and in tests.
+// loader/ and theme/ (navigation/ above ui/); then the features; then the shell, and
+// main.tsx on top. Imports run downwards (or sideways within a layer), and only
+// platform/ talks to Capacitor, so the same code runs in a browser, on Android and in
+// tests.
 const APP_BASE = ['ui', 'navigation', 'api', 'loader', 'theme'];
 const APP_FEATURES = [
   'daily',
@@ -37,6 +38,12 @@ const appImports = {
     regex: folderImport(APP_BASE),
     message: 'platform/ and shared/ sit below ui/, navigation/, api/, loader/ and theme/.',
   },
+  // navigation/ builds on ui/ (icons, the message bar); the back action's layers, which
+  // sheets and dialogs need too, sit in ui/.
+  navigation: {
+    regex: folderImport(['navigation']),
+    message: 'ui/ sits below navigation/: move what both need into ui/.',
+  },
   // A feature may open another's screen (in any of its folders) or use its service
   // (its index) and test helpers; anything else it needs from there belongs in a
   // lower layer.
@@ -56,7 +63,14 @@ const appLayers = [
     ['shared'],
     [appImports.capacitor, appImports.shell, appImports.features, appImports.base],
   ),
-  appLayer(APP_BASE, [appImports.capacitor, appImports.shell, appImports.features]),
+  appLayer(
+    ['ui'],
+    [appImports.capacitor, appImports.shell, appImports.features, appImports.navigation],
+  ),
+  appLayer(
+    APP_BASE.filter((f) => f !== 'ui'),
+    [appImports.capacitor, appImports.shell, appImports.features],
+  ),
   appLayer(APP_FEATURES, [appImports.capacitor, appImports.shell, appImports.featureInternals]),
   appLayer(['shell'], [appImports.capacitor]),
   {

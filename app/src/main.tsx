@@ -9,7 +9,7 @@ import { startOfflineApp } from './platform/offlineApp';
 import { openPreferences } from './platform/preferences';
 import { startWithPageQuotes } from './loader/screenData';
 import { SorelkaApp } from './shell/SorelkaApp';
-import { AppTheme } from './theme/appTheme';
+import { AppTheme, KEY_DARK_MODE, KEY_PALETTE } from './theme/appTheme';
 import './ui/blocks.css';
 import './ui/base.css';
 import './shell/shell.css';
@@ -17,9 +17,9 @@ import './shell/shell.css';
 async function main() {
   try {
     const store = await openPreferences();
-    AppTheme.isDark.set(store.getBool('sorelka_dark_mode') ?? false);
+    AppTheme.isDark.set(store.getBool(KEY_DARK_MODE) ?? false);
     // Stored as read; the theme clamps it when it is used.
-    AppTheme.palette.set(store.getInt('sorelka_palette') ?? 0);
+    AppTheme.palette.set(store.getInt(KEY_PALETTE) ?? 0);
   } catch {
     // An unreadable store leaves the default look; the gate retries the store itself.
   }

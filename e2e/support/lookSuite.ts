@@ -8,7 +8,8 @@ import { newPhone } from './browser';
 import { serveFixtures } from './fixtures';
 import { installedBuild } from './installedBuild';
 import { contrastFailures, edgeFailures, offScreen, screenDifference } from './look';
-import { STATES, type State } from './screens';
+import { STATES } from './screens';
+import type { State } from './state';
 import { scaleText } from './textScale';
 
 export interface Variant {

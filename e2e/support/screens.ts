@@ -16,7 +16,6 @@ import {
   SIGNED_IN,
   type Answers,
 } from './fixtures';
-import { FOCUS_HISTORY_SCREENS } from './focusHistoryScreens';
 import {
   COMMUNITY_COMMENTS_OFFLINE,
   COMMUNITY_OFFLINE,
@@ -29,11 +28,10 @@ import {
   PROGRESS_OFFLINE,
   PROGRESS_OFFLINE_NOTHING_KEPT,
 } from './offlineScreens';
+import { POMODORO_HISTORY_SCREENS } from './pomodoroHistoryScreens';
 import { TOOLS_SCREENS } from './toolsScreens';
 import { VERSION_SCREENS } from './versionScreens';
 import { imageName, LOADED, type ScreenRow, type State } from './state';
-
-export { imageName, LOADED, type ScreenRow, type State };
 
 const ONBOARDED = { sorelka_onboarded: true, sorelka_display_name: 'Miora' } as const;
 
@@ -467,7 +465,7 @@ export const SCREENS: readonly ScreenRow[] = [
       },
     },
   },
-  ...FOCUS_HISTORY_SCREENS,
+  ...POMODORO_HISTORY_SCREENS,
   {
     screen: 'community',
     states: {

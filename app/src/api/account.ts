@@ -1,6 +1,7 @@
 // Account calls: sign-up, e-mail verification, sign-in (with its two-factor step)
 // and two-factor set-up and removal. Each decodes the service's answer into where it
 // leads; the three sign-in calls also adopt the session they bring.
+import { UNREACHABLE_DETAIL } from '../shared/unreachable';
 import { asObject, DecodeError } from './decode';
 import {
   applySession,
@@ -11,8 +12,6 @@ import {
 } from './identity';
 import { shareLocalFavorites } from './quotes';
 import { exchange, TIMEOUT_ACCOUNT, type Reader } from './transport';
-
-export const UNREACHABLE_DETAIL = 'Tsy azo ny server — avereno';
 
 /** The decoded answer of an account call, whatever its status, with that status added (0: no answer). */
 export type AuthAnswer = Record<string, unknown> & { _status: number };

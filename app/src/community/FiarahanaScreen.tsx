@@ -6,6 +6,7 @@ import { AccountScreen } from '../account/AccountScreen';
 import type { CommunityPost } from '../api/community';
 import { useNavigator } from '../navigation/pageStack';
 import { useObservable } from '../shared/observable';
+import { UNREACHABLE_DETAIL } from '../shared/unreachable';
 import { AppTheme } from '../theme/appTheme';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/icons';
@@ -113,7 +114,7 @@ export function FiarahanaScreen() {
           <Spinner />
         </div>
       ) : feed.missing ? (
-        <div className="card community-empty">Tsy azo ny server — avereno</div>
+        <div className="card community-empty">{UNREACHABLE_DETAIL}</div>
       ) : feed.posts.length === 0 ? (
         <div className="card community-empty">Avelao ho mpampiasa voalohany !</div>
       ) : (

@@ -21,7 +21,7 @@ import { useDailyMessages } from './useDailyMessages';
 import './daily.css';
 import { lazyPart } from '../ui/lazyPart';
 
-const StyleSheet = lazyPart(() => import('./StyleSheet'));
+const QuoteStyleSheet = lazyPart(() => import('./QuoteStyleSheet'));
 
 const GOLD = '#E4AC57';
 const QUIET = ON_GRADIENT.quietIcon;
@@ -115,7 +115,7 @@ export function HafatraScreen({ onCheckedIn = markActive }: { onCheckedIn?: () =
       )}
       {picking && (
         <Suspense fallback={null}>
-          <StyleSheet
+          <QuoteStyleSheet
             current={state.style}
             onClose={(picked) => {
               setPicking(false);

@@ -4,6 +4,7 @@
 import { addSeconds, lightFormat } from 'date-fns';
 import { ApiClient } from '../api';
 import type { Goal } from '../api/goals';
+import { UNREACHABLE_DETAIL } from '../shared/unreachable';
 import { parseDueDate } from './goalViews';
 
 export const MAX_GOAL_LENGTH = 300;
@@ -66,8 +67,6 @@ export interface SaveContext {
 /** How a save ended: kept, refused by the service (and said so), or unreachable (and said so). */
 export type SaveOutcome = 'saved' | 'refused' | 'unreachable';
 
-export const UNREACHABLE = 'Tsy azo ny server — avereno';
-
 /**
  * Saves what the editor holds. An unreachable create changes nothing and says so, so
  * that the editor can stay open with its text; an unreachable delete of the old goal
@@ -82,7 +81,7 @@ export async function saveGoal(
   try {
     created = await ApiClient.createGoal(result.text, dueDateText(result.due), result.isMain);
   } catch {
-    if (ctx.isShown()) ctx.notify(UNREACHABLE);
+    if (ctx.isShown()) ctx.notify(UNREACHABLE_DETAIL);
     return 'unreachable';
   }
   if (!ctx.isShown()) return created ? 'saved' : 'refused';

@@ -8,8 +8,9 @@ import { withDone, type Goal } from '../api/goals';
 import type { Progress } from '../api/progress';
 import { change, reload, reloadTogether, useScreenData } from '../loader/screenData';
 import { useStillShown } from '../shared/stillShown';
+import { UNREACHABLE_DETAIL } from '../shared/unreachable';
 import { showMessage } from '../ui/messageBar';
-import { saveGoal, UNREACHABLE, type EditorResult } from './editor';
+import { saveGoal, type EditorResult } from './editor';
 
 export interface GoalsState {
   readonly goals: readonly Goal[];
@@ -57,7 +58,7 @@ export function useGoals() {
         isDone = await ApiClient.toggleGoal(goal.id);
       } catch {
         // Out of reach: the goal stays as shown, and the tap is not met with silence.
-        if (isShown()) showMessage(UNREACHABLE);
+        if (isShown()) showMessage(UNREACHABLE_DETAIL);
         return;
       }
       if (isDone === undefined || !isShown()) return;
@@ -75,7 +76,7 @@ export function useGoals() {
         await ApiClient.deleteGoal(goal.id);
       } catch {
         // Out of reach: the list stays as it is, and says why.
-        if (isShown()) showMessage(UNREACHABLE);
+        if (isShown()) showMessage(UNREACHABLE_DETAIL);
         return;
       }
       if (!isShown()) return;

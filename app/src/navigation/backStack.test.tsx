@@ -7,7 +7,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { useLayoutEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PageStack, useBackDismiss, useNavigator, type Navigator } from './pageStack';
+import { useBackDismiss } from '../ui/backDismiss';
+import { PageStack, useNavigator, type Navigator } from './pageStack';
 
 type Kind = 'page' | 'sheet' | 'dialog' | 'stuck';
 interface Layer {

@@ -3,7 +3,7 @@
 // Suspense fallback, so the page stack finds its heading to give focus to. Without the
 // network, a page never opened before cannot come: the message bar says so.
 import { useCallback, useRef, type ReactNode } from 'react';
-import { UNREACHABLE_DETAIL } from '../api/account';
+import { UNREACHABLE_DETAIL } from '../shared/unreachable';
 import { showMessage } from '../ui/messageBar';
 import { useNavigator } from './pageStack';
 

@@ -1,7 +1,7 @@
 // A small page stack for full-screen pages opened over the current one (a page may
 // hand a result back when it closes). Pages below the top keep their state.
 //
-// Each pushed page is a layer (`layers.ts`), as is every open sheet and dialog: the
+// Each pushed page is a layer (`ui/layers.ts`), as is every open sheet and dialog: the
 // history holds one entry per layer, so the system back action (the browser's back, the
 // Android back button) closes the top one. Closing a page by its own control takes it
 // off at once; the history follows.
@@ -20,7 +20,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { appLayers, type Layer } from './layers';
+import { appLayers, type Layer } from '../ui/layers';
 
 export interface Navigator {
   push<T = undefined>(page: ReactNode): Promise<T | undefined>;
@@ -54,24 +54,6 @@ function focusInto(page: HTMLElement): void {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-
-/**
- * While `open`, the system back action calls `dismiss` instead of closing what lies
- * below. A `dismiss` that answers false keeps the overlay open, and it goes on taking
- * back steps.
- */
-export function useBackDismiss(open: boolean, dismiss: () => void | boolean): void {
-  const dismissRef = useRef(dismiss);
-  useEffect(() => {
-    dismissRef.current = dismiss;
-  });
-  useEffect(() => {
-    if (!open) return;
-    const layers = appLayers();
-    const layer = layers.open(() => dismissRef.current());
-    return () => layers.close(layer);
-  }, [open]);
-}
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);

@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryBack } from '../platform/systemBack';
-import { PageStack, useBackDismiss, useNavigator } from './pageStack';
+import { useBackDismiss } from '../ui/backDismiss';
+import { PageStack, useNavigator } from './pageStack';
 import { followSystemBack } from './systemBack';
 
 afterEach(cleanup);

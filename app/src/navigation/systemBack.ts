@@ -2,7 +2,7 @@
 // sheet or dialog) as a back step would, and the history follows; with nothing open it
 // leaves the app, as Android does at an app's root.
 import { systemBack, type SystemBack } from '../platform/systemBack';
-import { appLayers, type Layers } from './layers';
+import { appLayers, type Layers } from '../ui/layers';
 
 export function followSystemBack(
   back: SystemBack = systemBack(),

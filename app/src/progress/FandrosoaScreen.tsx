@@ -17,7 +17,7 @@ import { lazyPart } from '../ui/lazyPart';
 const ReportSheet = lazyPart(() => import('./ReportSheet'));
 const HistorySheet = lazyPart(() => import('../tools/history/HistorySheet'));
 const focusTimerPage = () =>
-  import('../tools/focus/PomodoroScreen').then((m) => <m.PomodoroScreen />);
+  import('../tools/pomodoro/PomodoroScreen').then((m) => <m.PomodoroScreen />);
 
 export function FandrosoaScreen() {
   useObservable(AppTheme.palette);

@@ -8,6 +8,7 @@ import { openPreferences } from '../platform/preferences';
 import { Icon } from '../ui/icons';
 import { showMessage } from '../ui/messageBar';
 import { TextField } from '../ui/TextField';
+import { KEY_ONBOARDED } from './gate';
 import { HomeScreen } from './HomeScreen';
 import { useNavigator } from '../navigation/pageStack';
 
@@ -32,7 +33,7 @@ export function OnboardingScreen() {
       await ApiClient.setDisplayName(trimmed);
       await ApiClient.deviceId();
       const store = await openPreferences();
-      await store.setBool('sorelka_onboarded', true);
+      await store.setBool(KEY_ONBOARDED, true);
     } catch {
       // Storage refused a write: say so and let the user try again rather than
       // leaving the button on "…" for good.

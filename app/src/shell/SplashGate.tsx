@@ -5,7 +5,7 @@ import { openPreferences } from '../platform/preferences';
 import { removePaintedQuote } from '../shared/paintedQuote';
 import { untilLoaded } from '../shared/untilLoaded';
 import { isPinEnabled } from '../tools/pinState';
-import { gateView } from './gate';
+import { gateView, KEY_ONBOARDED } from './gate';
 import { HomeScreen } from './HomeScreen';
 import { LoadingScreen } from './LoadingScreen';
 
@@ -41,7 +41,7 @@ export function SplashGate() {
   useEffect(() => {
     let shown = true;
     openPreferences().then(
-      (store) => shown && setOnboarded(store.getBool('sorelka_onboarded') ?? false),
+      (store) => shown && setOnboarded(store.getBool(KEY_ONBOARDED) ?? false),
       // An unreadable store cannot prove onboarding happened; the welcome is harmless.
       () => shown && setOnboarded(false),
     );

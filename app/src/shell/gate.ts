@@ -1,8 +1,12 @@
 // What the splash gate shows, from what it has read so far.
+
+/** Stored once the welcome is done, so later starts go straight on. */
+export const KEY_ONBOARDED = 'sorelka_onboarded';
+
 export type GateView = 'loading' | 'welcome' | 'pin' | 'home';
 
 export interface GateState {
-  /** `sorelka_onboarded`, undefined until the store has been read. */
+  /** `KEY_ONBOARDED`, undefined until the store has been read. */
   readonly onboarded: boolean | undefined;
   /** A correct PIN was entered in this process. */
   readonly unlocked: boolean;

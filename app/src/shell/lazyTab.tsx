@@ -2,7 +2,7 @@
 // before has no code on the device: it opens on a page with the offline notice and the
 // service's "cannot reach" line, and shows itself as soon as its code can be fetched.
 import { lazy, useEffect, useState, type ComponentType } from 'react';
-import { UNREACHABLE_DETAIL } from '../api/account';
+import { UNREACHABLE_DETAIL } from '../shared/unreachable';
 import { untilLoaded } from '../shared/untilLoaded';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { PageScaffold } from '../ui/PageScaffold';

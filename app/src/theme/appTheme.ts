@@ -6,6 +6,10 @@ import { schemeKey } from './schemeKey';
 import schemes from './schemes.json';
 import { semanticColors } from './tokens';
 
+/** The stored choices: dark mode on or off, and the palette's index. */
+export const KEY_DARK_MODE = 'sorelka_dark_mode';
+export const KEY_PALETTE = 'sorelka_palette';
+
 export interface Theme {
   readonly brightness: 'light' | 'dark';
   /** The palette it was built from. */

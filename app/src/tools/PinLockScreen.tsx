@@ -8,6 +8,7 @@ import { openPreferences } from '../platform/preferences';
 import { useStillShown } from '../shared/stillShown';
 import { Icon } from '../ui/icons';
 import { PinLock } from './pinLock';
+import { KEY_PIN_LEN } from './pinState';
 
 const MAX_DIGITS = 6;
 const ROWS = [
@@ -44,7 +45,7 @@ export function PinLockScreen({ onUnlock }: { onUnlock: () => void }) {
     openPreferences().then(
       (store) => {
         if (!isShown()) return;
-        pinLengthRef.current = store.getInt('sorelka_pin_len') ?? 4;
+        pinLengthRef.current = store.getInt(KEY_PIN_LEN) ?? 4;
         setPinLength(pinLengthRef.current);
       },
       () => undefined,

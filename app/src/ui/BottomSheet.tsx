@@ -16,7 +16,7 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackDismiss } from '../navigation/pageStack';
+import { useBackDismiss } from './backDismiss';
 import { tabWithin, useModalFocus } from './focusLoop';
 import { useSheetDrag } from './sheetDrag';
 import './sheet.css';

@@ -8,7 +8,7 @@
 // Enter in a field does not submit anything by itself: a dialog names the action Enter
 // takes (enterAction), and pressing Enter is then a tap on that button.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useBackDismiss } from '../navigation/pageStack';
+import { useBackDismiss } from './backDismiss';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/text-button.js';

@@ -3,7 +3,7 @@
 // no code on the device: rather than failing the whole screen, the message bar says the
 // service is out of reach, and the part opens once its code can be fetched.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { UNREACHABLE_DETAIL } from '../api/account';
+import { UNREACHABLE_DETAIL } from '../shared/unreachable';
 import { showMessage } from './messageBar';
 import { untilLoaded } from '../shared/untilLoaded';
 

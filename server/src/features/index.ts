@@ -11,7 +11,7 @@ import { devicesRoutes } from './devices/routes.js';
 import { favoritesRoutes } from './favorites/routes.js';
 import { goalsRoutes } from './goals/routes.js';
 import { healthRoutes } from './health/routes.js';
-import { sessionRoutes } from './identity/routes.js';
+import { identityRoutes } from './identity/routes.js';
 import { progressRoutes } from './progress/routes.js';
 import { quotesRoutes } from './quotes/routes.js';
 import { releasesRoutes } from './releases/routes.js';
@@ -26,7 +26,7 @@ export const apiFeatures: readonly FastifyPluginAsyncTypebox[] = [
   challengesRoutes,
   progressRoutes,
   authRoutes,
-  sessionRoutes,
+  identityRoutes,
   communityRoutes,
   releasesRoutes,
   dataRoutes,

@@ -1,7 +1,7 @@
 // Storing and applying a chosen look: stored first, so that the look the app shows is
 // always the one it will start with next time.
 import { openPreferences } from '../../platform/preferences';
-import { AppTheme } from '../../theme/appTheme';
+import { AppTheme, KEY_DARK_MODE, KEY_PALETTE } from '../../theme/appTheme';
 
 export interface Appearance {
   readonly dark: boolean;
@@ -11,8 +11,8 @@ export interface Appearance {
 
 export async function saveAppearance({ dark, palette }: Appearance): Promise<void> {
   const prefs = await openPreferences();
-  await prefs.setBool('sorelka_dark_mode', dark);
-  await prefs.setInt('sorelka_palette', palette);
+  await prefs.setBool(KEY_DARK_MODE, dark);
+  await prefs.setInt(KEY_PALETTE, palette);
   AppTheme.isDark.set(dark);
   AppTheme.palette.set(palette);
 }

@@ -6,7 +6,7 @@ import { ACCENT_TEXT, GOLD } from '../../ui/accentColors';
 import { Icon, type IconName } from '../../ui/icons';
 import { IconButton } from '../../ui/IconButton';
 import { ChallengesScreen } from '../challenges/ChallengesScreen';
-import { PomodoroScreen } from '../focus/PomodoroScreen';
+import { PomodoroScreen } from '../pomodoro/PomodoroScreen';
 import { PinDialog } from '../pin/PinDialogs';
 import { usePinSetup } from '../pin/usePinSetup';
 import './hub.css';

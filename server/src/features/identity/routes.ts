@@ -8,7 +8,7 @@ import { isDeviceId } from './device-id.js';
 const LogoutBody = Type.Object({ device_id: Type.String() });
 const Ok = Type.Object({ ok: Type.Literal(true) });
 
-export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { identity } = app.services;
 
   app.post(

@@ -57,7 +57,7 @@ const historyState = (
   content: (page) => [shown(page)],
 });
 
-export const FOCUS_HISTORY_SCREENS: readonly ScreenRow[] = [
+export const POMODORO_HISTORY_SCREENS: readonly ScreenRow[] = [
   {
     screen: 'history-sheet',
     states: {

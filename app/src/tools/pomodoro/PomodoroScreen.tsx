@@ -6,7 +6,7 @@ import { useNavigator } from '../../navigation/pageStack';
 import { ACCENT_TEXT } from '../../ui/accentColors';
 import { IconButton } from '../../ui/IconButton';
 import { usePomodoro } from './usePomodoro';
-import './focus.css';
+import './pomodoro.css';
 
 export function PomodoroScreen() {
   const nav = useNavigator();

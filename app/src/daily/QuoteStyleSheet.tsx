@@ -6,7 +6,7 @@ import { BottomSheet } from '../ui/BottomSheet';
 import { Icon } from '../ui/icons';
 import { quoteStyles } from './quoteStyles';
 
-export default function StyleSheet({
+export default function QuoteStyleSheet({
   current,
   onClose,
 }: {
