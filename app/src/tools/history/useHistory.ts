@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../../api';
 import type { HistoryDay } from '../../api/progress';
+import { useAnswerGuard } from '../../shared/stillShown';
 
 export interface HistoryState {
   readonly loading: boolean;
@@ -11,14 +12,12 @@ export interface HistoryState {
 
 export function useHistory(): HistoryState {
   const [state, setState] = useState<HistoryState>({ loading: true, days: [] });
+  const guard = useAnswerGuard();
   useEffect(() => {
-    let shown = true;
+    const current = guard.begin();
     void ApiClient.fetchPremiumHistory().then((days) => {
-      if (shown) setState({ loading: false, days: days ?? [] });
+      if (current()) setState({ loading: false, days: days ?? [] });
     });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  }, [guard]);
   return state;
 }
