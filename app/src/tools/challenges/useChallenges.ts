@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../api';
 import { withActive, type Challenge } from '../../api/challenges';
+import { loadUnshared } from '../../loader/screenData';
 import { useAnswerGuard } from '../../shared/stillShown';
 import { NotificationService } from '../../notifications';
 import { showMessage } from '../../ui/messageBar';
@@ -44,7 +45,7 @@ export function useChallenges() {
 
   const load = useCallback(async () => {
     const latest = guard.begin();
-    const list = await ApiClient.fetchChallenges();
+    const list = await loadUnshared('challenges');
     // What the service said counts for the reminders even when the page has gone; a
     // failed read changes none of them.
     const kept = NotificationService.challengesRead(list);

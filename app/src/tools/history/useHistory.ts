@@ -1,8 +1,8 @@
 // The recent days, loaded once each time the sheet opens and never again while it is
 // open. A failure shows as no history at all.
 import { useEffect, useState } from 'react';
-import { ApiClient } from '../../api';
 import type { HistoryDay } from '../../api/progress';
+import { loadUnshared } from '../../loader/screenData';
 import { useAnswerGuard } from '../../shared/stillShown';
 
 export interface HistoryState {
@@ -15,7 +15,7 @@ export function useHistory(): HistoryState {
   const guard = useAnswerGuard();
   useEffect(() => {
     const current = guard.begin();
-    void ApiClient.fetchPremiumHistory().then((days) => {
+    void loadUnshared('history').then((days) => {
       if (current()) setState({ loading: false, days: days ?? [] });
     });
   }, [guard]);
