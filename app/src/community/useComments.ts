@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../api';
 import type { CommunityPost, PostComment } from '../api/community';
+import { loadComments } from '../loader/screenData';
 import { useAnswerGuard } from '../shared/stillShown';
 import { showMessage } from '../ui/messageBar';
 
@@ -42,7 +43,7 @@ export function useComments(post: CommunityPost) {
   const load = useCallback(async () => {
     const latest = guard.begin();
     try {
-      const comments = await ApiClient.fetchComments(post.id);
+      const comments = await loadComments(post.id);
       if (latest()) update({ comments, loading: false, offline: false });
     } catch {
       if (latest()) update({ loading: false, offline: true });

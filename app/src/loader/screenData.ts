@@ -274,6 +274,11 @@ export function loadUnshared<K extends ScreenDataKey>(key: K): Promise<ScreenDat
   return loaders[key]() as Promise<ScreenData<K>>;
 }
 
+/** The comments of one post, for its sheet alone, read afresh each time the sheet opens. */
+export function loadComments(postId: number): ReturnType<typeof ApiClient.fetchComments> {
+  return ApiClient.fetchComments(postId);
+}
+
 export function resetScreenDataForTests(): void {
   generation++;
   checkin = Promise.resolve();
