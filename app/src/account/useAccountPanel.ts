@@ -63,7 +63,7 @@ export function useAccountPanel(
 
   const editName = async () => {
     const result = await ask({ kind: 'rename', name: account.state.name });
-    if (!result || !shown.current) return;
+    if (!result || !shown()) return;
     await ApiClient.setDisplayName(result);
     account.showName(result);
     account.reload();
@@ -71,21 +71,21 @@ export function useAccountPanel(
 
   const logout = async () => {
     await ApiClient.logout();
-    if (!shown.current) return;
+    if (!shown()) return;
     onSignedOut();
   };
 
   const setUp2fa = async () => {
     const setup = await ApiClient.twofaSetup();
-    if (!shown.current) return;
+    if (!shown()) return;
     if (setup.kind === 'error') {
       showMessage(detailOr(setup, FALLBACK_ERROR));
       return;
     }
     const code = await ask({ kind: 'setup2fa', secret: setup.secret });
-    if (!code || !shown.current) return;
+    if (!code || !shown()) return;
     const answer = await ApiClient.twofaEnable(code);
-    if (!shown.current) return;
+    if (!shown()) return;
     showMessage(answer.kind === 'done' ? TWO_FACTOR_ON : detailOr(answer, WRONG_CODE));
     // The row reads the flag as it stands now.
     update({});
@@ -93,9 +93,9 @@ export function useAccountPanel(
 
   const remove2fa = async () => {
     const code = await ask({ kind: 'remove2fa' });
-    if (!code || !shown.current) return;
+    if (!code || !shown()) return;
     const answer = await ApiClient.twofaDisable(code);
-    if (!shown.current) return;
+    if (!shown()) return;
     showMessage(answer.kind === 'done' ? TWO_FACTOR_OFF : detailOr(answer, WRONG_CODE));
     update({});
   };
@@ -116,23 +116,23 @@ export function useAccountPanel(
     update({ busy: 'export' });
     const copy = await ApiClient.exportData();
     let saved = false;
-    if (copy && shown.current) {
+    if (copy && shown()) {
       saved = await saveFile(copy.fileName, copy.text, 'application/json').then(
         () => true,
         () => false,
       );
     }
-    if (!shown.current) return;
+    if (!shown()) return;
     update({ busy: undefined });
     showMessage(saved ? EXPORT_DONE : EXPORT_FAILED);
   };
 
   const deleteAccount = async () => {
     if (state.busy) return;
-    if ((await ask({ kind: 'deleteAccount' })) === undefined || !shown.current) return;
+    if ((await ask({ kind: 'deleteAccount' })) === undefined || !shown()) return;
     update({ busy: 'delete' });
     const deleted = await ApiClient.deleteAccount();
-    if (!shown.current) return;
+    if (!shown()) return;
     update({ busy: undefined });
     showMessage(deleted ? DELETE_DONE : DELETE_FAILED);
     if (deleted) onSignedOut();

@@ -1,21 +1,19 @@
 // State for an account view's hook that ignores changes once the view has gone, so
 // an answer arriving after that touches nothing.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useState } from 'react';
+import { useAnswerGuard } from '../shared/stillShown';
 
 export type Change<S> = Partial<S> | ((s: S) => Partial<S>);
 
-export function useShownState<S>(initial: S): [S, (change: Change<S>) => void, RefObject<boolean>] {
+export function useShownState<S>(initial: S): [S, (change: Change<S>) => void, () => boolean] {
   const [state, setState] = useState<S>(initial);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const update = useCallback((change: Change<S>) => {
-    if (!shown.current) return;
-    setState((s) => ({ ...s, ...(typeof change === 'function' ? change(s) : change) }));
-  }, []);
+  const { shown } = useAnswerGuard();
+  const update = useCallback(
+    (change: Change<S>) => {
+      if (!shown()) return;
+      setState((s) => ({ ...s, ...(typeof change === 'function' ? change(s) : change) }));
+    },
+    [shown],
+  );
   return [state, update, shown];
 }

@@ -48,7 +48,7 @@ export function useSignIn(onSession: () => void) {
     update({ busy: true, error: undefined });
     try {
       const answer = await call();
-      return shown.current ? answer : undefined;
+      return shown() ? answer : undefined;
     } catch {
       update({ error: FALLBACK_ERROR });
       return undefined;

@@ -276,6 +276,19 @@ describe('the feed’s loads', () => {
     await act(() => result.current.load());
     expect(result.current).toMatchObject({ offline: true, missing: true, posts: [] });
   });
+
+  it('shows the newer feed when the first load answers after a later one', async () => {
+    let firstAnswer: (r: Response) => void = () => {};
+    fetchMock.mockReturnValueOnce(new Promise<Response>((done) => (firstAnswer = done)));
+    fetchMock.mockResolvedValueOnce(json({ posts: [{ id: 2, body: 'y', author: 'Hery' }] }));
+    const { result } = renderHook(() => useCommunityFeed());
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledOnce());
+    await act(() => result.current.load());
+    expect(result.current.posts.map((p) => p.id)).toEqual([2]);
+
+    await act(async () => firstAnswer(json({ posts: [{ id: 1, body: 'x', author: 'Fara' }] })));
+    expect(result.current.posts.map((p) => p.id)).toEqual([2]);
+  });
 });
 
 describe('CommunityCard', () => {
@@ -363,5 +376,20 @@ describe('the comments of a post', () => {
     await act(() => result.current.send());
     expect(result.current).toMatchObject({ text: 'Tsara', sending: false });
     expect(messages).toEqual(['Hadisoana — avereno']);
+  });
+
+  it('shows the newer list when the first load answers after the reload of a send', async () => {
+    let firstAnswer: (r: Response) => void = () => {};
+    fetchMock.mockReturnValueOnce(new Promise<Response>((done) => (firstAnswer = done)));
+    fetchMock.mockResolvedValueOnce(json({}));
+    fetchMock.mockResolvedValueOnce(json({ comments: [{ id: 1, body: 'Tsara', mine: true }] }));
+    const { result } = renderHook(() => useComments(post));
+    act(() => result.current.setText('Tsara'));
+    await act(() => result.current.send());
+    expect(result.current.comments.map((c) => c.body)).toEqual(['Tsara']);
+
+    await act(async () => firstAnswer(json({ comments: [] })));
+    expect(result.current).toMatchObject({ loading: false });
+    expect(result.current.comments.map((c) => c.body)).toEqual(['Tsara']);
   });
 });

@@ -5,6 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../api';
 import type { CommunityPost, PostComment } from '../api/community';
+import { loadComments } from '../loader/screenData';
+import { useAnswerGuard } from '../shared/stillShown';
 import { showMessage } from '../ui/messageBar';
 
 export const MAX_COMMENT_LENGTH = 1000;
@@ -28,28 +30,28 @@ const initial: CommentsState = {
 export function useComments(post: CommunityPost) {
   const [state, setState] = useState<CommentsState>(initial);
   const current = useRef(state);
-  const shown = useRef(true);
-  const update = useCallback((change: Partial<CommentsState>) => {
-    if (!shown.current) return;
-    current.current = { ...current.current, ...change };
-    setState(current.current);
-  }, []);
+  const guard = useAnswerGuard();
+  const update = useCallback(
+    (change: Partial<CommentsState>) => {
+      if (!guard.shown()) return;
+      current.current = { ...current.current, ...change };
+      setState(current.current);
+    },
+    [guard],
+  );
 
   const load = useCallback(async () => {
+    const latest = guard.begin();
     try {
-      const comments = await ApiClient.fetchComments(post.id);
-      update({ comments, loading: false, offline: false });
+      const comments = await loadComments(post.id);
+      if (latest()) update({ comments, loading: false, offline: false });
     } catch {
-      update({ loading: false, offline: true });
+      if (latest()) update({ loading: false, offline: true });
     }
-  }, [post.id, update]);
+  }, [post.id, update, guard]);
 
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, [load]);
 
   const setText = useCallback(
@@ -62,7 +64,7 @@ export function useComments(post: CommunityPost) {
     if (text === '' || current.current.sending) return;
     update({ sending: true });
     const accepted = await ApiClient.createComment(post.id, text).catch(() => false);
-    if (!shown.current) return;
+    if (!guard.shown()) return;
     if (accepted) {
       update({ sending: false, text: '' });
       await load();
@@ -70,7 +72,7 @@ export function useComments(post: CommunityPost) {
       update({ sending: false });
       showMessage('Hadisoana — avereno');
     }
-  }, [post.id, update, load]);
+  }, [post.id, update, load, guard]);
 
   const deleteComment = useCallback(
     async (comment: PostComment) => {
@@ -80,11 +82,11 @@ export function useComments(post: CommunityPost) {
       } catch {
         return;
       }
-      if (!shown.current) return;
+      if (!guard.shown()) return;
       if (accepted) await load();
       else showMessage('Hadisoana');
     },
-    [post.id, load],
+    [post.id, load, guard],
   );
 
   return { ...state, setText, send, deleteComment };

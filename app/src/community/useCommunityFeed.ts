@@ -2,9 +2,10 @@
 // actions. The feed is for signed-in users only, so nothing is fetched without an
 // account. Later loads keep the old posts on screen until the new ones arrive; a page
 // whose first load cannot reach the service shows the feed its account last had.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ApiClient } from '../api';
 import { withLike, type CommunityPost } from '../api/community';
+import { useAnswerGuard } from '../shared/stillShown';
 import { loadUnshared, Unreachable } from '../loader/screenData';
 import { showMessage } from '../ui/messageBar';
 
@@ -35,13 +36,14 @@ type Change = Partial<Held> | ((s: Held) => Partial<Held>);
 
 export function useCommunityFeed() {
   const [held, setHeld] = useState<Held>(initial);
-  const shown = useRef(true);
-  const apply = useCallback((change: Change) => {
-    if (!shown.current) return;
-    setHeld((s) => ({ ...s, ...(typeof change === 'function' ? change(s) : change) }));
-  }, []);
+  const guard = useAnswerGuard();
 
   const load = useCallback(async () => {
+    const latest = guard.begin();
+    const apply = (change: Change) => {
+      if (!latest()) return;
+      setHeld((s) => ({ ...s, ...(typeof change === 'function' ? change(s) : change) }));
+    };
     let owner: string | undefined;
     try {
       owner = await ApiClient.deviceId();
@@ -63,25 +65,24 @@ export function useCommunityFeed() {
           : { offline: true, loading: false, posts: kept, owner },
       );
     }
-  }, [apply]);
+  }, [guard]);
 
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, [load]);
 
   // Changes the local list only once the service has answered; no reload.
-  const like = useCallback(async (post: CommunityPost) => {
-    const answer = await ApiClient.toggleLike(post.id).catch(() => undefined);
-    if (answer === undefined || !shown.current) return;
-    setHeld((s) => ({
-      ...s,
-      posts: s.posts?.map((p) => (p.id === post.id ? withLike(p, answer) : p)),
-    }));
-  }, []);
+  const like = useCallback(
+    async (post: CommunityPost) => {
+      const answer = await ApiClient.toggleLike(post.id).catch(() => undefined);
+      if (answer === undefined || !guard.shown()) return;
+      setHeld((s) => ({
+        ...s,
+        posts: s.posts?.map((p) => (p.id === post.id ? withLike(p, answer) : p)),
+      }));
+    },
+    [guard],
+  );
 
   /** Deletes a post the user has already confirmed deleting. */
   const deletePost = useCallback(
@@ -92,22 +93,25 @@ export function useCommunityFeed() {
       } catch {
         return; // unreachable: no message and no reload
       }
-      if (!shown.current) return;
+      if (!guard.shown()) return;
       showMessage(accepted ? 'Nesoraina ✓' : 'Hadisoana');
       await load();
     },
-    [load],
+    [guard, load],
   );
 
-  const report = useCallback(async (post: CommunityPost) => {
-    let accepted: boolean;
-    try {
-      accepted = await ApiClient.reportPost(post.id);
-    } catch {
-      return;
-    }
-    if (shown.current) showMessage(accepted ? 'Natao ny fanambarana — misaotra.' : 'Hadisoana');
-  }, []);
+  const report = useCallback(
+    async (post: CommunityPost) => {
+      let accepted: boolean;
+      try {
+        accepted = await ApiClient.reportPost(post.id);
+      } catch {
+        return;
+      }
+      if (guard.shown()) showMessage(accepted ? 'Natao ny fanambarana — misaotra.' : 'Hadisoana');
+    },
+    [guard],
+  );
 
   const state: FeedState = {
     posts: held.posts ?? [],

@@ -120,6 +120,9 @@ const loaders = {
   ),
   report: afterCheckin(() => ApiClient.fetchPremiumReport()),
   posts: keeping(KEPT_POSTS, () => ApiClient.fetchPosts()),
+  // Read afresh each time their page is made, by that page alone (`loadUnshared`).
+  challenges: () => ApiClient.fetchChallenges(),
+  history: () => ApiClient.fetchPremiumHistory(),
 };
 
 export type ScreenDataKey = keyof typeof loaders;
@@ -262,12 +265,18 @@ export async function change<K extends ScreenDataKey>(
 
 /**
  * Loads a value for a page that holds what it shows itself and loads it anew each time it
- * is made (the community page), apart from what other pages share. A value that came is
- * kept for its owner; when the service cannot be reached the call fails with `Unreachable`,
- * carrying the value last kept for the same owner, if any.
+ * is made (the community page, the challenges, the history), apart from what other pages
+ * share. A kept value (the feed) that came is kept for its owner; when the service cannot
+ * be reached the call fails with `Unreachable`, carrying the value last kept for the same
+ * owner, if any.
  */
 export function loadUnshared<K extends ScreenDataKey>(key: K): Promise<ScreenData<K>> {
   return loaders[key]() as Promise<ScreenData<K>>;
+}
+
+/** The comments of one post, for its sheet alone, read afresh each time the sheet opens. */
+export function loadComments(postId: number): ReturnType<typeof ApiClient.fetchComments> {
+  return ApiClient.fetchComments(postId);
 }
 
 export function resetScreenDataForTests(): void {

@@ -4,8 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../api';
 import { withActive, type Challenge } from '../../api/challenges';
+import { loadUnshared } from '../../loader/screenData';
+import { useAnswerGuard } from '../../shared/stillShown';
 import { NotificationService } from '../../notifications';
-import { useStillShown } from '../../shared/stillShown';
 import { showMessage } from '../../ui/messageBar';
 
 /** What the add dialog closes with. */
@@ -34,7 +35,7 @@ export function useChallenges() {
   const current = useRef(state);
   const [adding, setAdding] = useState<AddRequest | undefined>(undefined);
   const addOpen = useRef(false);
-  const isShown = useStillShown();
+  const guard = useAnswerGuard();
 
   // Any list shown ends the first load.
   const show = useCallback((challenges: readonly Challenge[]) => {
@@ -43,13 +44,14 @@ export function useChallenges() {
   }, []);
 
   const load = useCallback(async () => {
-    const list = await ApiClient.fetchChallenges();
+    const latest = guard.begin();
+    const list = await loadUnshared('challenges');
     // What the service said counts for the reminders even when the page has gone; a
     // failed read changes none of them.
     const kept = NotificationService.challengesRead(list);
-    if (isShown()) show(list ?? []);
+    if (latest()) show(list ?? []);
     await kept;
-  }, [isShown, show]);
+  }, [guard, show]);
 
   useEffect(() => {
     void load();
@@ -64,10 +66,10 @@ export function useChallenges() {
     setAdding(undefined);
     if (!answer) return;
     const created = await ApiClient.createChallenge(answer.text, answer.hour);
-    if (!isShown()) return;
+    if (!guard.shown()) return;
     if (created) void load();
     else showMessage('Hadisoana');
-  }, [isShown, load]);
+  }, [guard, load]);
 
   // The switch follows the user's choice at once; when the service refuses it, the switch
   // goes back, like the reminder, which follows only what the service accepted.
@@ -84,13 +86,13 @@ export function useChallenges() {
         await NotificationService.challengeSwitched(challenge.id, value);
         return;
       }
-      if (!isShown()) return;
+      if (!guard.shown()) return;
       // Unless it was switched again meanwhile.
       const shown = current.current.challenges.find((c) => c.id === challenge.id);
       if (shown?.active === value) set(challenge.active);
       showMessage('Hadisoana');
     },
-    [isShown, show],
+    [guard, show],
   );
 
   // No confirmation; after a refused deletion the reload still holds the challenge.

@@ -1,8 +1,9 @@
 // The recent days, loaded once each time the sheet opens and never again while it is
 // open. A failure shows as no history at all.
 import { useEffect, useState } from 'react';
-import { ApiClient } from '../../api';
 import type { HistoryDay } from '../../api/progress';
+import { loadUnshared } from '../../loader/screenData';
+import { useAnswerGuard } from '../../shared/stillShown';
 
 export interface HistoryState {
   readonly loading: boolean;
@@ -11,14 +12,12 @@ export interface HistoryState {
 
 export function useHistory(): HistoryState {
   const [state, setState] = useState<HistoryState>({ loading: true, days: [] });
+  const guard = useAnswerGuard();
   useEffect(() => {
-    let shown = true;
-    void ApiClient.fetchPremiumHistory().then((days) => {
-      if (shown) setState({ loading: false, days: days ?? [] });
+    const current = guard.begin();
+    void loadUnshared('history').then((days) => {
+      if (current()) setState({ loading: false, days: days ?? [] });
     });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  }, [guard]);
   return state;
 }
