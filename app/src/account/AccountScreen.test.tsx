@@ -2,6 +2,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, newProcess } from '../api/testing';
+import { standInForTextField } from '../ui/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { resetScreenDataForTests } from '../loader/screenData';
 import { memoryBackend } from '../platform/preferences';
@@ -11,13 +12,7 @@ import { AccountScreen } from './AccountScreen';
 
 vi.mock('../notifications', () => import('../notifications/standIn'));
 
-// The sign-in form's fields wait for their element to be drawn.
-class StandInTextField extends HTMLElement {
-  readonly updateComplete = Promise.resolve(true);
-}
-if (!customElements.get('md-outlined-text-field')) {
-  customElements.define('md-outlined-text-field', StandInTextField);
-}
+standInForTextField();
 
 const SIGNED_IN = {
   sorelka_device_id: 'acc1acc1acc1',

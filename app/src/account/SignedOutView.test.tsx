@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, newProcess } from '../api/testing';
+import { standInForTextField } from '../ui/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { resetScreenDataForTests } from '../loader/screenData';
 import { PageStack } from '../navigation/pageStack';
@@ -12,18 +13,7 @@ vi.mock('../notifications', () => import('../notifications/standIn'));
 
 type Field = HTMLElement & { value: string };
 
-beforeAll(() => {
-  customElements.define(
-    'md-outlined-text-field',
-    class extends HTMLElement {
-      value = '';
-      updateComplete = Promise.resolve(true);
-      connectedCallback() {
-        this.tabIndex = 0;
-      }
-    },
-  );
-});
+beforeAll(standInForTextField);
 
 const fetchMock = vi.fn<typeof fetch>();
 beforeEach(() => {

@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, newProcess } from '../api/testing';
+import { standInForTextField } from '../ui/testing';
 import { resetFetch, setFetch } from '../api/transport';
 import { resetScreenDataForTests } from '../loader/screenData';
 import { PageStack } from '../navigation/pageStack';
@@ -13,15 +14,7 @@ import { FiarahanaScreen } from './FiarahanaScreen';
 vi.mock('../ui/messageBar', () => ({ showMessage: () => {} }));
 vi.mock('../notifications', () => import('../notifications/standIn'));
 
-beforeAll(() => {
-  customElements.define(
-    'md-outlined-text-field',
-    class extends HTMLElement {
-      value = '';
-      updateComplete = Promise.resolve(true);
-    },
-  );
-});
+beforeAll(standInForTextField);
 
 const SESSION = { device_id: 'acc1acc1acc1', display_name: 'Rasoa', email: 'rasoa@b.mg' };
 

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PageStack, useNavigator } from '../../navigation/pageStack';
 import { memoryBackend, selectPreferenceBackend } from '../../platform/preferences';
 import { AppTheme } from '../../theme/appTheme';
+import { standInForTextField } from '../../ui/testing';
 import { PinLock } from '../pinLock';
 import { PremiumHubScreen } from './PremiumHubScreen';
 
@@ -26,15 +27,7 @@ beforeAll(() => {
       }
     },
   );
-  customElements.define(
-    'md-outlined-text-field',
-    class extends HTMLElement {
-      value = '';
-      connectedCallback() {
-        this.tabIndex = 0;
-      }
-    },
-  );
+  standInForTextField();
 });
 
 afterEach(() => {
