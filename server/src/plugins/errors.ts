@@ -85,6 +85,8 @@ export default fp(
   async (app) => {
     app.setErrorHandler((error, request, reply) => {
       const { status, detail, headers } = describeError(error);
+      const fault = storageFault(error);
+      if (fault) request.server.services?.health.noteFault(fault);
       if (status >= 500) request.log.error({ err: error }, 'request failed');
       else request.log.info({ statusCode: status, detail }, 'request refused');
       if (headers) void reply.headers(headers);

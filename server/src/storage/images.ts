@@ -32,7 +32,15 @@ export function createLocalImageStore(dir: string): ImageStore {
     async put(name, image) {
       await mkdir(dir, { recursive: true });
       // Written whole under a new name: a reader never sees half a file.
-      await writeFile(path(name), image.data, { flag: 'wx' });
+      try {
+        await writeFile(path(name), image.data, { flag: 'wx' });
+      } catch (error) {
+        // A write cut short (a full disk) leaves an empty or partial file; the name is new,
+        // so nothing else's file is removed. Not when the name was taken.
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST')
+          await rm(path(name), { force: true });
+        throw error;
+      }
     },
     async get(name) {
       const contentType = CONTENT_TYPES[name.split('.').pop() ?? ''];
