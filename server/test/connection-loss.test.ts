@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { asOwner } from './helpers/owner.js';
-import { slowQueryRoute } from './helpers/slow-query.js';
+import { slowQueryRoute } from './helpers/db-conditions.js';
 
 const url = process.env.TEST_DATABASE_URL;
 const GOALS = '/api/v1/goals';

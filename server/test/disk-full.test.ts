@@ -10,7 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeMailer } from '../src/mail/mailer.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { photo, upload } from './helpers/community.js';
+import { capSqlitePages } from './helpers/db-conditions.js';
 import { createFactory } from './helpers/factory.js';
+import { asOwner } from './helpers/owner.js';
 
 const GOALS = '/api/v1/goals';
 const FULL =
@@ -98,5 +100,30 @@ describe.skipIf(!disk)('a full disk under the data folder', () => {
     expect(again.statusCode, again.body).toBe(200);
     expect((await upload(member, image)).statusCode).toBe(200);
     expect((await member.get(GOALS)).json().goals).toHaveLength(2);
+  });
+});
+
+// Without root: SQLite refused more pages, as a full disk would refuse them.
+describe('a SQLite database that cannot grow', () => {
+  it('answers writes 503 and reads 200', async () => {
+    const t = await buildTestApp('sqlite');
+    try {
+      const device = asOwner(t.app);
+      expect((await device.post(GOALS, { text: 'Voalohany', is_main: true })).statusCode).toBe(200);
+      await capSqlitePages(t.app.db);
+      // Enough text to need new pages.
+      const long = 'Tanjona lava '.repeat(20);
+      let res;
+      for (let i = 0; i < 50; i++) {
+        res = await device.post(GOALS, { text: `${long}${i}`, is_main: false });
+        if (res.statusCode !== 200) break;
+      }
+      expect(res!.statusCode, res!.body).toBe(503);
+      expect(res!.json().detail).toBe(FULL);
+      expect(Number(res!.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await device.get(GOALS)).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 });
