@@ -11,6 +11,7 @@ import { createFakeMailer } from '../src/mail/mailer.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 import { photo, upload } from './helpers/community.js';
 import { capSqlitePages } from './helpers/db-conditions.js';
+import { dialects } from './helpers/database.js';
 import { createFactory } from './helpers/factory.js';
 import { asOwner } from './helpers/owner.js';
 
@@ -44,20 +45,23 @@ function fill(file: string): void {
 
 const disk = smallDisk();
 
-describe.skipIf(!disk)('a full disk under the data folder', () => {
+afterAll(() => {
+  if (!disk) return;
+  execFileSync('umount', [disk]);
+  rmSync(disk, { recursive: true, force: true });
+});
+
+// On PostgreSQL the data folder holds the uploaded images only.
+describe.skipIf(!disk).each(dialects)('a full disk under the data folder on %s', (dialect) => {
   let t: TestApp;
-  const dataDir = join(disk ?? '', 'data');
+  const dataDir = join(disk ?? '', `data-${dialect}`);
   const filler = join(disk ?? '', 'filler');
   const mailer = createFakeMailer();
 
   beforeAll(async () => {
-    t = await buildTestApp('sqlite', { env: { DATA_DIR: dataDir }, mailer });
+    t = await buildTestApp(dialect, { env: { DATA_DIR: dataDir }, mailer });
   });
-  afterAll(async () => {
-    await t?.close();
-    execFileSync('umount', [disk!]);
-    rmSync(disk!, { recursive: true, force: true });
-  });
+  afterAll(() => t?.close());
 
   it('answers writes and uploads 503, says it is not ready, and recovers once space is made', async () => {
     const member = await createFactory(t.app).signedIn(mailer);
@@ -66,17 +70,21 @@ describe.skipIf(!disk)('a full disk under the data folder', () => {
     const image = await photo(600, 600, { noise: true });
     expect((await upload(member, image)).statusCode).toBe(200);
 
-    // The write-ahead log emptied first, so that the next write needs new space.
-    if (t.config.database.dialect !== 'sqlite') throw new Error('expected SQLite');
-    const other = new SqliteDatabase(t.config.database.file);
-    other.pragma('wal_checkpoint(TRUNCATE)');
-    other.close();
+    const { database } = t.config;
+    if (database.dialect === 'sqlite') {
+      // The write-ahead log emptied first, so that the next write needs new space.
+      const other = new SqliteDatabase(database.file);
+      other.pragma('wal_checkpoint(TRUNCATE)');
+      other.close();
+    }
     fill(filler);
 
-    const write = await member.post(GOALS, { text: 'Faharoa', is_main: false });
-    expect(write.statusCode, write.body).toBe(503);
-    expect(write.json().detail).toBe(FULL);
-    expect(Number(write.headers['retry-after'])).toBeGreaterThan(0);
+    if (database.dialect === 'sqlite') {
+      const write = await member.post(GOALS, { text: 'Faharoa', is_main: false });
+      expect(write.statusCode, write.body).toBe(503);
+      expect(write.json().detail).toBe(FULL);
+      expect(Number(write.headers['retry-after'])).toBeGreaterThan(0);
+    }
 
     const health = await t.app.inject({ method: 'GET', url: '/api/v1/health' });
     expect(health.statusCode).toBe(503);
