@@ -29,7 +29,7 @@ describe('the SQLite write lock held by another connection', () => {
   let device: Device;
 
   beforeEach(async () => {
-    t = await buildTestApp('sqlite');
+    t = await buildTestApp('sqlite', { captureLogs: true });
     if (t.config.database.dialect !== 'sqlite') throw new Error('expected SQLite');
     other = new SqliteDatabase(t.config.database.file);
     device = asOwner(t.app);
@@ -81,6 +81,10 @@ describe('the SQLite write lock held by another connection', () => {
       'Be atao loatra ny server amin’izao. Andramo indray rehefa afaka kelikely.',
     );
     expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    // Said in one short line, not as a failure with its stack.
+    const said = t.logs.map((line) => JSON.parse(line)).filter((l) => l.msg === 'storage fault');
+    expect(said).toMatchObject([{ level: 40, fault: 'busy', err: { code: 'SQLITE_BUSY' } }]);
+    expect(t.logs.join('')).not.toContain('request failed');
     // A bounded wait: long enough for a short write elsewhere, not for ever.
     expect(ms).toBeGreaterThan(1000);
     expect(ms).toBeLessThan(8000);

@@ -86,8 +86,12 @@ export default fp(
     app.setErrorHandler((error, request, reply) => {
       const { status, detail, headers } = describeError(error);
       const fault = storageFault(error);
-      if (fault) request.server.services?.health.noteFault(fault);
-      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      if (fault) {
+        request.server.services?.health.noteFault(fault);
+        // Expected while it lasts, and for every request meanwhile: one short line each.
+        const { code, message } = error as { code?: unknown; message?: unknown };
+        request.log.warn({ fault, err: { code, message } }, 'storage fault');
+      } else if (status >= 500) request.log.error({ err: error }, 'request failed');
       else request.log.info({ statusCode: status, detail }, 'request refused');
       if (headers) void reply.headers(headers);
       return reply.code(status).send({ detail });
