@@ -3,7 +3,17 @@
 // request that met it is answered 503 and may be tried again.
 export type StorageFault = 'unavailable' | 'busy' | 'full';
 
-// PostgreSQL's codes (SQLSTATE) for a server that is going or not there yet, and a full disk.
+/**
+ * Seconds to wait before trying again: a server comes back within seconds, a lock is let go
+ * sooner, space on a disk waits for someone to make it.
+ */
+export const RETRY_AFTER_SECONDS: Readonly<Record<StorageFault, number>> = {
+  unavailable: 5,
+  busy: 2,
+  full: 60,
+};
+
+// PostgreSQL's codes (SQLSTATE) for a server that is going or not there yet; class 08 below.
 const PG_UNAVAILABLE = new Set(['57P01', '57P02', '57P03', '53300', '57P05']);
 const NODE_UNAVAILABLE = new Set([
   'ECONNRESET',

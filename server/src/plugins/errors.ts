@@ -4,7 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
-import { storageFault, type StorageFault } from '../db/faults.js';
+import { RETRY_AFTER_SECONDS, storageFault, type StorageFault } from '../db/faults.js';
 import { HttpError } from '../lib/http-error.js';
 
 const FRAMEWORK_DETAILS: Readonly<Record<string, readonly [number, string]>> = {
@@ -23,12 +23,6 @@ export const FAULT_DETAILS: Readonly<Record<StorageFault, string>> = {
   busy: 'Be atao loatra ny server amin’izao. Andramo indray rehefa afaka kelikely.',
   full: 'Feno ny toerana fitehirizana ao amin’ny server. Andramo indray rehefa afaka kelikely.',
 };
-/** Seconds to wait before trying again: a lock is let go soon, space is made by someone. */
-export const FAULT_RETRY_SECONDS: Readonly<Record<StorageFault, number>> = {
-  unavailable: 5,
-  busy: 2,
-  full: 60,
-};
 
 export function describeError(error: unknown): {
   status: number;
@@ -40,7 +34,7 @@ export function describeError(error: unknown): {
   }
   const fault = storageFault(error);
   if (fault) {
-    const headers = { 'retry-after': String(FAULT_RETRY_SECONDS[fault]) };
+    const headers = { 'retry-after': String(RETRY_AFTER_SECONDS[fault]) };
     return { status: 503, detail: FAULT_DETAILS[fault], headers };
   }
   const err = error as Partial<FastifyError>;

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { rm, statfs, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { StorageFault } from '../../db/faults.js';
+import { RETRY_AFTER_SECONDS, type StorageFault } from '../../db/faults.js';
 import { HttpError } from '../../lib/http-error.js';
 import type { HealthRepository } from './repository.js';
 
@@ -57,10 +57,10 @@ export function createHealthService(repository: HealthRepository, settings: Heal
     try {
       await repository.ping();
     } catch {
-      return { detail: 'Database unavailable', retryAfterSeconds: 5 };
+      return { detail: 'Database unavailable', retryAfterSeconds: RETRY_AFTER_SECONDS.unavailable };
     }
     if (settings.dataDir !== undefined && (await diskFull(settings.dataDir))) {
-      return { detail: 'Disk full', retryAfterSeconds: 60 };
+      return { detail: 'Disk full', retryAfterSeconds: RETRY_AFTER_SECONDS.full };
     }
     return undefined;
   };
