@@ -72,7 +72,10 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
   let auth: AuthService | undefined;
 
   return {
-    health: createHealthService(createHealthRepository(db)),
+    health: createHealthService(createHealthRepository(db), {
+      // Only what this instance writes to its own disk: SQLite, images kept as files.
+      dataDir: dialect === 'sqlite' || !config.community.s3 ? config.dataDir : undefined,
+    }),
     identity,
     data,
     devices: createDevicesService(createDevicesRepository(db), clock),

@@ -1,7 +1,13 @@
-import { sql } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import fc from 'fast-check';
+import { Kysely, sql, type Generated } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { createDatabase } from '../src/db/index.js';
+import { LocalSqliteDialect } from '../src/db/sqlite-dialect.js';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -39,5 +45,95 @@ describe.skipIf(!url)('PostgreSQL connections', () => {
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('SQLite while another connection takes the write lock now and then', () => {
+  interface Rows {
+    rows: { id: Generated<number>; tag: string };
+  }
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  // Statements and transactions of this process, started at random moments, meet another
+  // connection's locks held at random moments (each far shorter than the wait allowed). Every
+  // one gets through, each exactly once, and no statement slips into another's transaction
+  // while the connection is let go during a wait.
+  it('runs every statement once and keeps transactions whole', async () => {
+    const op = fc.record({
+      kind: fc.constantFrom('insert', 'transaction', 'read'),
+      startMs: fc.integer({ min: 0, max: 60 }),
+    });
+    const hold = fc.record({
+      startMs: fc.integer({ min: 0, max: 60 }),
+      forMs: fc.integer({ min: 1, max: 40 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(op, { minLength: 1, maxLength: 12 }),
+        fc.array(hold, { maxLength: 4 }),
+        async (ops, holds) => {
+          const dir = mkdtempSync(join(tmpdir(), 'sorelka-lock-'));
+          const file = join(dir, 'db.sqlite');
+          const sqlite = new SqliteDatabase(file);
+          sqlite.pragma('journal_mode = WAL');
+          sqlite.pragma('busy_timeout = 0');
+          sqlite.exec('create table rows (id integer primary key, tag text not null)');
+          const db = new Kysely<Rows>({
+            dialect: new LocalSqliteDialect({
+              sqlite,
+              prepare: (text) => sqlite.prepare(text),
+              lockWaitMs: 3000,
+            }),
+          });
+          const other = new SqliteDatabase(file);
+          other.pragma('busy_timeout = 0');
+          try {
+            const holding = holds.map(async ({ startMs, forMs }) => {
+              await pause(startMs);
+              // Taken when free; a hold that finds it taken by this process is simply skipped.
+              try {
+                other.exec('begin immediate');
+              } catch {
+                return;
+              }
+              await pause(forMs);
+              other.exec('rollback');
+            });
+            const running = ops.map(async ({ kind, startMs }, i) => {
+              await pause(startMs);
+              const tag = `${kind}-${i}`;
+              if (kind === 'read') return void (await db.selectFrom('rows').selectAll().execute());
+              if (kind === 'insert')
+                return void (await db.insertInto('rows').values({ tag }).execute());
+              await db.transaction().execute(async (trx) => {
+                for (let k = 0; k < 3; k++) {
+                  await trx.insertInto('rows').values({ tag }).execute();
+                  await pause(1);
+                }
+              });
+            });
+            await Promise.all([...running, ...holding]);
+
+            const rows = await db.selectFrom('rows').selectAll().orderBy('id').execute();
+            const expected = ops.map(
+              ({ kind }, i) =>
+                [kind === 'read' ? 0 : kind === 'insert' ? 1 : 3, `${kind}-${i}`] as const,
+            );
+            for (const [count, tag] of expected) {
+              const ids = rows.filter((r) => r.tag === tag).map((r) => r.id);
+              expect(ids).toHaveLength(count);
+              // A transaction's rows follow one another: nothing was written in between.
+              if (count === 3) expect(ids[2]! - ids[0]!).toBe(2);
+            }
+          } finally {
+            if (other.inTransaction) other.exec('rollback');
+            other.close();
+            await db.destroy();
+            rmSync(dir, { recursive: true, force: true });
+          }
+        },
+      ),
+      { numRuns: 30 },
+    );
   });
 });

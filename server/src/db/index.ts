@@ -31,9 +31,16 @@ export interface DatabaseHandle {
   dialect: Dialect;
 }
 
+export interface DatabaseOptions {
+  /** A connection the server dropped while it was idle in the pool. */
+  onIdleClientError?: (error: Error) => void;
+  /** A connection the server dropped while a request was using it. */
+  onActiveClientError?: (error: Error) => void;
+}
+
 export function createDatabase(
   config: DatabaseConfig,
-  options: { onIdleClientError?: (error: Error) => void } = {},
+  options: DatabaseOptions = {},
 ): DatabaseHandle {
   if (config.dialect === 'postgres') {
     const settings = config.pool ?? DEFAULT_POOL;
@@ -49,8 +56,9 @@ export function createDatabase(
     // reported on the pool; without a listener that event would end the process. The pool
     // discards the connection and opens a new one for the next query.
     pool.on('error', (error) => options.onIdleClientError?.(error));
+    const pooled = naming(pool, (error) => options.onActiveClientError?.(error));
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: naming(pool) }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: pooled }) }),
       dialect: 'postgres',
     };
   }
@@ -60,10 +68,12 @@ export function createDatabase(
   // WAL makes NORMAL durable enough and much faster than FULL.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const database = reusing(sqlite);
-  const db = new Kysely<Database>({ dialect: new LocalSqliteDialect({ database }) });
-  allowDirectReads(db as unknown as Kysely<never>, sqlite, (text) => database.prepare(text));
+  // No waiting inside SQLite for another connection's lock: that wait would stop the event
+  // loop. The dialect waits on timers instead.
+  sqlite.pragma('busy_timeout = 0');
+  const prepare = reusing(sqlite);
+  const db = new Kysely<Database>({ dialect: new LocalSqliteDialect({ sqlite, prepare }) });
+  allowDirectReads(db as unknown as Kysely<never>, sqlite, prepare);
   return { db, dialect: 'sqlite' };
 }
 
@@ -72,8 +82,12 @@ export function createDatabase(
 // as they come, so a schema change never meets a plan kept from before it.
 const NAMED = /^\s*(select|insert|update|delete|with)\b/i;
 
-function naming(pool: pg.Pool): PostgresDialectConfig['pool'] {
+function naming(
+  pool: pg.Pool,
+  onActiveError: (error: Error) => void,
+): PostgresDialectConfig['pool'] {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const inUse = new WeakSet<pg.PoolClient>();
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -89,16 +103,26 @@ function naming(pool: pg.Pool): PostgresDialectConfig['pool'] {
       const client = await pool.connect();
       let wrapper = wrapped.get(client);
       if (wrapper === undefined) {
+        // The pool listens for errors only while a connection is idle in it: one dropped while
+        // in use would be an unhandled 'error' event, which ends the process. The query in
+        // flight fails with the same error, and the pool discards the connection at release.
+        client.on('error', (error) => {
+          if (inUse.has(client)) onActiveError(error);
+        });
         wrapper = {
           // A query text, or a cursor object passed on as it is.
           query: ((text: string, values?: unknown[]) =>
             NAMED.test(text)
               ? client.query({ name: nameOf(text), text, values })
               : client.query(text, values)) as unknown as PostgresPoolClient['query'],
-          release: (destroy?: boolean | Error) => client.release(destroy),
+          release: (destroy?: boolean | Error) => {
+            inUse.delete(client);
+            client.release(destroy);
+          },
         };
         wrapped.set(client, wrapper);
       }
+      inUse.add(client);
       return wrapper;
     },
     end: () => pool.end(),
@@ -112,19 +136,16 @@ const STATEMENTS_KEPT = 500;
 
 function reusing(sqlite: SqliteDatabase.Database) {
   const prepared = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string): SqliteDatabase.Statement {
-      let statement = prepared.get(text);
-      if (statement === undefined) {
-        statement = sqlite.prepare(text);
-        if (prepared.size >= STATEMENTS_KEPT) {
-          prepared.delete(prepared.keys().next().value as string);
-        }
-        prepared.set(text, statement);
+  return (text: string): SqliteDatabase.Statement => {
+    let statement = prepared.get(text);
+    if (statement === undefined) {
+      statement = sqlite.prepare(text);
+      if (prepared.size >= STATEMENTS_KEPT) {
+        prepared.delete(prepared.keys().next().value as string);
       }
-      return statement;
-    },
+      prepared.set(text, statement);
+    }
+    return statement;
   };
 }
 

@@ -16,6 +16,8 @@ export default fp(
     const { db, dialect } = createDatabase(app.config.database, {
       onIdleClientError: (error) =>
         app.log.warn({ err: { message: error.message } }, 'database connection dropped'),
+      onActiveClientError: (error) =>
+        app.log.warn({ err: { message: error.message } }, 'database connection lost in use'),
     });
     app.decorate('db', db);
     app.decorate('dialect', dialect);

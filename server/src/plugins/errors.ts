@@ -4,6 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
+import { RETRY_AFTER_SECONDS, storageFault, type StorageFault } from '../db/faults.js';
 import { HttpError } from '../lib/http-error.js';
 
 const FRAMEWORK_DETAILS: Readonly<Record<string, readonly [number, string]>> = {
@@ -15,8 +16,27 @@ const FRAMEWORK_DETAILS: Readonly<Record<string, readonly [number, string]>> = {
   FST_ERR_BAD_URL: [400, 'Malformed URL'],
 };
 
-export function describeError(error: unknown): { status: number; detail: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, detail: error.message };
+// A fault of the database or the disk passes: the answer says to come back, and when.
+export const FAULT_DETAILS: Readonly<Record<StorageFault, string>> = {
+  unavailable:
+    'Tsy afaka mitahiry na mamaky ny angonao ny server amin’izao. Andramo indray rehefa afaka kelikely.',
+  busy: 'Be atao loatra ny server amin’izao. Andramo indray rehefa afaka kelikely.',
+  full: 'Feno ny toerana fitehirizana ao amin’ny server. Andramo indray rehefa afaka kelikely.',
+};
+
+export function describeError(error: unknown): {
+  status: number;
+  detail: string;
+  headers?: Readonly<Record<string, string>> | undefined;
+} {
+  if (error instanceof HttpError) {
+    return { status: error.statusCode, detail: error.message, headers: error.headers };
+  }
+  const fault = storageFault(error);
+  if (fault) {
+    const headers = { 'retry-after': String(RETRY_AFTER_SECONDS[fault]) };
+    return { status: 503, detail: FAULT_DETAILS[fault], headers };
+  }
   const err = error as Partial<FastifyError>;
   if (err.validation) return { status: 400, detail: err.message ?? 'Invalid request' };
   const known = err.code ? FRAMEWORK_DETAILS[err.code] : undefined;
@@ -58,10 +78,16 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
 export default fp(
   async (app) => {
     app.setErrorHandler((error, request, reply) => {
-      const { status, detail } = describeError(error);
-      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      const { status, detail, headers } = describeError(error);
+      const fault = storageFault(error);
+      if (fault) {
+        request.server.services?.health.noteFault(fault);
+        // Expected while it lasts, and for every request meanwhile: one short line each.
+        const { code, message } = error as { code?: unknown; message?: unknown };
+        request.log.warn({ fault, err: { code, message } }, 'storage fault');
+      } else if (status >= 500) request.log.error({ err: error }, 'request failed');
       else request.log.info({ statusCode: status, detail }, 'request refused');
-      if (error instanceof HttpError && error.headers) void reply.headers(error.headers);
+      if (headers) void reply.headers(headers);
       return reply.code(status).send({ detail });
     });
 

@@ -25,14 +25,25 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   webp: 'image/webp',
 };
 
-/** Files in one folder; the content type follows from the name's extension. */
-export function createLocalImageStore(dir: string): ImageStore {
+/**
+ * Files in one folder; the content type follows from the name's extension. `write` is how a
+ * new file is written (a test's stands in for a disk that fills up).
+ */
+export function createLocalImageStore(dir: string, write = writeFile): ImageStore {
   const path = (name: string) => join(dir, name);
   return {
     async put(name, image) {
       await mkdir(dir, { recursive: true });
       // Written whole under a new name: a reader never sees half a file.
-      await writeFile(path(name), image.data, { flag: 'wx' });
+      try {
+        await write(path(name), image.data, { flag: 'wx' });
+      } catch (error) {
+        // A write cut short (a full disk) leaves an empty or partial file; the name is new,
+        // so nothing else's file is removed. Not when the name was taken.
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST')
+          await rm(path(name), { force: true });
+        throw error;
+      }
     },
     async get(name) {
       const contentType = CONTENT_TYPES[name.split('.').pop() ?? ''];

@@ -84,23 +84,46 @@ export function createQuotesRepository(db: Kysely<Database>) {
       return found;
     },
 
-    /** Adds all the quotes or none; a key taken meanwhile fails the whole insert. */
+    /**
+     * Adds all the quotes or none; a key taken meanwhile fails the whole insert. Written in
+     * short transactions with pauses between them: on SQLite a transaction holds the one write
+     * lock of the file, and a running service's writes must get it in between. Should a later
+     * turn fail, the quotes of the earlier ones are removed again.
+     */
     async addAll(quotes: readonly NewQuote[]): Promise<Quote[]> {
-      return db.transaction().execute(async (trx) => {
-        const added: Quote[] = [];
-        for (const slice of slices(quotes)) {
-          const rows = await trx
-            .insertInto('quotes')
-            .values(slice.map((q) => ({ text_mg: q.textMg, text_key: q.key })))
-            .returning(['id', 'text_mg'])
-            .execute();
-          added.push(...rows.map(toQuote));
+      const added: Quote[] = [];
+      const pending = slices(quotes);
+      try {
+        for (let next = 0; next < pending.length;) {
+          if (next > 0) await new Promise((resolve) => setTimeout(resolve, TURN_PAUSE_MS));
+          const began = performance.now();
+          await db.transaction().execute(async (trx) => {
+            do {
+              const rows = await trx
+                .insertInto('quotes')
+                .values(pending[next]!.map((q) => ({ text_mg: q.textMg, text_key: q.key })))
+                .returning(['id', 'text_mg'])
+                .execute();
+              added.push(...rows.map(toQuote));
+              next++;
+            } while (next < pending.length && performance.now() - began < TURN_MS);
+          });
         }
         return added;
-      });
+      } catch (error) {
+        for (const slice of slices(added.map((q) => q.id))) {
+          await db.deleteFrom('quotes').where('id', 'in', slice).execute();
+        }
+        throw error;
+      }
     },
   };
 }
+
+// A turn writes for about this long, then lets others write for a while: longer than another
+// writer waits between its tries for the lock.
+const TURN_MS = 50;
+const TURN_PAUSE_MS = 20;
 
 // Statements stay well under the bound-parameter limits of both dialects.
 function slices<T>(items: readonly T[], size = 500): T[][] {
