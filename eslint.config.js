@@ -74,7 +74,8 @@ const appLayers = [
   appLayer(APP_FEATURES, [appImports.capacitor, appImports.shell, appImports.featureInternals]),
   appLayer(['shell'], [appImports.capacitor]),
   {
-    files: ['app/src/*.{ts,tsx}'],
+    // The start: main.tsx, and the page's start-up scripts (startup/), which run before it.
+    files: ['app/src/*.{ts,tsx}', 'app/src/startup/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [appImports.capacitor] }] },
   },
 ];

@@ -5,6 +5,8 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineStartupScripts } from './scripts/startupScripts';
+import { APP_BUNDLE_META } from './src/startup/stored';
 
 // The web app manifest. Its icons are the launcher images, under hashed names; the one the
 // page itself shows (the welcome's) is the same file, so a phone fetches and keeps it once.
@@ -162,9 +164,21 @@ function preloadTodaysQuotes(): Plugin {
 }
 
 /**
- * The entry script is not fetched by the page as it is parsed: index.html's last inline script
- * fetches and runs it once the page has painted the quote it holds (see there), so that on a
- * slow network the bundle takes no bandwidth from what that paint waits for.
+ * The page's start-up scripts, written as modules under src/startup/ over the app's own
+ * palettes, gradients, keys and markup, and inlined where index.html names them: they run while
+ * the page is parsed, with no request of their own (see scripts/startupScripts.ts).
+ */
+function startupScripts(): Plugin {
+  return {
+    name: 'sorelka-startup-scripts',
+    transformIndexHtml: { order: 'pre', handler: inlineStartupScripts },
+  };
+}
+
+/**
+ * The entry script is not fetched by the page as it is parsed: the page's last start-up script
+ * fetches and runs it once the page has painted the quote it holds (src/startup/startBundle.ts),
+ * so that on a slow network the bundle takes no bandwidth from what that paint waits for.
  */
 function bundleStartedByPage(): Plugin {
   return {
@@ -179,7 +193,7 @@ function bundleStartedByPage(): Plugin {
         // First in the head, where the look's script can fetch it early for a start that
         // paints no quote.
         return html.replace(entry, '').replace(/<meta charset="UTF-8" \/>/, (charset) => {
-          return `${charset}\n    <meta name="app-bundle" content="${src}" />`;
+          return `${charset}\n    <meta name="${APP_BUNDLE_META}" content="${src}" />`;
         });
       },
     },
@@ -192,6 +206,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    startupScripts(),
     preloadTodaysQuotes(),
     bundleStartedByPage(),
     webAppManifest(),
