@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineStartupScripts } from './scripts/startupScripts';
-import { APP_BUNDLE_META } from './src/startup/stored';
+import { APP_BUNDLE_META } from './src/startup/appBundle';
 
 // The web app manifest. Its icons are the launcher images, under hashed names; the one the
 // page itself shows (the welcome's) is the same file, so a phone fetches and keeps it once.

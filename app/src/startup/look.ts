@@ -6,7 +6,8 @@ import { KEY_DARK_MODE, KEY_PALETTE } from '../theme/lookKeys';
 import { paletteAt } from '../theme/palettes';
 import { pageBackground } from '../theme/tokens';
 import { KEY_PIN_ON } from '../tools/pinState';
-import { appBundle, stored, storedInt } from './stored';
+import { appBundle } from './appBundle';
+import { stored, storedInt } from './stored';
 
 try {
   const dark = stored(KEY_DARK_MODE) === 'true';

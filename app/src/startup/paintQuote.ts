@@ -9,7 +9,7 @@ import formatQuote from '@material-design-icons/svg/filled/format_quote.svg?raw'
 import type { PageQuotesBlock, WireQuote } from '../../../server/src/features/page/wire';
 import { PAGE_QUOTES_ID } from '../../../server/src/features/page/wire';
 import { KEY_QUOTES_CACHE } from '../api/quotes';
-import { ON_GRADIENT } from '../daily/onGradient';
+import { QUIET_TEXT_VAR } from '../daily/onGradient';
 import { QUOTE_LABEL, QUOTE_MARK, quoted } from '../daily/quotePage';
 import { backgroundOf, QUOTE_STYLE_KEY } from '../daily/quoteStyles';
 import { PAINTED_QUOTE_ID } from '../shared/paintedQuote';
@@ -54,7 +54,7 @@ function paint(): void {
   const screen = el('div', 'hafatra painted-quote');
   screen.id = PAINTED_QUOTE_ID;
   screen.setAttribute('aria-hidden', 'true');
-  screen.style.setProperty('--on-gradient-quiet-text', ON_GRADIENT.quietText);
+  screen.style.setProperty(QUIET_TEXT_VAR.name, QUIET_TEXT_VAR.value);
   screen.style.background = `linear-gradient(to bottom right, ${from}, ${to})`;
   el('div', 'hafatra__header', screen);
   const column = el(

@@ -4,7 +4,7 @@
 // start that paints no quote has nothing to wait for: there it starts at once. The development
 // server runs the sources as they are.
 import { PAINTED_QUOTE_ID } from '../shared/paintedQuote';
-import { appBundle } from './stored';
+import { appBundle } from './appBundle';
 
 /** How long to wait for a paint that is never reported. */
 const PAINT_WAIT_MS = 1000;

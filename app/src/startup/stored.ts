@@ -5,11 +5,8 @@ import { webName } from '../platform/webPreferences';
 
 export const stored = (key: string): string | null => localStorage.getItem(webName(key));
 
-/** A stored integer as these scripts have always read it (the first digits, else 0). */
+/**
+ * A stored integer as the page has always read it: its leading digits, NaN without any; the
+ * tables it indexes (palettes, quote styles) clamp it.
+ */
 export const storedInt = (key: string): number => parseInt(stored(key) || '0', 10);
-
-/** The meta element naming the entry script the build made. */
-export const APP_BUNDLE_META = 'app-bundle';
-
-export const appBundle = (): string | null | undefined =>
-  document.querySelector(`meta[name="${APP_BUNDLE_META}"]`)?.getAttribute('content');
