@@ -70,6 +70,10 @@ async function start({
     el.textContent = JSON.stringify({ day: '2026-03-02', ends_at: endsAt, quotes: TODAY });
     document.head.appendChild(el);
   }
+  const bundle = document.createElement('meta');
+  bundle.name = 'app-bundle';
+  bundle.content = './assets/index-abc.js';
+  document.head.appendChild(bundle);
   vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
   new Function(lookScript!)();
   new Function(paintScript!)();
@@ -109,6 +113,18 @@ describe('the quote the page paints before the bundle runs', () => {
     const text = painted()?.querySelector('.quote-page__text')?.textContent ?? null;
     expect(text).toBe(expected === undefined ? null : `« ${expected} »`);
     expect(document.querySelector('#painted-quote b')).toBeNull(); // texts stay texts
+  });
+});
+
+describe('the bundle, fetched from the head', () => {
+  it.each<[string, Arrangement, boolean]>([
+    ['at once for a start on the welcome', { onboarded: false }, true],
+    ['at once for a start behind the PIN lock', { pin: true }, true],
+    ['not before the quote is painted, for a start on the daily tab', { block: 'today' }, false],
+  ])('is %s', async (_case, arrangement, preloaded) => {
+    await start(arrangement);
+    const preload = document.querySelector('link[rel="modulepreload"]');
+    expect(preload?.getAttribute('href') ?? null).toBe(preloaded ? './assets/index-abc.js' : null);
   });
 });
 
