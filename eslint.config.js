@@ -74,7 +74,9 @@ const appLayers = [
   appLayer(APP_FEATURES, [appImports.capacitor, appImports.shell, appImports.featureInternals]),
   appLayer(['shell'], [appImports.capacitor]),
   {
-    files: ['app/src/*.{ts,tsx}'],
+    // The start: main.tsx, the page's start-up scripts (startup/), which run before it, and
+    // the offline worker (worker/).
+    files: ['app/src/*.{ts,tsx}', 'app/src/startup/**/*.ts', 'app/src/worker/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [appImports.capacitor] }] },
   },
 ];

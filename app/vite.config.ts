@@ -5,6 +5,8 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineStartupScripts } from './scripts/startupScripts';
+import { APP_BUNDLE_META } from './src/startup/appBundle';
 
 // The web app manifest. Its icons are the launcher images, under hashed names; the one the
 // page itself shows (the welcome's) is the same file, so a phone fetches and keeps it once.
@@ -81,8 +83,8 @@ function compressedWorker(): Plugin {
  * the tab bar's ripple), the screens the start may open before the daily tab (the welcome
  * and the PIN lock), and the goals and progress tabs with the goal editor, each with its
  * own imports, style sheets and images. The other tabs, sheets and dialogs are kept as
- * they are first used (see the /assets/ route below), so a first visit does not download
- * the whole app for screens its user may never open.
+ * they are first used (the worker's /assets/ route, src/worker/sw.ts), so a first visit
+ * does not download the whole app for screens its user may never open.
  */
 const KEPT_SCREENS = [
   'shell/OnboardingScreen',
@@ -162,9 +164,21 @@ function preloadTodaysQuotes(): Plugin {
 }
 
 /**
- * The entry script is not fetched by the page as it is parsed: index.html's last inline script
- * fetches and runs it once the page has painted the quote it holds (see there), so that on a
- * slow network the bundle takes no bandwidth from what that paint waits for.
+ * The page's start-up scripts, written as modules under src/startup/ over the app's own
+ * palettes, gradients, keys and markup, and inlined where index.html names them: they run while
+ * the page is parsed, with no request of their own (see scripts/startupScripts.ts).
+ */
+function startupScripts(): Plugin {
+  return {
+    name: 'sorelka-startup-scripts',
+    transformIndexHtml: { order: 'pre', handler: inlineStartupScripts },
+  };
+}
+
+/**
+ * The entry script is not fetched by the page as it is parsed: the page's last start-up script
+ * fetches and runs it once the page has painted the quote it holds (src/startup/startBundle.ts),
+ * so that on a slow network the bundle takes no bandwidth from what that paint waits for.
  */
 function bundleStartedByPage(): Plugin {
   return {
@@ -179,7 +193,7 @@ function bundleStartedByPage(): Plugin {
         // First in the head, where the look's script can fetch it early for a start that
         // paints no quote.
         return html.replace(entry, '').replace(/<meta charset="UTF-8" \/>/, (charset) => {
-          return `${charset}\n    <meta name="app-bundle" content="${src}" />`;
+          return `${charset}\n    <meta name="${APP_BUNDLE_META}" content="${src}" />`;
         });
       },
     },
@@ -192,25 +206,30 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    startupScripts(),
     preloadTodaysQuotes(),
     bundleStartedByPage(),
     webAppManifest(),
     kept.plugin,
     // The installable web app: a worker that keeps what the app needs to start, so that it
-    // starts without the network, and every other file of the build as it is first used.
-    // The worker answers only for the build's own files and the app's page; the API goes to
-    // the network, where the app's own caches deal with its absence. A new build's worker
-    // waits: the app takes it up when it starts (see platform/offlineApp.ts), never in the
-    // middle of a use.
+    // starts without the network, and every other file of the build as it is first used. The
+    // worker is ours (src/worker/sw.ts); the build hands it the list of files to keep at
+    // install. A new build's worker waits: the app takes it up when it starts (see
+    // platform/offlineApp.ts), never in the middle of a use.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
       injectRegister: null,
       registerType: 'prompt',
       manifest: false,
-      workbox: {
+      injectManifest: {
+        // One classic script, as the worker is registered.
+        rollupFormat: 'iife',
         // The compressed twins are the same files: the worker keeps each once, and the
         // browser asks the service for the compressed form when it fetches it.
         globPatterns: ['**/*.{js,css,html,png}'],
-        globIgnores: ['webview.html'],
+        globIgnores: ['webview.html', 'sw.js'],
         manifestTransforms: [
           async (entries) => ({
             manifest: entries.filter(
@@ -223,30 +242,6 @@ export default defineConfig({
         // revision query and with the browser's default cache mode: the files the page has
         // just loaded come from its HTTP cache, not from the network a second time.
         dontCacheBustURLsMatching: /^assets\//,
-        navigateFallback: 'index.html',
-        // Only the app's own address opens the app: the service's pages (account
-        // deletion), downloads, images and the API go to the network.
-        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
-        runtimeCaching: [
-          {
-            // Every other file of the build, kept the first time it is fetched. A hashed name
-            // never changes its contents, so a kept file is answered without asking; the
-            // oldest go once there are more than a few builds' worth.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/'),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'sorelka-assets',
-              expiration: { maxEntries: 200, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-        ],
-        inlineWorkboxRuntime: true,
-        cleanupOutdatedCaches: true,
-        // The first worker takes the page that installed it, so that the rest of that
-        // first visit already runs from the kept build; later ones wait (skipWaiting off).
-        clientsClaim: true,
-        skipWaiting: false,
       },
     }),
     compressedWorker(),

@@ -20,6 +20,8 @@ const materialStubs = Object.fromEntries(
 // run under Node unless a file asks for jsdom with `// @vitest-environment jsdom`.
 export default defineConfig({
   test: {
+    // The page's start-up scripts, bundled once for the tests that run them.
+    globalSetup: ['src/startup/built.setup.ts'],
     // The colour utilities ship imports Node cannot resolve on its own.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [

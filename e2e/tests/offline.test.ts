@@ -98,6 +98,46 @@ describe('the installed web app', () => {
     }
   });
 
+  it('takes the page from the network while online, and the kept one offline', async () => {
+    const served = mkdtempSync(join(tmpdir(), 'sorelka-dist-'));
+    cpSync(dist, served, { recursive: true });
+    const service = await startService({ env: { APP_DIST: served } });
+    try {
+      const { context, page } = await newPhone(
+        browser(),
+        service.url,
+        { sorelka_onboarded: true },
+        INSTALLED,
+      );
+      await page.goto('/');
+      await currentSlide(page).waitFor();
+      await workerReady(page);
+
+      // Another day, say: the service's page is no longer the one the worker kept.
+      const index = readFileSync(join(served, 'index.html'), 'utf8');
+      writeFileSync(
+        join(served, 'index.html'),
+        index.replace('<head>', '<head><meta name="sorelka-day" content="next" />'),
+      );
+      for (const twin of ['.br', '.gz']) rmSync(join(served, `index.html${twin}`), { force: true });
+      const nextDay = page.locator('meta[name="sorelka-day"]');
+      await page.reload();
+      await currentSlide(page).waitFor();
+      expect(await nextDay.count()).toBe(1);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      // Without the service, the kept page starts the app.
+      await service.stop();
+      await page.reload();
+      await currentSlide(page).waitFor();
+      expect(await nextDay.count()).toBe(0);
+      await context.close();
+    } finally {
+      await service.stop();
+      rmSync(served, { recursive: true, force: true });
+    }
+  });
+
   it('takes up a new build at the next start, not in the middle of a use', async () => {
     const served = mkdtempSync(join(tmpdir(), 'sorelka-dist-'));
     cpSync(dist, served, { recursive: true });
@@ -124,7 +164,7 @@ describe('the installed web app', () => {
         index.replace('<head>', '<head><meta name="sorelka-build" content="next" />'),
       );
       const worker = readFileSync(join(served, 'sw.js'), 'utf8');
-      const next = worker.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next"');
+      const next = worker.replace(/("revision":")[^"]+(","url":"index\.html")/, '$1next$2');
       expect(next).not.toBe(worker);
       writeFileSync(join(served, 'sw.js'), next);
       for (const name of ['index.html', 'sw.js']) {

@@ -2,6 +2,7 @@
 // favourites keep a copy on the device, which stands in whenever the service
 // cannot answer; favourites belong to the device and, for a signed-in user, are
 // topped up from the account's marks on the service.
+import { PAGE_QUOTES_ID, wireQuote } from '../../../server/src/features/page/wire';
 import { clock } from '../platform/clock';
 import { openPreferences } from '../platform/preferences';
 import { asArray, asInt, asObject, asText, optArray, optText } from './decode';
@@ -40,7 +41,7 @@ export function decodeQuotesAnswer(v: unknown): readonly Quote[] {
 }
 
 /** The id of the block in which the service's page brings the day's quotes. */
-export const PAGE_QUOTES_ID = 'todays-quotes';
+export { PAGE_QUOTES_ID };
 
 /** The page's quotes block: the service's local day, the instant (ms) it ends, its quotes. */
 export interface PageQuotes {
@@ -81,7 +82,7 @@ export function pageQuotes(page: PageElements = document): readonly Quote[] {
 
 /** Keeps the list as the last the service gave, for when it cannot be reached. */
 export async function keepQuotes(quotes: readonly Quote[]): Promise<void> {
-  const cache = quotes.map((q) => ({ id: q.id, text_mg: q.textMg }));
+  const cache = quotes.map(wireQuote);
   await (await openPreferences()).setText(KEY_QUOTES_CACHE, JSON.stringify(cache));
 }
 

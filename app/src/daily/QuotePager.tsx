@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Quote } from '../api/quotes';
 import { Icon } from '../ui/icons';
+import { QUOTE_LABEL, QUOTE_MARK, quoted } from './quotePage';
 
 export function QuotePager({
   quotes,
@@ -107,10 +108,10 @@ export function QuotePager({
           aria-current={i === page ? 'true' : undefined}
         >
           <div className="quote-page__column">
-            <Icon name="format_quote" size={80} color="#E4AC57" />
-            <p className="quote-page__text">« {quote.textMg} »</p>
+            <Icon name={QUOTE_MARK.icon} size={QUOTE_MARK.size} color={QUOTE_MARK.color} />
+            <p className="quote-page__text">{quoted(quote.textMg)}</p>
             <span className="quote-page__bar" aria-hidden="true" />
-            <span className="quote-page__label">SORELKA NU</span>
+            <span className="quote-page__label">{QUOTE_LABEL}</span>
           </div>
         </article>
       ))}

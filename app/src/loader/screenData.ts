@@ -41,20 +41,23 @@ interface Keeping<T> {
   readonly encode: (value: T) => unknown;
   readonly decode: (wire: unknown) => T;
 }
+export const KEY_GOALS_CACHE = 'sorelka_goals_cache';
+export const KEY_PROGRESS_CACHE = 'sorelka_progress_cache';
+export const KEY_POSTS_CACHE = 'sorelka_posts_cache';
 const KEPT_GOALS: Keeping<ReturnType<typeof decodeGoalsAnswer>> = {
-  key: 'sorelka_goals_cache',
+  key: KEY_GOALS_CACHE,
   encode: encodeGoalsAnswer,
   decode: decodeGoalsAnswer,
 };
 const KEPT_PROGRESS: Keeping<ReturnType<typeof decodeProgress>> = {
-  key: 'sorelka_progress_cache',
+  key: KEY_PROGRESS_CACHE,
   encode: encodeProgress,
   decode: decodeProgress,
 };
 /** The feed kept is what a first screenful shows: the newest posts, their images as URLs. */
 export const KEPT_POSTS_COUNT = 20;
 const KEPT_POSTS: Keeping<ReturnType<typeof decodePostsAnswer>> = {
-  key: 'sorelka_posts_cache',
+  key: KEY_POSTS_CACHE,
   encode: (posts) => encodePostsAnswer(posts.slice(0, KEPT_POSTS_COUNT)),
   decode: decodePostsAnswer,
 };

@@ -3,6 +3,7 @@
 // returned promise tells when the backend has kept it.
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { WEB_PREFIX, webName } from './webPreferences';
 
 export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
@@ -34,8 +35,6 @@ export function capacitorBackend(): PreferenceBackend {
   };
 }
 
-const WEB_PREFIX = 'CapacitorStorage.';
-
 /**
  * The browser's side, in localStorage under the same keys as the Capacitor plugin's web
  * side. Read directly: the plugin fetches its web half as a separate chunk, a round trip
@@ -47,9 +46,9 @@ export function localStorageBackend(): PreferenceBackend {
       Object.keys(localStorage)
         .filter((k) => k.startsWith(WEB_PREFIX))
         .map((k) => k.slice(WEB_PREFIX.length)),
-    get: async (key) => localStorage.getItem(WEB_PREFIX + key),
-    set: async (key, value) => localStorage.setItem(WEB_PREFIX + key, value),
-    remove: async (key) => localStorage.removeItem(WEB_PREFIX + key),
+    get: async (key) => localStorage.getItem(webName(key)),
+    set: async (key, value) => localStorage.setItem(webName(key), value),
+    remove: async (key) => localStorage.removeItem(webName(key)),
   };
 }
 

@@ -1,14 +1,13 @@
 // The light and dark looks: two process-wide choices (dark mode, palette) and the
 // themes built from them. Changing either rebuilds the whole app.
 import { observable } from '../shared/observable';
+import { KEY_DARK_MODE, KEY_PALETTE } from './lookKeys';
 import { paletteAt, palettes, type AppPalette } from './palettes';
 import { schemeKey } from './schemeKey';
 import schemes from './schemes.json';
 import { semanticColors } from './tokens';
 
-/** The stored choices: dark mode on or off, and the palette's index. */
-export const KEY_DARK_MODE = 'sorelka_dark_mode';
-export const KEY_PALETTE = 'sorelka_palette';
+export { KEY_DARK_MODE, KEY_PALETTE };
 
 export interface Theme {
   readonly brightness: 'light' | 'dark';

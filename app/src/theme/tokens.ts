@@ -26,8 +26,14 @@ export interface SemanticColors {
 
 type Fixed = Omit<SemanticColors, 'primary' | 'navIconOn'>;
 
+const LIGHT_BG = '#F7F7F4';
+const DARK_BG = '#0B100F';
+
+/** The page's background, which the page's start-up script paints too. */
+export const pageBackground = (isDark: boolean): string => (isDark ? DARK_BG : LIGHT_BG);
+
 const light: Fixed = {
-  bg: '#F7F7F4',
+  bg: LIGHT_BG,
   ink: '#093533',
   body: '#1E292B',
   soft: '#E8F1F0',
@@ -42,7 +48,7 @@ const light: Fixed = {
 };
 
 const dark: Fixed = {
-  bg: '#0B100F',
+  bg: DARK_BG,
   ink: '#E6EEEC',
   body: '#B9C6C4',
   soft: '#1A2422',

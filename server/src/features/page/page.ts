@@ -4,9 +4,7 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Quote } from '../quotes/repository.js';
-
-/** The id of the data block; the page's start-up script and the app read it. */
-export const QUOTES_BLOCK_ID = 'todays-quotes';
+import { PAGE_QUOTES_ID, wireQuote, type PageQuotesBlock } from './wire.js';
 
 export interface PageQuotes {
   /** The service's local day (YYYY-MM-DD) and the instant (ms) at which it ends. */
@@ -27,12 +25,13 @@ export interface EncodedPage {
  * can close the element (`</script>`) or open a comment (`<!--`) that swallows the page.
  */
 export function quotesBlock(today: PageQuotes): string {
-  const json = JSON.stringify({
+  const block: PageQuotesBlock = {
     day: today.day,
     ends_at: today.endsAt,
-    quotes: today.quotes.map((q) => ({ id: q.id, text_mg: q.textMg })),
-  }).replace(/</g, '\\u003c');
-  return `<script type="application/json" id="${QUOTES_BLOCK_ID}">${json}</script>`;
+    quotes: today.quotes.map(wireQuote),
+  };
+  const json = JSON.stringify(block).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${PAGE_QUOTES_ID}">${json}</script>`;
 }
 
 /**

@@ -1,0 +1,31 @@
+// Runs in the page's head, before the app's bundle: picks the stored look for the loading
+// screen so a dark user is not flashed with the light background. Inline, so it costs no
+// request of its own; the service allows it in its content security policy by its hash.
+import { KEY_ONBOARDED } from '../shell/gate';
+import { KEY_DARK_MODE, KEY_PALETTE } from '../theme/lookKeys';
+import { paletteAt } from '../theme/palettes';
+import { pageBackground } from '../theme/tokens';
+import { KEY_PIN_ON } from '../tools/pinState';
+import { appBundle } from './appBundle';
+import { stored, storedInt } from './stored';
+
+try {
+  const dark = stored(KEY_DARK_MODE) === 'true';
+  const root = document.documentElement.style;
+  root.setProperty('--app-bg', pageBackground(dark));
+  root.setProperty('--app-primary', paletteAt(storedInt(KEY_PALETTE)).primary);
+  root.colorScheme = dark ? 'dark' : 'light';
+  // The welcome and the PIN keypad paint no quote from the page: their bundle is fetched at
+  // once, alongside the style sheet (see the body's last script).
+  const bundle = appBundle();
+  const quoteFirst = stored(KEY_ONBOARDED) === 'true' && stored(KEY_PIN_ON) !== 'true';
+  if (bundle != null && !quoteFirst) {
+    const preload = document.createElement('link');
+    preload.rel = 'modulepreload';
+    preload.crossOrigin = '';
+    preload.href = bundle;
+    document.head.appendChild(preload);
+  }
+} catch {
+  // Private mode or no storage: the defaults stay.
+}
