@@ -1,7 +1,9 @@
 // Owners and device identities in the database. Identities are looked up by digest only.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Database, Dialect, OwnerKind } from '../../db/index.js';
+import { unauthorized } from '../../lib/http-error.js';
+import { SESSION_ENDED } from './device-id.js';
 import { DEFAULT_DISPLAY_NAME } from './display-name.js';
 
 export interface Owner {
@@ -107,14 +109,20 @@ export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect)
       });
     },
 
-    /** Adds an identity to an existing owner; false when the digest is already taken. */
+    /**
+     * Adds an identity to an existing owner; false when the digest is already taken. In the
+     * owner's turn, which refuses an owner deleted meanwhile (a sign-in racing its account's
+     * deletion).
+     */
     async addIdentity(ownerId: number, digest: string, now: string): Promise<boolean> {
-      const inserted = await db
-        .insertInto('device_identities')
-        .values({ digest, owner_id: ownerId, created_at: now, last_seen_at: now })
-        .onConflict((oc) => oc.column('digest').doNothing())
-        .returning('digest')
-        .executeTakeFirst();
+      const inserted = await inOwnerTurn(db, dialect, ownerId, (trx) =>
+        trx
+          .insertInto('device_identities')
+          .values({ digest, owner_id: ownerId, created_at: now, last_seen_at: now })
+          .onConflict((oc) => oc.column('digest').doNothing())
+          .returning('digest')
+          .executeTakeFirst(),
+      );
       return inserted !== undefined;
     },
 
@@ -161,4 +169,37 @@ export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect)
         .execute();
     },
   };
+}
+
+// One owner's writes take turns where they check something about the owner's rows and then
+// write: a cap ("fewer than 100 goals"), a pace ("fewer than 6 writes this minute"), the owner
+// being there at all. Without turns, parallel requests each count before any of them writes,
+// and all of them write. The turn is a transaction that first locks the owner's row:
+// PostgreSQL row-locks it; SQLite's transactions begin immediate (see db/sqlite-dialect.ts),
+// holding the database's write lock from their first statement, so they already take turns
+// and the read that follows sees every earlier write.
+//
+// Taking the owner's row first also gives every such write one lock order (the owner, then
+// its rows), so two of them, or one and the owner's deletion, cannot deadlock; and an owner
+// deleted meanwhile is found missing here, before anything is written under its id.
+
+/** The owner went (its account was deleted) while the request was on its way. */
+export const ownerGone = () => unauthorized(SESSION_ENDED);
+
+/**
+ * Runs `write` in a transaction holding the owner's turn; refuses, writing nothing, when the
+ * owner does not exist (any more).
+ */
+export async function inOwnerTurn<T>(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  ownerId: number,
+  write: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    let owner = trx.selectFrom('owners').select('id').where('id', '=', ownerId);
+    if (dialect === 'postgres') owner = owner.forUpdate();
+    if ((await owner.executeTakeFirst()) === undefined) throw ownerGone();
+    return write(trx);
+  });
 }
