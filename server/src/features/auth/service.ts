@@ -15,7 +15,7 @@ import type { Clock } from '../../lib/clock.js';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../../lib/http-error.js';
 import type { Mailer } from '../../mail/mailer.js';
 import { cleanDisplayName, DEFAULT_DISPLAY_NAME } from '../identity/display-name.js';
-import type { Owner } from '../identity/repository.js';
+import { ownerGone, type Owner } from '../identity/repository.js';
 import type { IdentityService } from '../identity/service.js';
 import {
   CODE_LIFETIME_MS,
@@ -370,8 +370,10 @@ function twoFactorCalls(deps: AuthDeps) {
   const { repository, limiter, secrets, clock } = deps;
 
   async function signedInAccount(owner: Owner): Promise<Account> {
-    const account = owner.kind === 'account' ? await repository.findByOwner(owner.id) : undefined;
-    if (!account) throw forbidden(DETAIL.signInFirst);
+    if (owner.kind !== 'account') throw forbidden(DETAIL.signInFirst);
+    const account = await repository.findByOwner(owner.id);
+    // Deleted while this request was on its way: its session went with it.
+    if (!account) throw ownerGone();
     return account;
   }
 
@@ -382,6 +384,8 @@ function twoFactorCalls(deps: AuthDeps) {
       if (account.totpSecret !== null) throw conflict(DETAIL.twoFactorAlreadyOn);
       const secret = newTotpSecret();
       if (!(await repository.setPendingSecret(account.id, secrets.seal(account.id, secret)))) {
+        // Turned on meanwhile, unless the account went.
+        await signedInAccount(owner);
         throw conflict(DETAIL.twoFactorAlreadyOn);
       }
       return secret;
