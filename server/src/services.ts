@@ -104,7 +104,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     get auth(): AuthService {
       const settings = config.auth;
       return (auth ??= createAuthService({
-        repository: createAuthRepository(db),
+        repository: createAuthRepository(db, dialect),
         limiter: createLimiter(createAuthEventStore(db), clock, settings),
         hasher: deps.hasher ?? createPasswordHasher(settings.hashConcurrency),
         identity,
