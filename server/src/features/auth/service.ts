@@ -62,7 +62,7 @@ export interface AuthDeps {
   readonly repository: AuthRepository;
   readonly limiter: Limiter;
   readonly hasher: PasswordHasher;
-  readonly identity: Pick<IdentityService, 'mint'>;
+  readonly identity: Pick<IdentityService, 'mint' | 'endOtherSessions'>;
   /** Moves what an anonymous identity gathered into the account signing in. */
   readonly carryOver: (anonymousDeviceId: string | undefined, ownerId: number) => Promise<number>;
   /** Deletes an owner with everything it holds. */
@@ -391,7 +391,12 @@ function twoFactorCalls(deps: AuthDeps) {
       return secret;
     },
 
-    async enable(owner: Owner, code: string, caller: Caller): Promise<void> {
+    /**
+     * Turns two-factor on with a code of the pending secret, from the session `deviceId`. The
+     * account's other sessions end: each was opened with the password alone, which no longer
+     * suffices, and one may be a stranger's who has it.
+     */
+    async enable(owner: Owner, code: string, caller: Caller, deviceId: string): Promise<void> {
       const account = await signedInAccount(owner);
       if (account.totpSecret !== null) throw conflict(DETAIL.twoFactorAlreadyOn);
       const pendingSecret = account.totpPendingSecret;
@@ -409,6 +414,7 @@ function twoFactorCalls(deps: AuthDeps) {
         throw badRequest(DETAIL.badCode);
       }
       await ticket.passed();
+      await deps.identity.endOtherSessions(owner.id, deviceId);
       caller.log.info({ accountId: account.id }, 'two-factor on');
     },
 

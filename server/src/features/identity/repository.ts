@@ -161,6 +161,15 @@ export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect)
       await db.deleteFrom('device_identities').where('digest', '=', digest).execute();
     },
 
+    /** Removes every identity of the owner but the one with digest `kept`. */
+    async removeOtherIdentities(ownerId: number, kept: string): Promise<void> {
+      await db
+        .deleteFrom('device_identities')
+        .where('owner_id', '=', ownerId)
+        .where('digest', '!=', kept)
+        .execute();
+    },
+
     async touch(digest: string, now: string): Promise<void> {
       await db
         .updateTable('device_identities')

@@ -96,6 +96,11 @@ export function createIdentityService(
       if (known?.owner.kind === 'account') await repository.removeIdentity(digest);
     },
 
+    /** Ends every session of the account but the one `deviceId` names. */
+    async endOtherSessions(ownerId: number, deviceId: string): Promise<void> {
+      await repository.removeOtherIdentities(ownerId, digestDeviceId(deviceId));
+    },
+
     /** Hands out a new session identity for an owner, e.g. at sign-in. */
     async mint(ownerId: number): Promise<string> {
       for (;;) {
