@@ -8,7 +8,7 @@ import { PASSWORD } from './helpers/accounts.js';
 import { appForFile } from './helpers/app.js';
 import { POSTS, writePost } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
-import { overSocket, type SocketAnswer } from './helpers/owner.js';
+import { newDeviceId, overSocket, type SocketAnswer } from './helpers/owner.js';
 
 type Account = ReturnType<typeof overSocket> & { id: number; email: string };
 
@@ -111,6 +111,16 @@ describe.each(dialects)('writes racing a deletion on %s', (dialect) => {
       twoFactor: (me) => me.post('/api/v1/auth/2fa/setup'),
       // A sign-in elsewhere: its password check gives the deletion time to slip in.
       signIn: (me) => me.post('/api/v1/auth/login', { email: me.email, password: PASSWORD }),
+      // The same from a phone used without an account: its goal follows into the account.
+      signInFromPhone: async (me, i) => {
+        const phone = overSocket(base, newDeviceId());
+        await phone.post('/api/v1/goals', { text: `Amin'ny finday ${i}` });
+        return me.post('/api/v1/auth/login', {
+          email: me.email,
+          password: PASSWORD,
+          anonymous_device_id: phone.deviceId,
+        });
+      },
     };
     await fc.assert(
       fc.asyncProperty(

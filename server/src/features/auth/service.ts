@@ -162,8 +162,18 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
   ): Promise<Session> {
     await ticket.passed();
     await limiter.forgive({ emailKey: account.emailKey, address: caller.address });
-    const moved = await deps.carryOver(anonymousDeviceId, account.ownerId);
-    const deviceId = await identity.mint(account.ownerId);
+    let moved: number;
+    let deviceId: string;
+    try {
+      moved = await deps.carryOver(anonymousDeviceId, account.ownerId);
+      deviceId = await identity.mint(account.ownerId);
+    } catch (error) {
+      // The account was deleted while its password or code was being checked.
+      if (error instanceof HttpError && error.statusCode === 401) {
+        throw unauthorized(DETAIL.badCredentials);
+      }
+      throw error;
+    }
     caller.log.info({ accountId: account.id, moved }, 'signed in');
     return {
       deviceId,
