@@ -194,14 +194,28 @@ describe.each(dialects)('the per-minute pace under parallel requests on %s', (di
   it('writes at most the minute’s posts and comments, however many arrive at once', async () => {
     const pace = t.config.community.writesPerMinute;
     const author = await factory.signedIn(mailer);
+    const postId = await writePost(author, 'Ho resahina');
+    // Out of the minute: the race starts with a whole minute's pace to share.
+    t.clock.advance(61_000);
     const statuses = await atOnce(PARALLEL, (i) =>
-      author.post(POSTS, { body: `post ${i}`, images: [] }),
+      i % 2 === 0
+        ? author.post(POSTS, { body: `post ${i}`, images: [] })
+        : author.post(`${POSTS}/${postId}/comment`, { body: `hevitra ${i}` }),
     );
     expect(statuses).toEqual({ 200: pace, 429: PARALLEL - pace });
+    const since = new Date(t.clock.now().getTime() - 60_000).toISOString();
     const written = await t.app.db
       .selectFrom('community_posts')
-      .select('id')
+      .select('created_at')
       .where('owner_id', '=', author.id)
+      .where('created_at', '>', since)
+      .unionAll(
+        t.app.db
+          .selectFrom('community_comments')
+          .select('created_at')
+          .where('owner_id', '=', author.id)
+          .where('created_at', '>', since),
+      )
       .execute();
     expect(written).toHaveLength(pace);
   });
