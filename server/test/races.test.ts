@@ -1,7 +1,7 @@
-// Requests that race the disappearance of what they act on: a comment or a like on a post its
-// author is deleting, any write of an account whose deletion runs at the same time. Each gets
-// the answer it would get before or after the deletion, never a failure of the service; and
-// nothing written in the race outlives what it belonged to.
+// Requests that race the disappearance of what they act on: a comment, a like or a report on a
+// post its author is deleting, any write of an account whose deletion runs at the same time.
+// Each gets the answer it would get before or after the deletion, never a failure of the
+// service; and nothing written in the race outlives what it belonged to.
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD } from './helpers/accounts.js';
@@ -49,43 +49,49 @@ describe.each(dialects)('writes racing a deletion on %s', (dialect) => {
     return { ...overSocket(base, arranged.deviceId), id: arranged.id, email: arranged.email };
   };
 
-  it('answers a comment or a like on a post being deleted as before it or as gone', async () => {
+  it('answers a comment, like or report on a post being deleted as before it or as gone', async () => {
     const author = await account();
-    // The readers take turns so that none reaches the day's cap of comments.
-    const readers = await Promise.all(Array.from({ length: 3 }, account));
-    let run = 0;
+    // Several readers, so that reports reach the count that hides the post; a quarter of a
+    // day between runs keeps the author under the day's posts and each reader its comments.
+    const readers = await Promise.all(Array.from({ length: 4 }, account));
+    const write = fc.record({
+      what: fc.constantFrom('comment', 'like', 'report'),
+      who: fc.nat({ max: readers.length - 1 }),
+    });
     await fc.assert(
-      fc.asyncProperty(
-        race(fc.constantFrom('comment', 'like'), 30),
-        async ({ writes, at, pauseMs }) => {
-          const reader = readers[run++ % readers.length]!;
-          // A day later each time: the author's posts per day stay under the cap.
-          t.clock.advance(86_400_000 / readers.length);
-          const written = await author.post(POSTS, { body: 'Ho fafana', images: [] });
-          const { id } = JSON.parse(written.body) as { id: number };
-          const sends = writes.map(
-            (write, i) => () =>
-              write === 'comment'
-                ? reader.post(`${POSTS}/${id}/comment`, { body: `hevitra ${i}` })
-                : reader.post(`${POSTS}/${id}/like`),
-          );
-          sends.splice(
-            Math.min(at, sends.length),
-            0,
-            after(pauseMs, () => author.delete(`${POSTS}/${id}`)),
-          );
-          const answers = await atOnce(sends);
-          for (const res of answers) expect([200, 404], res.body).toContain(res.statusCode);
-          for (const table of ['community_comments', 'community_likes'] as const) {
-            const left = await t.app.db
-              .selectFrom(table)
-              .select('post_id')
-              .where('post_id', '=', id)
-              .execute();
-            expect(left, table).toEqual([]);
+      fc.asyncProperty(race(write, 30), async ({ writes, at, pauseMs }) => {
+        t.clock.advance(86_400_000 / readers.length);
+        const written = await author.post(POSTS, { body: 'Ho fafana', images: [] });
+        const { id } = JSON.parse(written.body) as { id: number };
+        const sends = writes.map(({ what, who }, i) => () => {
+          const reader = readers[who]!;
+          if (what === 'comment') {
+            return reader.post(`${POSTS}/${id}/comment`, { body: `hevitra ${i}` });
           }
-        },
-      ),
+          return what === 'like'
+            ? reader.post(`${POSTS}/${id}/like`)
+            : reader.post(`${POSTS}/${id}/report`, { reason: 'spam' });
+        });
+        sends.splice(
+          Math.min(at, sends.length),
+          0,
+          after(pauseMs, () => author.delete(`${POSTS}/${id}`)),
+        );
+        const answers = await atOnce(sends);
+        for (const res of answers) expect([200, 404], res.body).toContain(res.statusCode);
+        for (const table of [
+          'community_comments',
+          'community_likes',
+          'community_reports',
+        ] as const) {
+          const left = await t.app.db
+            .selectFrom(table)
+            .select('post_id')
+            .where('post_id', '=', id)
+            .execute();
+          expect(left, table).toEqual([]);
+        }
+      }),
       { numRuns: RUNS },
     );
   });
