@@ -98,4 +98,26 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     expect(login.statusCode, login.body).toBe(200);
     expect(await goals(asOwner(t.app, login.json().device_id))).toEqual([]);
   });
+
+  it('leaves no password-only session from a sign-in racing two-factor being turned on', async () => {
+    for (let pauseMs = 0; pauseMs < 20; pauseMs++) {
+      const phone = await factory.signedIn(mailer);
+      const { secret } = (await phone.post('/api/v1/auth/2fa/setup')).json();
+      const [login, enabled] = await Promise.all([
+        post(t.app, 'login', { email: phone.email, password: PASSWORD }),
+        new Promise((resolve) => setTimeout(resolve, pauseMs)).then(() =>
+          phone.post('/api/v1/auth/2fa/enable', { code: authenticatorCode(secret, t.clock) }),
+        ),
+      ]);
+      expect(enabled.statusCode, enabled.body).toBe(200);
+      expect(login.statusCode, login.body).toBe(200);
+      const { device_id } = login.json();
+      // Either the sign-in was asked for a code, or the session it got has been ended.
+      if (device_id !== undefined) {
+        expect(await refused(asOwner(t.app, device_id)), `after ${pauseMs} ms`).toBe(401);
+      } else {
+        expect(login.json()).toEqual({ require_2fa: true });
+      }
+    }
+  });
 });

@@ -62,7 +62,7 @@ export interface AuthDeps {
   readonly repository: AuthRepository;
   readonly limiter: Limiter;
   readonly hasher: PasswordHasher;
-  readonly identity: Pick<IdentityService, 'mint' | 'endOtherSessions'>;
+  readonly identity: Pick<IdentityService, 'mint' | 'mintPasswordOnly' | 'endOtherSessions'>;
   /** Moves what an anonymous identity gathered into the account signing in. */
   readonly carryOver: (anonymousDeviceId: string | undefined, ownerId: number) => Promise<number>;
   /** Deletes an owner with everything it holds. */
@@ -154,19 +154,26 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
     return reveal(code, details.email, caller);
   }
 
+  /**
+   * The session of a sign-in that passed its checks. One that passed on the password alone is
+   * refused (undefined) when two-factor was turned on meanwhile: it must ask for the code.
+   */
   async function startSession(
     account: Account,
     ticket: Ticket,
     caller: Caller,
     anonymousDeviceId: string | undefined,
-  ): Promise<Session> {
+  ): Promise<Session | undefined> {
     await ticket.passed();
     await limiter.forgive({ emailKey: account.emailKey, address: caller.address });
     let moved: number;
-    let deviceId: string;
+    let deviceId: string | undefined;
     try {
       moved = await deps.carryOver(anonymousDeviceId, account.ownerId);
-      deviceId = await identity.mint(account.ownerId);
+      deviceId =
+        account.totpSecret === null
+          ? await identity.mintPasswordOnly(account.ownerId)
+          : await identity.mint(account.ownerId);
     } catch (error) {
       // The account was deleted while its password or code was being checked.
       if (error instanceof HttpError && error.statusCode === 401) {
@@ -174,6 +181,7 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
       }
       throw error;
     }
+    if (deviceId === undefined) return undefined;
     caller.log.info({ accountId: account.id, moved }, 'signed in');
     return {
       deviceId,
@@ -270,7 +278,9 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
         const confirmed = match && (await repository.confirm(account, match.id, now));
         if (confirmed) {
           caller.log.info({ accountId: account.id }, 'e-mail confirmed');
-          return startSession(confirmed, ticket, caller, input.anonymous_device_id);
+          const session = await startSession(confirmed, ticket, caller, input.anonymous_device_id);
+          // Two-factor cannot be on before the address is confirmed.
+          if (session) return session;
         }
       }
       throw badRequest(DETAIL.badCode);
@@ -283,10 +293,8 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
         await ticket.passed();
         return { kind: 'twoFactor' };
       }
-      return {
-        kind: 'session',
-        session: await startSession(account, ticket, caller, input.anonymous_device_id),
-      };
+      const session = await startSession(account, ticket, caller, input.anonymous_device_id);
+      return session ? { kind: 'session', session } : { kind: 'twoFactor' };
     },
 
     async login2fa(
@@ -302,10 +310,8 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
           throw unauthorized(DETAIL.badCode);
         }
       }
-      return {
-        kind: 'session',
-        session: await startSession(account, ticket, caller, input.anonymous_device_id),
-      };
+      const session = await startSession(account, ticket, caller, input.anonymous_device_id);
+      return session ? { kind: 'session', session } : { kind: 'twoFactor' };
     },
   };
 }

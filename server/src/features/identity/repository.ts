@@ -110,20 +110,46 @@ export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect)
     },
 
     /**
-     * Adds an identity to an existing owner; false when the digest is already taken. In the
+     * Adds an identity to an existing owner: 'taken' when the digest is already, 'twoFactorOn'
+     * (nothing added) when `passwordOnly` and the owner's account has two-factor on. In the
      * owner's turn, which refuses an owner deleted meanwhile (a sign-in racing its account's
-     * deletion).
+     * deletion) and lets a sign-in's check meet two-factor being turned on in one order: the
+     * session is refused, or made before the account's other sessions are ended.
      */
-    async addIdentity(ownerId: number, digest: string, now: string): Promise<boolean> {
-      const inserted = await inOwnerTurn(db, dialect, ownerId, (trx) =>
-        trx
+    async addIdentity(
+      ownerId: number,
+      digest: string,
+      now: string,
+      passwordOnly = false,
+    ): Promise<'added' | 'taken' | 'twoFactorOn'> {
+      return inOwnerTurn(db, dialect, ownerId, async (trx) => {
+        if (passwordOnly) {
+          const account = await trx
+            .selectFrom('accounts')
+            .select('totp_secret')
+            .where('owner_id', '=', ownerId)
+            .executeTakeFirst();
+          if (account?.totp_secret != null) return 'twoFactorOn';
+        }
+        const inserted = await trx
           .insertInto('device_identities')
           .values({ digest, owner_id: ownerId, created_at: now, last_seen_at: now })
           .onConflict((oc) => oc.column('digest').doNothing())
           .returning('digest')
-          .executeTakeFirst(),
+          .executeTakeFirst();
+        return inserted === undefined ? 'taken' : 'added';
+      });
+    },
+
+    /** Removes every identity of the owner but the one with digest `kept`, in its turn. */
+    async removeOtherIdentities(ownerId: number, kept: string): Promise<void> {
+      await inOwnerTurn(db, dialect, ownerId, (trx) =>
+        trx
+          .deleteFrom('device_identities')
+          .where('owner_id', '=', ownerId)
+          .where('digest', '!=', kept)
+          .execute(),
       );
-      return inserted !== undefined;
     },
 
     async pruneIdle(before: string, limit: number): Promise<number> {
@@ -159,15 +185,6 @@ export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect)
 
     async removeIdentity(digest: string): Promise<void> {
       await db.deleteFrom('device_identities').where('digest', '=', digest).execute();
-    },
-
-    /** Removes every identity of the owner but the one with digest `kept`. */
-    async removeOtherIdentities(ownerId: number, kept: string): Promise<void> {
-      await db
-        .deleteFrom('device_identities')
-        .where('owner_id', '=', ownerId)
-        .where('digest', '!=', kept)
-        .execute();
     },
 
     async touch(digest: string, now: string): Promise<void> {

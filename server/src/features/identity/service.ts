@@ -48,6 +48,20 @@ export function createIdentityService(
     return known?.owner;
   };
 
+  const minted = async (ownerId: number, passwordOnly: boolean) => {
+    for (;;) {
+      const deviceId = newSessionId();
+      const added = await repository.addIdentity(
+        ownerId,
+        digestDeviceId(deviceId),
+        clock.now().toISOString(),
+        passwordOnly,
+      );
+      if (added === 'added') return deviceId;
+      if (added === 'twoFactorOn') return undefined;
+    }
+  };
+
   return {
     async resolve(deviceId: string): Promise<Owner> {
       const digest = digestDeviceId(deviceId);
@@ -103,14 +117,13 @@ export function createIdentityService(
 
     /** Hands out a new session identity for an owner, e.g. at sign-in. */
     async mint(ownerId: number): Promise<string> {
-      for (;;) {
-        const deviceId = newSessionId();
-        if (
-          await repository.addIdentity(ownerId, digestDeviceId(deviceId), clock.now().toISOString())
-        ) {
-          return deviceId;
-        }
-      }
+      return (await minted(ownerId, false))!;
     },
+
+    /**
+     * As mint, for a sign-in that passed on the password alone: undefined, nothing handed out,
+     * once the account has two-factor on.
+     */
+    mintPasswordOnly: (ownerId: number) => minted(ownerId, true),
   };
 }
