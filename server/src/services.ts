@@ -78,16 +78,21 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     }),
     identity,
     data,
-    devices: createDevicesService(createDevicesRepository(db), clock),
+    devices: createDevicesService(createDevicesRepository(db, dialect), clock),
     dailyQuotes: createDailyQuotes(quotes, clock, { timeZone, perDay: config.quotesPerDay }),
     quotePool: createQuotePool(quotes),
-    checkin: createCheckinService(createCheckinRepository(db), clock, { timeZone }, progress),
+    checkin: createCheckinService(
+      createCheckinRepository(db, dialect),
+      clock,
+      { timeZone },
+      progress,
+    ),
     favorites: createFavoritesService(createFavoritesRepository(db, dialect), clock),
     goals: createGoalsService(createGoalsRepository(db, dialect), clock, { timeZone }),
-    challenges: createChallengesService(createChallengesRepository(db), clock),
+    challenges: createChallengesService(createChallengesRepository(db, dialect), clock),
     progress,
     community: createCommunityService({
-      repository: createCommunityRepository(db),
+      repository: createCommunityRepository(db, dialect),
       store,
       clock,
       settings: config.community,
@@ -102,7 +107,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     get auth(): AuthService {
       const settings = config.auth;
       return (auth ??= createAuthService({
-        repository: createAuthRepository(db),
+        repository: createAuthRepository(db, dialect),
         limiter: createLimiter(createAuthEventStore(db), clock, settings),
         hasher: deps.hasher ?? createPasswordHasher(settings.hashConcurrency),
         identity,

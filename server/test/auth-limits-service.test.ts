@@ -100,7 +100,7 @@ describe.each(dialects)('brute-force limits of the account service on %s', (dial
     if (twoFactor) {
       const owner = await t.app.services.identity.resolve(session.deviceId);
       const secret = await auth.setup(owner);
-      await auth.enable(owner, authenticatorCode(secret, t.clock), caller);
+      await auth.enable(owner, authenticatorCode(secret, t.clock), caller, session.deviceId);
     }
     return email;
   }

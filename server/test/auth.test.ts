@@ -360,7 +360,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
           calls.push('verify');
         },
       };
-      const repository = createAuthRepository(t.app.db);
+      const repository = createAuthRepository(t.app.db, dialect);
       const auth = createAuthService({
         repository,
         limiter: createLimiter(createAuthEventStore(t.app.db), t.clock, t.config.auth),
@@ -697,6 +697,38 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         await sealed.close();
       }
     });
+  });
+});
+
+describe.each(dialects)('confirmations arriving at once on %s', (dialect) => {
+  // Enough connections on PostgreSQL that the parallel confirmations meet in the database, and
+  // no limit on failures in the way: every confirmation but one is refused for its code.
+  const t = appForFile(dialect, {
+    withMail: true,
+    env: {
+      DATABASE_POOL_MAX: '40',
+      AUTH_MAX_FAILURES_PER_EMAIL: '100000',
+      AUTH_MAX_FAILURES_PER_EMAIL_ANYWHERE: '100000',
+      AUTH_MAX_FAILURES_PER_ADDRESS: '100000',
+    },
+  });
+
+  it('confirm once, each sign-up with several live codes, and fail none', async () => {
+    for (let round = 0; round < 20; round++) {
+      const email = uniqueEmail();
+      const codes: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        await post(t.app, 'register', { email, password: PASSWORD }, `203.0.113.${i}`);
+        codes.push(mailedCode(t.mailer, email));
+      }
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          post(t.app, 'verify', { email, code: codes[i % codes.length]! }, `198.51.100.${i}`),
+        ),
+      );
+      const statuses = answers.map((r) => r.statusCode).sort();
+      expect(statuses, `round ${round}`).toEqual([200, ...Array(29).fill(400)]);
+    }
   });
 });
 

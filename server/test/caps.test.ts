@@ -115,3 +115,108 @@ describe.each(dialects)('per-owner caps on %s', (dialect) => {
     expect(bodies.at(-1)).toBe(`c${COMMENTS_SHOWN + 4}`);
   });
 });
+
+/** Sends `n` requests at once; the statuses they were answered with, counted. */
+async function atOnce(n: number, send: (i: number) => Promise<{ statusCode: number }>) {
+  const answers = await Promise.all(Array.from({ length: n }, (_, i) => send(i)));
+  const statuses: Record<number, number> = {};
+  for (const { statusCode } of answers) statuses[statusCode] = (statuses[statusCode] ?? 0) + 1;
+  return statuses;
+}
+
+const PARALLEL = 300;
+
+describe.each(dialects)('per-owner caps under parallel requests on %s', (dialect) => {
+  const t = appForFile(dialect, { withMail: true, env: { COMMUNITY_WRITES_PER_MINUTE: '10000' } });
+  const { make: factory, mailer } = t;
+  const stored = async (table: 'goals' | 'challenges' | 'device_tokens', ownerId: number) =>
+    (await t.app.db.selectFrom(table).select('owner_id').where('owner_id', '=', ownerId).execute())
+      .length;
+
+  it.each([
+    {
+      what: 'goals',
+      table: 'goals' as const,
+      url: '/api/v1/goals',
+      body: (i: number) => ({ text: `Tanjona ${i}`, is_main: i % 7 === 0 }),
+      max: GOALS_MAX,
+    },
+    {
+      what: 'challenges',
+      table: 'challenges' as const,
+      url: '/api/v1/challenges',
+      body: (i: number) => ({ text: `Defy ${i}`, reminder_hour: 7 }),
+      max: CHALLENGES_MAX,
+    },
+  ])('stores at most the cap of $what, however many arrive at once', async (c) => {
+    const owner = await factory.owner();
+    const statuses = await atOnce(PARALLEL, (i) => owner.post(c.url, c.body(i)));
+    expect(await stored(c.table, owner.id)).toBe(c.max);
+    expect(statuses).toEqual({ 200: c.max, 409: PARALLEL - c.max });
+  });
+
+  it('keeps at most the cap of push tokens, however many arrive at once', async () => {
+    const owner = await factory.owner();
+    const statuses = await atOnce(PARALLEL, (i) =>
+      owner.post('/api/v1/devices/token', {
+        token: `parallel-token-${i}`,
+        display_name: 'Rasoa',
+        platform: 'android',
+      }),
+    );
+    expect(statuses).toEqual({ 200: PARALLEL });
+    expect(await stored('device_tokens', owner.id)).toBe(TOKENS_PER_OWNER);
+  });
+
+  it('writes at most the day’s posts and comments, however many arrive at once', async () => {
+    const author = await factory.signedIn(mailer);
+    const posts = await atOnce(PARALLEL, (i) =>
+      author.post(POSTS, { body: `post ${i}`, images: [] }),
+    );
+    expect(posts).toEqual({ 200: POSTS_PER_DAY, 429: PARALLEL - POSTS_PER_DAY });
+
+    const { id } = await t.app.db
+      .selectFrom('community_posts')
+      .select('id')
+      .where('owner_id', '=', author.id)
+      .executeTakeFirstOrThrow();
+    const comments = await atOnce(PARALLEL, (i) =>
+      author.post(`${POSTS}/${id}/comment`, { body: `hevitra ${i}` }),
+    );
+    expect(comments).toEqual({ 200: COMMENTS_PER_DAY, 429: PARALLEL - COMMENTS_PER_DAY });
+  });
+});
+
+describe.each(dialects)('the per-minute pace under parallel requests on %s', (dialect) => {
+  const t = appForFile(dialect, { withMail: true });
+  const { make: factory, mailer } = t;
+
+  it('writes at most the minute’s posts and comments, however many arrive at once', async () => {
+    const pace = t.config.community.writesPerMinute;
+    const author = await factory.signedIn(mailer);
+    const postId = await writePost(author, 'Ho resahina');
+    // Out of the minute: the race starts with a whole minute's pace to share.
+    t.clock.advance(61_000);
+    const statuses = await atOnce(PARALLEL, (i) =>
+      i % 2 === 0
+        ? author.post(POSTS, { body: `post ${i}`, images: [] })
+        : author.post(`${POSTS}/${postId}/comment`, { body: `hevitra ${i}` }),
+    );
+    expect(statuses).toEqual({ 200: pace, 429: PARALLEL - pace });
+    const since = new Date(t.clock.now().getTime() - 60_000).toISOString();
+    const written = await t.app.db
+      .selectFrom('community_posts')
+      .select('created_at')
+      .where('owner_id', '=', author.id)
+      .where('created_at', '>', since)
+      .unionAll(
+        t.app.db
+          .selectFrom('community_comments')
+          .select('created_at')
+          .where('owner_id', '=', author.id)
+          .where('created_at', '>', since),
+      )
+      .execute();
+    expect(written).toHaveLength(pace);
+  });
+});

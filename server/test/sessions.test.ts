@@ -1,7 +1,8 @@
 // An account's session ends when its device signs out, and when it goes unused for long; the
-// account's other sessions, and anonymous identities, are left as they were.
+// account's other sessions, and anonymous identities, are left as they were. Turning two-factor
+// on ends every other session of the account: each was opened with the password alone.
 import { describe, expect, it } from 'vitest';
-import { PASSWORD, post } from './helpers/accounts.js';
+import { authenticatorCode, PASSWORD, post } from './helpers/accounts.js';
 import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
 import { asOwner, type Device } from './helpers/owner.js';
@@ -62,5 +63,61 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     await device.post('/api/v1/goals', { text: 'Mianatra' });
     t.clock.advance(400 * DAY);
     expect(await goals(device)).toHaveLength(1);
+  });
+
+  it('ends the other sessions when two-factor is turned on, keeping the one that did it', async () => {
+    const phone = await factory.signedIn(mailer);
+    const [tablet, laptop] = [await secondSession(phone.email), await secondSession(phone.email)];
+    const other = await factory.signedIn(mailer);
+    const anonymous = asOwner(t.app);
+    await anonymous.post('/api/v1/goals', { text: 'Mianatra' });
+
+    const { secret } = (await tablet.post('/api/v1/auth/2fa/setup')).json();
+    // A wrong code turns nothing on and ends nothing.
+    const wrong = await tablet.post('/api/v1/auth/2fa/enable', {
+      code: authenticatorCode(secret, t.clock, 5),
+    });
+    expect(wrong.statusCode).toBe(400);
+    expect(await goals(phone)).toEqual([]);
+
+    const enabled = await tablet.post('/api/v1/auth/2fa/enable', {
+      code: authenticatorCode(secret, t.clock),
+    });
+    expect(enabled.statusCode, enabled.body).toBe(200);
+    expect(await refused(phone)).toBe(401);
+    expect(await refused(laptop)).toBe(401);
+    expect(await goals(tablet)).toEqual([]);
+    expect(await goals(other)).toEqual([]);
+    expect(await goals(anonymous)).toHaveLength(1);
+    // A session opened afterwards, with the code, stays too.
+    const login = await post(t.app, 'login/2fa', {
+      email: phone.email,
+      password: PASSWORD,
+      code: authenticatorCode(secret, t.clock, 1),
+    });
+    expect(login.statusCode, login.body).toBe(200);
+    expect(await goals(asOwner(t.app, login.json().device_id))).toEqual([]);
+  });
+
+  it('leaves no password-only session from a sign-in racing two-factor being turned on', async () => {
+    for (let pauseMs = 0; pauseMs < 20; pauseMs++) {
+      const phone = await factory.signedIn(mailer);
+      const { secret } = (await phone.post('/api/v1/auth/2fa/setup')).json();
+      const [login, enabled] = await Promise.all([
+        post(t.app, 'login', { email: phone.email, password: PASSWORD }),
+        new Promise((resolve) => setTimeout(resolve, pauseMs)).then(() =>
+          phone.post('/api/v1/auth/2fa/enable', { code: authenticatorCode(secret, t.clock) }),
+        ),
+      ]);
+      expect(enabled.statusCode, enabled.body).toBe(200);
+      expect(login.statusCode, login.body).toBe(200);
+      const { device_id } = login.json();
+      // Either the sign-in was asked for a code, or the session it got has been ended.
+      if (device_id !== undefined) {
+        expect(await refused(asOwner(t.app, device_id)), `after ${pauseMs} ms`).toBe(401);
+      } else {
+        expect(login.json()).toEqual({ require_2fa: true });
+      }
+    }
   });
 });

@@ -41,3 +41,33 @@ export function asOwner(app: FastifyInstance, deviceId: string = newDeviceId()):
 function stringify(query: Query): Record<string, string> {
   return Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
 }
+
+/** The little of an answer the tests over a socket read. */
+export interface SocketAnswer {
+  statusCode: number;
+  body: string;
+}
+
+/**
+ * Acts as one device over a real socket to `base` (a listening service's address), each request
+ * on a connection of its own as separate phones would send them: requests sent at once then
+ * interleave as the network has them, not as `inject` lines them up.
+ */
+export function overSocket(base: string, deviceId: string) {
+  const send = async (method: string, url: string, body?: Body): Promise<SocketAnswer> => {
+    const withQuery = body === undefined;
+    const target = new URL(url, base);
+    if (withQuery) target.searchParams.set('device_id', deviceId);
+    const res = await fetch(target, {
+      method,
+      headers: withQuery ? {} : { 'content-type': 'application/json' },
+      body: withQuery ? undefined : JSON.stringify({ ...body, device_id: deviceId }),
+    });
+    return { statusCode: res.status, body: await res.text() };
+  };
+  return {
+    deviceId,
+    post: (url: string, body: Body = {}) => send('POST', url, body),
+    delete: (url: string) => send('DELETE', url),
+  };
+}

@@ -1,6 +1,6 @@
 // Accounts, their e-mailed codes and the brute-force counts in the database.
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/index.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Dialect } from '../../db/index.js';
 import type { AuthEventStore } from './limiter.js';
 
 export interface Account {
@@ -35,9 +35,18 @@ type Carried<T extends CodeTable> = T extends 'confirmation_codes' ? [details: C
 /**
  * One table of mailed codes. Each is a digest with its own life and count of tries; an
  * account may hold several live ones at once.
+ *
+ * Every change to an account's codes first locks the account's row, as confirming does before
+ * it voids them: a statement that locks several codes one by one would otherwise meet another
+ * taking them in another order (a row an update has moved is met again further on) and
+ * deadlock. SQLite's transactions already take turns.
  */
-function codeStore<T extends CodeTable>(db: Kysely<Database>, table: T) {
+function codeStore<T extends CodeTable>(db: Kysely<Database>, dialect: Dialect, table: T) {
   const codes: CodeTable = table;
+  const lockAccount = async (trx: Transaction<Database>, accountId: number) => {
+    if (dialect !== 'postgres') return;
+    await trx.selectFrom('accounts').select('id').where('id', '=', accountId).forUpdate().execute();
+  };
   return {
     /**
      * Adds a code, leaving the account's other codes live. False, adding nothing, when a live
@@ -52,6 +61,7 @@ function codeStore<T extends CodeTable>(db: Kysely<Database>, table: T) {
     ): Promise<boolean> {
       const [details] = carried as [CodeDetails?];
       return db.transaction().execute(async (trx) => {
+        await lockAccount(trx, accountId);
         // Dead codes go as new ones come, so an unconfirmed account never piles them up.
         await trx
           .deleteFrom(codes)
@@ -99,14 +109,17 @@ function codeStore<T extends CodeTable>(db: Kysely<Database>, table: T) {
       now: string,
       maxTries: number,
     ): Promise<readonly { id: number; digest: string }[]> {
-      const rows = await db
-        .updateTable(codes)
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('account_id', '=', accountId)
-        .where('expires_at', '>', now)
-        .where('tries', '<', maxTries)
-        .returning(['id', 'code_digest'])
-        .execute();
+      const rows = await db.transaction().execute(async (trx) => {
+        await lockAccount(trx, accountId);
+        return trx
+          .updateTable(codes)
+          .set((eb) => ({ tries: eb('tries', '+', 1) }))
+          .where('account_id', '=', accountId)
+          .where('expires_at', '>', now)
+          .where('tries', '<', maxTries)
+          .returning(['id', 'code_digest'])
+          .execute();
+      });
       return rows.map((r) => Object.freeze({ id: r.id, digest: r.code_digest }));
     },
   };
@@ -114,7 +127,7 @@ function codeStore<T extends CodeTable>(db: Kysely<Database>, table: T) {
 
 export type AuthRepository = ReturnType<typeof createAuthRepository>;
 
-export function createAuthRepository(db: Kysely<Database>) {
+export function createAuthRepository(db: Kysely<Database>, dialect: Dialect) {
   const accounts = () =>
     db
       .selectFrom('accounts')
@@ -189,9 +202,9 @@ export function createAuthRepository(db: Kysely<Database>) {
     },
 
     /** The codes that confirm a sign-up, each carrying what confirming it sets. */
-    signUpCodes: codeStore(db, 'confirmation_codes'),
+    signUpCodes: codeStore(db, dialect, 'confirmation_codes'),
     /** The codes that delete an account from the web page. */
-    deletionCodes: codeStore(db, 'deletion_codes'),
+    deletionCodes: codeStore(db, dialect, 'deletion_codes'),
 
     /**
      * Confirms the account with the details of one of its codes and voids all its codes, in

@@ -3,7 +3,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Caller, Session, SignIn } from './service.js';
-import { DisplayName } from '../identity/schemas.js';
+import { DisplayName, ownerMembers } from '../identity/schemas.js';
 
 // Generous bounds: the rules themselves (and their Malagasy refusals) are the service's.
 const Email = Type.String({ maxLength: 320 });
@@ -26,7 +26,7 @@ const Login2faBody = Type.Object({
 });
 const VerifyBody = Type.Object({ email: Email, code: Code, anonymous_device_id });
 // device_id is checked by the identity plugin; extra members are left alone.
-const CodeBody = Type.Object({ code: Code });
+const CodeBody = Type.Object({ ...ownerMembers, code: Code });
 
 const SessionAnswer = Type.Object({
   device_id: Type.String(),
@@ -119,7 +119,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/2fa/enable',
     { config: { identity: true }, schema: { body: CodeBody, response: { 200: TwoFactorAnswer } } },
     async (request) => {
-      await auth.enable(request.owner, request.body.code, caller(request));
+      // Present and checked by the identity plugin: the session this request comes from.
+      const session = request.body.device_id as string;
+      await auth.enable(request.owner, request.body.code, caller(request), session);
       return { ok: true as const, totp_enabled: true };
     },
   );

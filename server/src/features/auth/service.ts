@@ -15,7 +15,7 @@ import type { Clock } from '../../lib/clock.js';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../../lib/http-error.js';
 import type { Mailer } from '../../mail/mailer.js';
 import { cleanDisplayName, DEFAULT_DISPLAY_NAME } from '../identity/display-name.js';
-import type { Owner } from '../identity/repository.js';
+import { ownerGone, type Owner } from '../identity/repository.js';
 import type { IdentityService } from '../identity/service.js';
 import {
   CODE_LIFETIME_MS,
@@ -62,7 +62,7 @@ export interface AuthDeps {
   readonly repository: AuthRepository;
   readonly limiter: Limiter;
   readonly hasher: PasswordHasher;
-  readonly identity: Pick<IdentityService, 'mint'>;
+  readonly identity: Pick<IdentityService, 'mint' | 'mintPasswordOnly' | 'endOtherSessions'>;
   /** Moves what an anonymous identity gathered into the account signing in. */
   readonly carryOver: (anonymousDeviceId: string | undefined, ownerId: number) => Promise<number>;
   /** Deletes an owner with everything it holds. */
@@ -154,16 +154,34 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
     return reveal(code, details.email, caller);
   }
 
+  /**
+   * The session of a sign-in that passed its checks. One that passed on the password alone is
+   * refused (undefined) when two-factor was turned on meanwhile: it must ask for the code.
+   */
   async function startSession(
     account: Account,
     ticket: Ticket,
     caller: Caller,
     anonymousDeviceId: string | undefined,
-  ): Promise<Session> {
+  ): Promise<Session | undefined> {
     await ticket.passed();
     await limiter.forgive({ emailKey: account.emailKey, address: caller.address });
-    const moved = await deps.carryOver(anonymousDeviceId, account.ownerId);
-    const deviceId = await identity.mint(account.ownerId);
+    let moved: number;
+    let deviceId: string | undefined;
+    try {
+      moved = await deps.carryOver(anonymousDeviceId, account.ownerId);
+      deviceId =
+        account.totpSecret === null
+          ? await identity.mintPasswordOnly(account.ownerId)
+          : await identity.mint(account.ownerId);
+    } catch (error) {
+      // The account was deleted while its password or code was being checked.
+      if (error instanceof HttpError && error.statusCode === 401) {
+        throw unauthorized(DETAIL.badCredentials);
+      }
+      throw error;
+    }
+    if (deviceId === undefined) return undefined;
     caller.log.info({ accountId: account.id, moved }, 'signed in');
     return {
       deviceId,
@@ -260,7 +278,9 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
         const confirmed = match && (await repository.confirm(account, match.id, now));
         if (confirmed) {
           caller.log.info({ accountId: account.id }, 'e-mail confirmed');
-          return startSession(confirmed, ticket, caller, input.anonymous_device_id);
+          const session = await startSession(confirmed, ticket, caller, input.anonymous_device_id);
+          // Two-factor cannot be on before the address is confirmed.
+          if (session) return session;
         }
       }
       throw badRequest(DETAIL.badCode);
@@ -273,10 +293,8 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
         await ticket.passed();
         return { kind: 'twoFactor' };
       }
-      return {
-        kind: 'session',
-        session: await startSession(account, ticket, caller, input.anonymous_device_id),
-      };
+      const session = await startSession(account, ticket, caller, input.anonymous_device_id);
+      return session ? { kind: 'session', session } : { kind: 'twoFactor' };
     },
 
     async login2fa(
@@ -292,10 +310,8 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
           throw unauthorized(DETAIL.badCode);
         }
       }
-      return {
-        kind: 'session',
-        session: await startSession(account, ticket, caller, input.anonymous_device_id),
-      };
+      const session = await startSession(account, ticket, caller, input.anonymous_device_id);
+      return session ? { kind: 'session', session } : { kind: 'twoFactor' };
     },
   };
 }
@@ -370,8 +386,10 @@ function twoFactorCalls(deps: AuthDeps) {
   const { repository, limiter, secrets, clock } = deps;
 
   async function signedInAccount(owner: Owner): Promise<Account> {
-    const account = owner.kind === 'account' ? await repository.findByOwner(owner.id) : undefined;
-    if (!account) throw forbidden(DETAIL.signInFirst);
+    if (owner.kind !== 'account') throw forbidden(DETAIL.signInFirst);
+    const account = await repository.findByOwner(owner.id);
+    // Deleted while this request was on its way: its session went with it.
+    if (!account) throw ownerGone();
     return account;
   }
 
@@ -382,12 +400,19 @@ function twoFactorCalls(deps: AuthDeps) {
       if (account.totpSecret !== null) throw conflict(DETAIL.twoFactorAlreadyOn);
       const secret = newTotpSecret();
       if (!(await repository.setPendingSecret(account.id, secrets.seal(account.id, secret)))) {
+        // Turned on meanwhile, unless the account went.
+        await signedInAccount(owner);
         throw conflict(DETAIL.twoFactorAlreadyOn);
       }
       return secret;
     },
 
-    async enable(owner: Owner, code: string, caller: Caller): Promise<void> {
+    /**
+     * Turns two-factor on with a code of the pending secret, from the session `deviceId`. The
+     * account's other sessions end: each was opened with the password alone, which no longer
+     * suffices, and one may be a stranger's who has it.
+     */
+    async enable(owner: Owner, code: string, caller: Caller, deviceId: string): Promise<void> {
       const account = await signedInAccount(owner);
       if (account.totpSecret !== null) throw conflict(DETAIL.twoFactorAlreadyOn);
       const pendingSecret = account.totpPendingSecret;
@@ -405,6 +430,7 @@ function twoFactorCalls(deps: AuthDeps) {
         throw badRequest(DETAIL.badCode);
       }
       await ticket.passed();
+      await deps.identity.endOtherSessions(owner.id, deviceId);
       caller.log.info({ accountId: account.id }, 'two-factor on');
     },
 

@@ -1,8 +1,9 @@
 // Challenges in the database. Every read and change is scoped to one owner, so another owner's
 // id behaves like one that does not exist.
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../../db/index.js';
+import type { Database, Dialect } from '../../db/index.js';
 import type { ChallengesTable } from '../../db/types.js';
+import { inOwnerTurn } from '../identity/repository.js';
 
 export interface Challenge {
   readonly id: number;
@@ -31,7 +32,7 @@ function toChallenge(row: Selectable<ChallengesTable>): Challenge {
   });
 }
 
-export function createChallengesRepository(db: Kysely<Database>) {
+export function createChallengesRepository(db: Kysely<Database>, dialect: Dialect) {
   return {
     /** Oldest first: the app keys each reminder by the challenge's place in this list. */
     async list(ownerId: number): Promise<Challenge[]> {
@@ -44,29 +45,31 @@ export function createChallengesRepository(db: Kysely<Database>) {
       return rows.map(toChallenge);
     },
 
-    /** Adds the challenge, switched on. */
-    async count(ownerId: number): Promise<number> {
-      const row = await db
-        .selectFrom('challenges')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('owner_id', '=', ownerId)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
-    async create(challenge: NewChallenge): Promise<Challenge> {
-      const row = await db
-        .insertInto('challenges')
-        .values({
-          owner_id: challenge.ownerId,
-          text: challenge.text,
-          reminder_hour: challenge.reminderHour,
-          active: 1,
-          created_at: challenge.createdAt,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return toChallenge(row);
+    /**
+     * Adds the challenge, switched on, unless the owner holds `max` already (undefined then,
+     * nothing written). In the owner's turn, so parallel creations cannot all count below it.
+     */
+    async create(challenge: NewChallenge, max: number): Promise<Challenge | undefined> {
+      const row = await inOwnerTurn(db, dialect, challenge.ownerId, async (trx) => {
+        const held = await trx
+          .selectFrom('challenges')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('owner_id', '=', challenge.ownerId)
+          .executeTakeFirstOrThrow();
+        if (Number(held.n) >= max) return undefined;
+        return trx
+          .insertInto('challenges')
+          .values({
+            owner_id: challenge.ownerId,
+            text: challenge.text,
+            reminder_hour: challenge.reminderHour,
+            active: 1,
+            created_at: challenge.createdAt,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+      return row && toChallenge(row);
     },
 
     /** Undefined when the owner has no challenge with this id. */

@@ -42,13 +42,12 @@ export function createChallengesService(repository: ChallengesRepository, clock:
         throw badRequest('reminder_hour must be an integer from 0 to 23');
       }
       const text = challengeText(input.text);
-      if ((await repository.count(ownerId)) >= CHALLENGES_MAX) throw conflict(TOO_MANY_CHALLENGES);
-      return repository.create({
-        ownerId,
-        text,
-        reminderHour,
-        createdAt: clock.now().toISOString(),
-      });
+      const challenge = await repository.create(
+        { ownerId, text, reminderHour, createdAt: clock.now().toISOString() },
+        CHALLENGES_MAX,
+      );
+      if (!challenge) throw conflict(TOO_MANY_CHALLENGES);
+      return challenge;
     },
 
     async setActive(ownerId: number, id: number, active: boolean): Promise<Challenge> {

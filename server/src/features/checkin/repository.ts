@@ -1,6 +1,7 @@
 // Daily check-ins: one row per owner and local day.
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../../db/index.js';
+import type { Database, Dialect } from '../../db/index.js';
+import { inOwnerTurn } from '../identity/repository.js';
 
 export interface Checkin {
   readonly day: string;
@@ -20,14 +21,15 @@ export interface CheckinMark {
 
 export type CheckinRepository = ReturnType<typeof createCheckinRepository>;
 
-export function createCheckinRepository(db: Kysely<Database>) {
+export function createCheckinRepository(db: Kysely<Database>, dialect: Dialect) {
   return {
     /**
      * Records the check-in in one statement, so concurrent ones of the same owner and day meet
-     * in the upsert rather than failing on the key. A flag already on stays on.
+     * in the upsert rather than failing on the key. A flag already on stays on. In the owner's
+     * turn, which refuses an owner deleted meanwhile.
      */
     async mark(mark: CheckinMark, displayName: string | null): Promise<Checkin> {
-      return db.transaction().execute(async (trx) => {
+      return inOwnerTurn(db, dialect, mark.ownerId, async (trx) => {
         const row = await trx
           .insertInto('checkins')
           .values({

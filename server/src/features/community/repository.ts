@@ -1,7 +1,8 @@
 // Community posts, their images, likes, comments and reports in the database, one closure per
 // part joined by createCommunityRepository.
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/index.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Dialect } from '../../db/index.js';
+import { inOwnerTurn } from '../identity/repository.js';
 
 export interface Post {
   readonly id: number;
@@ -50,6 +51,11 @@ export interface UploadedImage {
 export type CommunityRepository = ReturnType<typeof createCommunityRepository>;
 
 const count = (n: number | string | bigint | null) => Number(n ?? 0);
+
+/** Runs `work` in a transaction: the one `db` is already in, or a new one. */
+function atomically<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>) {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}
 
 /** Uploaded images, before and after a post takes them. */
 function imageQueries(db: Kysely<Database>) {
@@ -128,7 +134,7 @@ function imageQueries(db: Kysely<Database>) {
 type ImageQueries = ReturnType<typeof imageQueries>;
 
 /** Posts, their likes and the names they are shown under. */
-function postQueries(db: Kysely<Database>, images: ImageQueries) {
+function postQueries(db: Kysely<Database>, dialect: Dialect, images: ImageQueries) {
   return {
     /** The newest visible posts, with their counts and whether `readerId` likes each. */
     async feed(readerId: number, limit: number): Promise<Post[]> {
@@ -190,6 +196,21 @@ function postQueries(db: Kysely<Database>, images: ImageQueries) {
       return row && { id: row.id, ownerId: row.owner_id, hidden: row.hidden === 1 };
     },
 
+    /**
+     * As head, and within a transaction holds the post until it ends: its deletion then waits
+     * for what this transaction writes under it (and takes that along), instead of slipping in
+     * between this check and that write. SQLite's transactions already keep others out.
+     */
+    async heldHead(postId: number): Promise<PostHead | undefined> {
+      let query = db
+        .selectFrom('community_posts')
+        .select(['id', 'owner_id', 'hidden'])
+        .where('id', '=', postId);
+      if (dialect === 'postgres' && db.isTransaction) query = query.forKeyShare();
+      const row = await query.executeTakeFirst();
+      return row && { id: row.id, ownerId: row.owner_id, hidden: row.hidden === 1 };
+    },
+
     /** Gives the owner a new display name, shown on all its posts and comments. */
     async rename(ownerId: number, displayName: string): Promise<void> {
       await db
@@ -201,43 +222,37 @@ function postQueries(db: Kysely<Database>, images: ImageQueries) {
 
     /**
      * Writes the post and attaches its images, which must still be the owner's and unattached;
-     * undefined (and nothing written) when one was taken meanwhile.
+     * throws ImageTaken when one was taken meanwhile, and the transaction writes nothing.
      */
     async createPost(post: {
       ownerId: number;
       body: string;
       images: readonly string[];
       createdAt: string;
-    }): Promise<number | undefined> {
-      return db
-        .transaction()
-        .execute(async (trx) => {
-          const { id } = await trx
-            .insertInto('community_posts')
-            .values({
-              owner_id: post.ownerId,
-              body: post.body,
-              hidden: 0,
-              created_at: post.createdAt,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          for (const [position, name] of post.images.entries()) {
-            const attached = await trx
-              .updateTable('community_images')
-              .set({ post_id: id, position })
-              .where('name', '=', name)
-              .where('owner_id', '=', post.ownerId)
-              .where('post_id', 'is', null)
-              .executeTakeFirst();
-            if (attached.numUpdatedRows === 0n) throw new ImageTaken();
-          }
-          return id;
-        })
-        .catch((error: unknown) => {
-          if (error instanceof ImageTaken) return undefined;
-          throw error;
-        });
+    }): Promise<number> {
+      return atomically(db, async (trx) => {
+        const { id } = await trx
+          .insertInto('community_posts')
+          .values({
+            owner_id: post.ownerId,
+            body: post.body,
+            hidden: 0,
+            created_at: post.createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [position, name] of post.images.entries()) {
+          const attached = await trx
+            .updateTable('community_images')
+            .set({ post_id: id, position })
+            .where('name', '=', name)
+            .where('owner_id', '=', post.ownerId)
+            .where('post_id', 'is', null)
+            .executeTakeFirst();
+          if (attached.numUpdatedRows === 0n) throw new ImageTaken();
+        }
+        return id;
+      });
     },
 
     /** Deletes the post and, through its keys, its comments, likes, reports and image rows. */
@@ -389,7 +404,7 @@ function reportQueries(db: Kysely<Database>) {
       report: { postId: number; ownerId: number; reason: string; createdAt: string },
       threshold: number,
     ): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await atomically(db, async (trx) => {
         await trx
           .insertInto('community_reports')
           .values({
@@ -459,15 +474,33 @@ function reportQueries(db: Kysely<Database>) {
   };
 }
 
-export function createCommunityRepository(db: Kysely<Database>) {
+/** Every query of the community, over `db` (the database, or a transaction). */
+function communityQueries(db: Kysely<Database>, dialect: Dialect) {
   const images = imageQueries(db);
   return {
     ...images,
-    ...postQueries(db, images),
+    ...postQueries(db, dialect, images),
     ...commentQueries(db),
     ...writeQueries(db),
     ...reportQueries(db),
   };
 }
 
-class ImageTaken extends Error {}
+/** The community's queries as one owner's turn runs them. */
+export type CommunityTurn = ReturnType<typeof communityQueries>;
+
+export function createCommunityRepository(db: Kysely<Database>, dialect: Dialect) {
+  return {
+    ...communityQueries(db, dialect),
+    /**
+     * Runs `write` in the owner's turn (see inOwnerTurn), with the queries over that
+     * transaction: the limits it checks there hold however many requests race.
+     */
+    inTurnOf<T>(ownerId: number, write: (turn: CommunityTurn) => Promise<T>): Promise<T> {
+      return inOwnerTurn(db, dialect, ownerId, (trx) => write(communityQueries(trx, dialect)));
+    },
+  };
+}
+
+/** An image a post was to take is no longer the author's to attach. */
+export class ImageTaken extends Error {}

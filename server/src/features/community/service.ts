@@ -9,7 +9,14 @@ import type { ImageStore, StoredImage } from '../../storage/images.js';
 import { displayNameUpdate } from '../identity/display-name.js';
 import type { Owner } from '../identity/repository.js';
 import { processImage } from './images.js';
-import type { CommunityRepository, Comment, Post, ReportedPost } from './repository.js';
+import {
+  ImageTaken,
+  type CommunityRepository,
+  type CommunityTurn,
+  type Comment,
+  type Post,
+  type ReportedPost,
+} from './repository.js';
 
 export const TEXT_MAX = 1000;
 export const IMAGES_MAX = 3;
@@ -69,30 +76,31 @@ export function createCommunityService(deps: {
     return owner.id;
   };
 
-  /** A post anyone may see; hidden ones are gone for everyone until restored. */
-  const visiblePost = async (postId: number) => {
-    const post = postId > ID_MAX ? undefined : await repository.head(postId);
+  /**
+   * A post anyone may see; hidden ones are gone for everyone until restored. Read in an owner's
+   * turn, it is held until the turn's write is done.
+   */
+  const visiblePost = async (postId: number, turn?: CommunityTurn) => {
+    const post =
+      postId > ID_MAX ? undefined : await (turn ? turn.heldHead(postId) : repository.head(postId));
     if (!post || post.hidden) throw notFound('Post not found');
     return post;
   };
 
-  const checkPace = async (ownerId: number, writing: 'posts' | 'comments') => {
+  /** Refuses a write past the pace or the day's cap; run in the owner's turn, as `turn`. */
+  const checkPace = async (turn: CommunityTurn, ownerId: number, writing: 'posts' | 'comments') => {
     const at = clock.now().getTime();
     const since = new Date(at - 60_000).toISOString();
-    const minute = await repository.writesSince(ownerId, since);
+    const minute = await turn.writesSince(ownerId, since);
     const written = minute.posts + minute.comments;
     if (written >= settings.writesPerMinute) {
       // The next write goes through once enough of this minute's writes have left it.
-      const leaving = await repository.writtenSince(
-        ownerId,
-        since,
-        written - settings.writesPerMinute,
-      );
+      const leaving = await turn.writtenSince(ownerId, since, written - settings.writesPerMinute);
       const wait = leaving === undefined ? 0 : Date.parse(leaving) + 60_000 - at;
       const seconds = Math.max(1, Math.ceil(wait / 1000));
       throw new HttpError(429, DETAIL.tooFast, { headers: { 'retry-after': String(seconds) } });
     }
-    const day = await repository.writesSince(ownerId, new Date(at - 86_400_000).toISOString());
+    const day = await turn.writesSince(ownerId, new Date(at - 86_400_000).toISOString());
     if (writing === 'posts' && day.posts >= POSTS_PER_DAY) {
       throw new HttpError(429, DETAIL.tooManyPostsToday);
     }
@@ -104,9 +112,9 @@ export function createCommunityService(deps: {
   // The app sends the name the user goes by with each post and comment, as with a check-in: a
   // new one renames the account, and every post and comment shows the account's current name.
   // A name kept per post instead would let one account speak as several people in a thread.
-  const takeName = async (owner: Owner, given: string | undefined) => {
+  const takeName = async (turn: CommunityTurn, owner: Owner, given: string | undefined) => {
     const name = displayNameUpdate(given, owner.displayName);
-    if (name !== null) await repository.rename(owner.id, name);
+    if (name !== null) await turn.rename(owner.id, name);
   };
 
   const removeImages = async (names: readonly string[]) => {
@@ -171,12 +179,18 @@ export function createCommunityService(deps: {
       if (usable.length !== names.length) {
         throw badRequest('images must be URLs of images uploaded to this service');
       }
-      await checkPace(ownerId, 'posts');
-      await takeName(owner, input.displayName);
-      const id = await repository.createPost({ ownerId, body, images: names, createdAt: now() });
-      if (id === undefined)
-        throw badRequest('images must be URLs of images uploaded to this service');
-      return id;
+      try {
+        return await repository.inTurnOf(ownerId, async (turn) => {
+          await checkPace(turn, ownerId, 'posts');
+          await takeName(turn, owner, input.displayName);
+          return turn.createPost({ ownerId, body, images: names, createdAt: now() });
+        });
+      } catch (error) {
+        if (error instanceof ImageTaken) {
+          throw badRequest('images must be URLs of images uploaded to this service');
+        }
+        throw error;
+      }
     },
 
     async deletePost(owner: Owner, postId: number): Promise<void> {
@@ -199,7 +213,10 @@ export function createCommunityService(deps: {
     async toggleLike(owner: Owner, postId: number) {
       const ownerId = member(owner);
       await visiblePost(postId);
-      return repository.toggleLike(postId, ownerId, now());
+      return repository.inTurnOf(ownerId, async (turn) => {
+        await visiblePost(postId, turn);
+        return turn.toggleLike(postId, ownerId, now());
+      });
     },
 
     async report(owner: Owner, postId: number, reason: string): Promise<void> {
@@ -207,15 +224,18 @@ export function createCommunityService(deps: {
       const post = await visiblePost(postId);
       if (post.ownerId === ownerId) throw badRequest('You cannot report your own post');
       const text = reason.normalize('NFC').trim();
-      await repository.report(
-        {
-          postId,
-          ownerId,
-          reason: Array.from(text).slice(0, REASON_MAX).join(''),
-          createdAt: now(),
-        },
-        settings.reportsToHide,
-      );
+      await repository.inTurnOf(ownerId, async (turn) => {
+        await visiblePost(postId, turn);
+        await turn.report(
+          {
+            postId,
+            ownerId,
+            reason: Array.from(text).slice(0, REASON_MAX).join(''),
+            createdAt: now(),
+          },
+          settings.reportsToHide,
+        );
+      });
     },
 
     async comments(reader: Owner, postId: number): Promise<Comment[]> {
@@ -234,9 +254,12 @@ export function createCommunityService(deps: {
       await visiblePost(postId);
       const body = communityText(given, 'body');
       if (body === '') throw badRequest('body must not be empty');
-      await checkPace(ownerId, 'comments');
-      await takeName(owner, displayName);
-      return repository.addComment({ postId, ownerId, body, createdAt: now() });
+      return repository.inTurnOf(ownerId, async (turn) => {
+        await checkPace(turn, ownerId, 'comments');
+        await takeName(turn, owner, displayName);
+        await visiblePost(postId, turn);
+        return turn.addComment({ postId, ownerId, body, createdAt: now() });
+      });
     },
 
     async deleteComment(owner: Owner, postId: number, commentId: number): Promise<void> {

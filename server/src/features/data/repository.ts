@@ -2,6 +2,7 @@
 // everything held about an owner, and deleting an owner with every row that names it.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, Dialect } from '../../db/index.js';
+import { ownerGone } from '../identity/repository.js';
 
 const ROWS_PER_INSERT = 500;
 
@@ -45,6 +46,13 @@ export function createDataRepository(db: Kysely<Database>, dialect: Dialect) {
     async carryOver(from: number, to: number): Promise<number> {
       return db.transaction().execute(async (trx) => {
         await lockOwners(trx, [from, to]);
+        // The account deleted meanwhile (a sign-in racing its deletion): nothing can move in.
+        const account = await trx
+          .selectFrom('owners')
+          .select('id')
+          .where('id', '=', to)
+          .executeTakeFirst();
+        if (account === undefined) throw ownerGone();
         let moved = 0;
 
         const hasMain = await trx

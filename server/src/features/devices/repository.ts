@@ -2,8 +2,9 @@
 // read back only for sending.
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/index.js';
+import type { Database, Dialect } from '../../db/index.js';
 import type { PushPlatform } from '../../db/types.js';
+import { inOwnerTurn } from '../identity/repository.js';
 
 export interface TokenRegistration {
   readonly token: string;
@@ -23,12 +24,13 @@ export function digestToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function createDevicesRepository(db: Kysely<Database>) {
+export function createDevicesRepository(db: Kysely<Database>, dialect: Dialect) {
   return {
     /**
      * Creates the row, or hands an existing one to this owner with the new name and platform,
      * then keeps only the owner's `keep` most recently registered tokens; `rename` (not null)
-     * becomes the owner's name too, in the same transaction.
+     * becomes the owner's name too, in the same transaction. In the owner's turn, so parallel
+     * registrations cannot each find room and together keep more than `keep`.
      */
     async upsert(
       registration: TokenRegistration,
@@ -43,7 +45,7 @@ export function createDevicesRepository(db: Kysely<Database>) {
         updated_at: now,
       };
       const digest = digestToken(registration.token);
-      const stale = await db.transaction().execute(async (trx) => {
+      await inOwnerTurn(db, dialect, registration.ownerId, async (trx) => {
         await trx
           .insertInto('device_tokens')
           .values({
@@ -61,7 +63,7 @@ export function createDevicesRepository(db: Kysely<Database>) {
             .where('id', '=', registration.ownerId)
             .execute();
         }
-        return trx
+        const stale = await trx
           .selectFrom('device_tokens')
           .select('token_digest')
           .where('owner_id', '=', registration.ownerId)
@@ -71,8 +73,17 @@ export function createDevicesRepository(db: Kysely<Database>) {
           .offset(keep - 1)
           .limit(100)
           .execute();
+        if (stale.length > 0) {
+          await trx
+            .deleteFrom('device_tokens')
+            .where(
+              'token_digest',
+              'in',
+              stale.map((r) => r.token_digest),
+            )
+            .execute();
+        }
       });
-      await this.removeByDigest(stale.map((r) => r.token_digest));
     },
 
     /** Removes the token only when it belongs to this owner; true when a row went. */

@@ -1,6 +1,7 @@
 // Each owner's favourite quotes, in the order they were marked.
 import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../../db/index.js';
+import { inOwnerTurn } from '../identity/repository.js';
 
 export type FavoritesRepository = ReturnType<typeof createFavoritesRepository>;
 
@@ -18,20 +19,11 @@ export function createFavoritesRepository(db: Kysely<Database>, dialect: Dialect
 
     /**
      * Flips the mark in one transaction: removes it if there is one, or else adds it when the
-     * quote exists. Answers whether the quote is marked afterwards. Toggles of one owner take
-     * turns (on PostgreSQL by locking the owner's row; SQLite's write transactions already do),
-     * so two at once flip twice instead of both finding no mark and both adding it.
+     * quote exists. Answers whether the quote is marked afterwards. In the owner's turn, so two
+     * at once flip twice instead of both finding no mark and both adding it.
      */
     async toggle(ownerId: number, quoteId: number, now: string): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        if (dialect === 'postgres') {
-          await trx
-            .selectFrom('owners')
-            .select('id')
-            .where('id', '=', ownerId)
-            .forUpdate()
-            .execute();
-        }
+      return inOwnerTurn(db, dialect, ownerId, async (trx) => {
         const removed = await trx
           .deleteFrom('favorites')
           .where('owner_id', '=', ownerId)

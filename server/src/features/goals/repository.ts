@@ -10,6 +10,7 @@ import {
   IDENTITY_COLUMNS,
   IDENTITY_FROM,
   identityOfRow,
+  inOwnerTurn,
   type WithIdentity,
 } from '../identity/repository.js';
 
@@ -100,19 +101,28 @@ export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
       return { identity: identityOfRow(first), value: goals };
     },
 
-    async count(ownerId: number): Promise<number> {
-      const row = await db
-        .selectFrom('goals')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('owner_id', '=', ownerId)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
-    /** Adds the goal; a new main goal turns the owner's current one into a secondary goal. */
-    async create(goal: NewGoal): Promise<Goal> {
-      const insert = (trx: Kysely<Database>) =>
-        trx
+    /**
+     * Adds the goal unless the owner holds `max` already (undefined then, nothing written); a
+     * new main goal turns the owner's current one into a secondary goal. In the owner's turn,
+     * so parallel creations cannot all count below the cap, nor two find no main goal to demote.
+     */
+    async create(goal: NewGoal, max: number): Promise<Goal | undefined> {
+      const row = await inOwnerTurn(db, dialect, goal.ownerId, async (trx) => {
+        const held = await trx
+          .selectFrom('goals')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('owner_id', '=', goal.ownerId)
+          .executeTakeFirstOrThrow();
+        if (Number(held.n) >= max) return undefined;
+        if (goal.isMain) {
+          await trx
+            .updateTable('goals')
+            .set({ is_main: 0 })
+            .where('owner_id', '=', goal.ownerId)
+            .where('is_main', '=', 1)
+            .execute();
+        }
+        return trx
           .insertInto('goals')
           .values({
             owner_id: goal.ownerId,
@@ -125,28 +135,8 @@ export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-      if (!goal.isMain) return toGoal(await insert(db));
-
-      const row = await db.transaction().execute(async (trx) => {
-        // Main goals of one owner are created one at a time, so two at once cannot both find
-        // no main goal to demote. SQLite's write transactions are already one at a time.
-        if (dialect === 'postgres') {
-          await trx
-            .selectFrom('owners')
-            .select('id')
-            .where('id', '=', goal.ownerId)
-            .forUpdate()
-            .execute();
-        }
-        await trx
-          .updateTable('goals')
-          .set({ is_main: 0 })
-          .where('owner_id', '=', goal.ownerId)
-          .where('is_main', '=', 1)
-          .execute();
-        return insert(trx);
       });
-      return toGoal(row);
+      return row && toGoal(row);
     },
 
     /** False when the owner has no goal with this id. */

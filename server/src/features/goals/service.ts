@@ -66,14 +66,18 @@ export function createGoalsService(
     async create(ownerId: number, input: GoalInput): Promise<Goal> {
       const text = goalText(input.text);
       const due = dueDate(input.dueDate);
-      if ((await repository.count(ownerId)) >= GOALS_MAX) throw conflict(TOO_MANY_GOALS);
-      return repository.create({
-        ownerId,
-        text,
-        isMain: input.isMain,
-        dueDate: due,
-        createdAt: clock.now().toISOString(),
-      });
+      const goal = await repository.create(
+        {
+          ownerId,
+          text,
+          isMain: input.isMain,
+          dueDate: due,
+          createdAt: clock.now().toISOString(),
+        },
+        GOALS_MAX,
+      );
+      if (!goal) throw conflict(TOO_MANY_GOALS);
+      return goal;
     },
 
     async remove(ownerId: number, id: number): Promise<void> {

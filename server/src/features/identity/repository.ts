@@ -1,7 +1,9 @@
 // Owners and device identities in the database. Identities are looked up by digest only.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Database, Dialect, OwnerKind } from '../../db/index.js';
+import { unauthorized } from '../../lib/http-error.js';
+import { SESSION_ENDED } from './device-id.js';
 import { DEFAULT_DISPLAY_NAME } from './display-name.js';
 
 export interface Owner {
@@ -107,15 +109,47 @@ export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect)
       });
     },
 
-    /** Adds an identity to an existing owner; false when the digest is already taken. */
-    async addIdentity(ownerId: number, digest: string, now: string): Promise<boolean> {
-      const inserted = await db
-        .insertInto('device_identities')
-        .values({ digest, owner_id: ownerId, created_at: now, last_seen_at: now })
-        .onConflict((oc) => oc.column('digest').doNothing())
-        .returning('digest')
-        .executeTakeFirst();
-      return inserted !== undefined;
+    /**
+     * Adds an identity to an existing owner: 'taken' when the digest is already, 'twoFactorOn'
+     * (nothing added) when `passwordOnly` and the owner's account has two-factor on. In the
+     * owner's turn, which refuses an owner deleted meanwhile (a sign-in racing its account's
+     * deletion) and lets a sign-in's check meet two-factor being turned on in one order: the
+     * session is refused, or made before the account's other sessions are ended.
+     */
+    async addIdentity(
+      ownerId: number,
+      digest: string,
+      now: string,
+      passwordOnly = false,
+    ): Promise<'added' | 'taken' | 'twoFactorOn'> {
+      return inOwnerTurn(db, dialect, ownerId, async (trx) => {
+        if (passwordOnly) {
+          const account = await trx
+            .selectFrom('accounts')
+            .select('totp_secret')
+            .where('owner_id', '=', ownerId)
+            .executeTakeFirst();
+          if (account?.totp_secret != null) return 'twoFactorOn';
+        }
+        const inserted = await trx
+          .insertInto('device_identities')
+          .values({ digest, owner_id: ownerId, created_at: now, last_seen_at: now })
+          .onConflict((oc) => oc.column('digest').doNothing())
+          .returning('digest')
+          .executeTakeFirst();
+        return inserted === undefined ? 'taken' : 'added';
+      });
+    },
+
+    /** Removes every identity of the owner but the one with digest `kept`, in its turn. */
+    async removeOtherIdentities(ownerId: number, kept: string): Promise<void> {
+      await inOwnerTurn(db, dialect, ownerId, (trx) =>
+        trx
+          .deleteFrom('device_identities')
+          .where('owner_id', '=', ownerId)
+          .where('digest', '!=', kept)
+          .execute(),
+      );
     },
 
     async pruneIdle(before: string, limit: number): Promise<number> {
@@ -161,4 +195,37 @@ export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect)
         .execute();
     },
   };
+}
+
+// One owner's writes take turns where they check something about the owner's rows and then
+// write: a cap ("fewer than 100 goals"), a pace ("fewer than 6 writes this minute"), the owner
+// being there at all. Without turns, parallel requests each count before any of them writes,
+// and all of them write. The turn is a transaction that first locks the owner's row:
+// PostgreSQL row-locks it; SQLite's transactions begin immediate (see db/sqlite-dialect.ts),
+// holding the database's write lock from their first statement, so they already take turns
+// and the read that follows sees every earlier write.
+//
+// Taking the owner's row first also gives every such write one lock order (the owner, then
+// its rows), so two of them, or one and the owner's deletion, cannot deadlock; and an owner
+// deleted meanwhile is found missing here, before anything is written under its id.
+
+/** The owner went (its account was deleted) while the request was on its way. */
+export const ownerGone = () => unauthorized(SESSION_ENDED);
+
+/**
+ * Runs `write` in a transaction holding the owner's turn; refuses, writing nothing, when the
+ * owner does not exist (any more).
+ */
+export async function inOwnerTurn<T>(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  ownerId: number,
+  write: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    let owner = trx.selectFrom('owners').select('id').where('id', '=', ownerId);
+    if (dialect === 'postgres') owner = owner.forUpdate();
+    if ((await owner.executeTakeFirst()) === undefined) throw ownerGone();
+    return write(trx);
+  });
 }

@@ -48,6 +48,20 @@ export function createIdentityService(
     return known?.owner;
   };
 
+  const minted = async (ownerId: number, passwordOnly: boolean) => {
+    for (;;) {
+      const deviceId = newSessionId();
+      const added = await repository.addIdentity(
+        ownerId,
+        digestDeviceId(deviceId),
+        clock.now().toISOString(),
+        passwordOnly,
+      );
+      if (added === 'added') return deviceId;
+      if (added === 'twoFactorOn') return undefined;
+    }
+  };
+
   return {
     async resolve(deviceId: string): Promise<Owner> {
       const digest = digestDeviceId(deviceId);
@@ -96,16 +110,20 @@ export function createIdentityService(
       if (known?.owner.kind === 'account') await repository.removeIdentity(digest);
     },
 
+    /** Ends every session of the account but the one `deviceId` names. */
+    async endOtherSessions(ownerId: number, deviceId: string): Promise<void> {
+      await repository.removeOtherIdentities(ownerId, digestDeviceId(deviceId));
+    },
+
     /** Hands out a new session identity for an owner, e.g. at sign-in. */
     async mint(ownerId: number): Promise<string> {
-      for (;;) {
-        const deviceId = newSessionId();
-        if (
-          await repository.addIdentity(ownerId, digestDeviceId(deviceId), clock.now().toISOString())
-        ) {
-          return deviceId;
-        }
-      }
+      return (await minted(ownerId, false))!;
     },
+
+    /**
+     * As mint, for a sign-in that passed on the password alone: undefined, nothing handed out,
+     * once the account has two-factor on.
+     */
+    mintPasswordOnly: (ownerId: number) => minted(ownerId, true),
   };
 }
