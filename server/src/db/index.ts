@@ -61,6 +61,9 @@ export function createDatabase(
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // A deleted row's bytes are overwritten with zeros, not left in a free page: a deleted
+  // account leaves nothing of itself in the file.
+  sqlite.pragma('secure_delete = ON');
   const database = reusing(sqlite);
   const db = new Kysely<Database>({ dialect: new LocalSqliteDialect({ database }) });
   allowDirectReads(db as unknown as Kysely<never>, sqlite, (text) => database.prepare(text));
