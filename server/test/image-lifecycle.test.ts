@@ -8,6 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createServices } from '../src/services.js';
 import { createLocalImageStore, type ImageStore } from '../src/storage/images.js';
 import { appForFile, buildTestApp, type TestApp } from './helpers/app.js';
+import { ManualClock } from './helpers/clock.js';
 import { POSTS, pngImage, upload, uploaded, writePost } from './helpers/community.js';
 import { createTestDatabase, dialects } from './helpers/database.js';
 import { createFactory } from './helpers/factory.js';
@@ -108,6 +109,26 @@ describe.each(dialects)('stored images on %s', (dialect) => {
     const again = await buildTestApp(dialect, { database: t.database, clock: t.clock });
     try {
       await vi.waitFor(async () => expect(await strays(t)).toEqual(before), { timeout: 5000 });
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('removes at the next start the file of an upload cut off before its row', async () => {
+    const cut = `${randomBytes(16).toString('hex')}.jpg`;
+    await mkdir(uploadsOf(t), { recursive: true });
+    await writeFile(join(uploadsOf(t), cut), await pngImage());
+    const clock = new ManualClock(new Date(Date.now() + 1000));
+    const again = await buildTestApp(dialect, { database: t.database, clock, mailer });
+    try {
+      await vi.waitFor(async () => expect(await filesIn(uploadsOf(t))).not.toContain(cut), {
+        timeout: 5000,
+      });
+      // An upload made after the start is not this sweep's.
+      const me = await createFactory(again.app).signedIn(mailer);
+      const kept = nameOf(await uploaded(me));
+      await delay(200);
+      expect(await filesIn(uploadsOf(t))).toContain(kept);
     } finally {
       await again.close();
     }

@@ -4,7 +4,9 @@
 //   identity), the files of deletions a dead process left noted, and stored files that no row
 //   names once older than an upload's lifetime;
 // - every code lifetime, the accounts never confirmed whose codes all expired.
-// The files of deletions are also finished at start, right after a crash.
+// At start, the files of deletions a crash cut short are finished; with the files on this
+// machine's disk, which no other instance writes, so are those of uploads it cut off between
+// file and row: every file stored before this start without a row.
 // Timers rather than admin commands, since nobody would remember to run one; each instance
 // runs them, which costs little as a delete of rows already gone finds nothing. Batches with a
 // pause between them keep one pass from holding the event loop.
@@ -43,7 +45,9 @@ export default fp(
       return batches('idle owners', () => identity.pruneIdle(before, BATCH));
     };
     const removals = () => batches('files of deletions', () => community.finishRemovals());
-    const strays = () => batches('files without a row', () => community.sweepStrays());
+    const strays = (before?: number) =>
+      batches('files without a row', () => community.sweepStrays(before));
+    const startedAt = app.clock.now().getTime();
     const unconfirmed = () => batches('unconfirmed accounts', () => data.pruneUnconfirmed(BATCH));
 
     const hourly = async () => {
@@ -59,7 +63,10 @@ export default fp(
     for (const timer of timers) timer.unref();
     // Not awaited: a start does not wait for files a crash left.
     app.addHook('onReady', async () => {
-      void removals();
+      void (async () => {
+        await removals();
+        if (!app.config.community.s3) await strays(startedAt);
+      })();
     });
     app.addHook('onClose', async () => {
       stopped = true;

@@ -182,12 +182,11 @@ export function createCommunityService(deps: {
     },
 
     /**
-     * Removes stored files that no row names and that are older than an upload's lifetime:
-     * an upload whose process died between its file and its row. A younger one may be an
-     * upload whose row is on the way. Answers how many went.
+     * Removes stored files that no row names and that were stored before `before` (by default
+     * an upload's lifetime ago): an upload whose process died between its file and its row. A
+     * younger one may be an upload whose row is on the way. Answers how many went.
      */
-    async sweepStrays(): Promise<number> {
-      const before = clock.now().getTime() - LOOSE_UPLOAD_MS;
+    async sweepStrays(before: number = clock.now().getTime() - LOOSE_UPLOAD_MS): Promise<number> {
       let removed = 0;
       for await (const page of store.list()) {
         const old = page
