@@ -72,11 +72,7 @@ export async function crashTest(options: CrashOptions): Promise<CrashSummary> {
   const acknowledged = new Map<string, Set<number>>();
   let total = 0;
   const images = new ImageLedger();
-  const picture = await sharp({
-    create: { width: 24, height: 16, channels: 3, background: { r: 200, g: 80, b: 40 } },
-  })
-    .png()
-    .toBuffer();
+  const picture = await pictureBytes();
 
   for (let round = 1; round <= options.rounds; round++) {
     const service = await start(options.env);
@@ -183,6 +179,135 @@ export async function crashTest(options: CrashOptions): Promise<CrashSummary> {
       `rows without a file: ${rowsWithoutFile}`,
   );
   return summary;
+}
+
+export interface KillTrialOptions {
+  readonly trials: number;
+  /** What each trial deletes: an account holding `images` uploads, or a post of three. */
+  readonly what: 'account' | 'post';
+  readonly images: number;
+  readonly env: Record<string, string>;
+  readonly log?: (line: string) => void;
+}
+
+export interface KillTrialSummary {
+  readonly trials: number;
+  /** Trials in which the deletion had taken effect when the service was killed. */
+  readonly deleted: number;
+  /** Of those, the trials in which an image still answered 200 after the restart. */
+  readonly public: number;
+  /** Of those, the trials in which an image's file was still stored after the restart. */
+  readonly stored: number;
+}
+
+/**
+ * Kills the service with SIGKILL during one deletion of an account or a post with its images,
+ * trial after trial, at a random moment within twice the time a deletion takes, then restarts
+ * it and looks for the images of every deletion that took effect.
+ */
+export async function killDuringDeletion(options: KillTrialOptions): Promise<KillTrialSummary> {
+  const log = options.log ?? (() => {});
+  const picture = await pictureBytes();
+  const ledger = new ImageLedger();
+  let deleted = 0;
+  let shown = 0;
+  let stored = 0;
+  let window = 0;
+  for (let trial = 0; trial <= options.trials; trial++) {
+    const service = await start(options.env);
+    let person: Awaited<ReturnType<typeof newPerson>>;
+    let gone: () => Promise<boolean>;
+    try {
+      person = await newPerson(service.url, picture, ledger, options.images);
+      const deletion =
+        options.what === 'account'
+          ? { method: 'DELETE', path: `/account?device_id=${person.deviceId}` }
+          : {
+              method: 'DELETE',
+              path: `/community/posts/${person.postId}?device_id=${person.deviceId}`,
+            };
+      const began = Date.now();
+      const sent = fetch(`${service.url}/api/v1${deletion.path}`, { method: deletion.method });
+      if (trial === 0) {
+        // The first trial is not killed: it measures how long a deletion takes.
+        await sent;
+        window = Math.max(2, 2 * (Date.now() - began));
+        continue;
+      }
+      sent.catch(() => undefined);
+      await delay(Math.random() * window);
+    } finally {
+      service.child.kill('SIGKILL');
+      await service.exited;
+    }
+    const again = await start(options.env);
+    try {
+      const url = `${again.url}/api/v1`;
+      gone =
+        options.what === 'account'
+          ? async () => (await fetch(`${url}/goals?device_id=${person.deviceId}`)).status === 401
+          : async () => {
+              const res = await fetch(`${url}/community/posts?device_id=${person.deviceId}`);
+              const { posts } = (await res.json()) as { posts: { id: number }[] };
+              return !posts.some((post) => post.id === person.postId);
+            };
+      if (!(await gone())) continue;
+      deleted++;
+      const names = options.what === 'account' ? person.images : person.posted;
+      const statuses = await Promise.all(
+        names.map(async (name) => (await fetch(`${url}/community/images/${name}`)).status),
+      );
+      if (statuses.some((status) => status === 200)) shown++;
+      await waitForRemovals(options.env);
+      await delay(200);
+      const files = await storedFiles(options.env);
+      if (names.some((name) => files.has(name))) stored++;
+    } finally {
+      again.child.kill('SIGTERM');
+      await again.exited;
+    }
+  }
+  log(
+    `killed during ${options.trials} ${options.what} deletions (${options.images} images): ` +
+      `${deleted} had taken effect; images still public in ${shown}, still stored in ${stored}`,
+  );
+  return { trials: options.trials, deleted, public: shown, stored };
+}
+
+const pictureBytes = () =>
+  sharp({ create: { width: 24, height: 16, channels: 3, background: { r: 200, g: 80, b: 40 } } })
+    .png()
+    .toBuffer();
+
+/** A new account with `images` uploads, three of them in one post. */
+async function newPerson(url: string, picture: Buffer, ledger: ImageLedger, images: number) {
+  const api = async (path: string, body: unknown) => {
+    const res = await fetch(`${url}/api/v1${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const email = `crash-${newDeviceId()}@example.org`;
+  const registered = await api('/auth/register', { email, password: PASSWORD });
+  const verified = await api('/auth/verify', { email, code: registered.dev_code });
+  const deviceId = verified.device_id as string;
+  const data = picture.toString('base64');
+  const names: string[] = [];
+  for (let i = 0; i < images; i++) {
+    const { url: image } = await api('/community/upload', { device_id: deviceId, data });
+    names.push(String(image).split('/').pop()!);
+  }
+  for (const name of names) ledger.uploaded(name);
+  const posted = names.slice(0, 3);
+  const { id } = await api('/community/posts', {
+    device_id: deviceId,
+    body: 'Sary',
+    images: posted.map((name) => `/api/v1/community/images/${name}`),
+  });
+  return { deviceId, images: names, posted, postId: id as number };
 }
 
 /** What the service acknowledged of images, uploads and deletions. */
@@ -456,12 +581,32 @@ async function cli(): Promise<void> {
       clients: { type: 'string', default: '8' },
       deleters: { type: 'string', default: '4' },
       'max-round-ms': { type: 'string', default: '2000' },
+      // Instead of the rounds: trials killed during one deletion each.
+      trials: { type: 'string' },
+      images: { type: 'string', default: '60' },
     },
   });
   const url = process.env.DATABASE_URL ?? '';
   // The files (and SQLite's database) in a scratch folder either way.
   const scratch = await mkdtemp(join(tmpdir(), 'sorelka-crash-'));
   try {
+    if (values.trials !== undefined) {
+      const env: Record<string, string> = url
+        ? { DATABASE_URL: url, DATA_DIR: scratch }
+        : { DATA_DIR: scratch };
+      const log = (line: string) => console.log(line);
+      const trials = Number(values.trials);
+      const account = await killDuringDeletion({
+        trials,
+        what: 'account',
+        images: Number(values.images),
+        env,
+        log,
+      });
+      const post = await killDuringDeletion({ trials, what: 'post', images: 3, env, log });
+      process.exitCode = account.public + account.stored + post.public + post.stored === 0 ? 0 : 1;
+      return;
+    }
     const summary = await crashTest({
       rounds: Number(values.rounds),
       clients: Number(values.clients),

@@ -4,7 +4,7 @@
 // row without its file, and leaves the database sound. The long run is `npm run crash -w
 // server` (see bench/crash.ts).
 import { describe, expect, it } from 'vitest';
-import { crashTest } from '../bench/crash.js';
+import { crashTest, killDuringDeletion } from '../bench/crash.js';
 import { createTestDatabase, dialects } from './helpers/database.js';
 
 describe.each(dialects)('killed under write load on %s', (dialect) => {
@@ -33,4 +33,23 @@ describe.each(dialects)('killed under write load on %s', (dialect) => {
       await database.drop();
     }
   });
+
+  it.each(['account', 'post'] as const)(
+    'leaves no image of a deleted %s served or stored when killed during the deletion',
+    { timeout: 120_000 },
+    async (what) => {
+      const database = await createTestDatabase(dialect);
+      try {
+        const summary = await killDuringDeletion({
+          trials: Number(process.env.CRASH_ROUNDS ?? 3),
+          what,
+          images: what === 'account' ? 20 : 3,
+          env: database.env,
+        });
+        expect(summary).toMatchObject({ public: 0, stored: 0 });
+      } finally {
+        await database.drop();
+      }
+    },
+  );
 });
