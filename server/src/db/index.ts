@@ -31,6 +31,9 @@ export interface DatabaseHandle {
   dialect: Dialect;
 }
 
+/** How long SQLite waits for another process's lock before it answers busy. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 export function createDatabase(
   config: DatabaseConfig,
   options: { onIdleClientError?: (error: Error) => void } = {},
@@ -60,7 +63,7 @@ export function createDatabase(
   // WAL makes NORMAL durable enough and much faster than FULL.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // A deleted row's bytes are overwritten with zeros, not left in a free page: a deleted
   // account leaves nothing of itself in the file.
   sqlite.pragma('secure_delete = ON');

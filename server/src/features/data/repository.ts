@@ -1,7 +1,7 @@
 // A person's data as a whole: moving an anonymous owner's rows into an account, reading
 // everything held about an owner, and deleting an owner with every row that names it.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database, Dialect } from '../../db/index.js';
+import { BUSY_TIMEOUT_MS, type Database, type Dialect } from '../../db/index.js';
 import { recordRemovals } from '../community/repository.js';
 
 const ROWS_PER_INSERT = 500;
@@ -294,8 +294,18 @@ export function createDataRepository(db: Kysely<Database>, dialect: Dialect) {
     async reclaim(): Promise<void> {
       if (dialect !== 'sqlite') return;
       // secure_delete has zeroed the freed cells; the write-ahead log still holds the pages
-      // as they were before, until a checkpoint copies the new ones back and empties it.
-      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+      // as they were before, until a checkpoint copies the new ones back and empties it. The
+      // calls are synchronous: with another process reading (a backup), the checkpoint gives
+      // up at once rather than hold the service for the busy timeout, and a later one folds
+      // the log in.
+      await db.connection().execute(async (connection) => {
+        await sql`pragma busy_timeout = 0`.execute(connection);
+        try {
+          await sql`pragma wal_checkpoint(TRUNCATE)`.execute(connection);
+        } finally {
+          await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(connection);
+        }
+      });
     },
   };
 }
