@@ -43,6 +43,24 @@ it('leaves none of an account’s texts in the SQLite files once deleted from th
       200,
     );
 
+    // What the service itself stored of the account: its password hash and session digest.
+    const held = {
+      passwordHash: (
+        await t.app.db
+          .selectFrom('accounts')
+          .select('password_hash')
+          .where('owner_id', '=', me.id)
+          .executeTakeFirstOrThrow()
+      ).password_hash,
+      session: (
+        await t.app.db
+          .selectFrom('device_identities')
+          .select('digest')
+          .where('owner_id', '=', me.id)
+          .executeTakeFirstOrThrow()
+      ).digest,
+    };
+
     const form = (url: string, fields: Record<string, string>) =>
       t.app.inject({
         method: 'POST',
@@ -60,7 +78,9 @@ it('leaves none of an account’s texts in the SQLite files once deleted from th
       await readFile(file),
       await readFile(`${file}-wal`).catch(() => Buffer.alloc(0)),
     ]);
-    const left = Object.entries(probes).filter(([, text]) => bytes.includes(Buffer.from(text)));
+    const left = Object.entries({ ...probes, ...held }).filter(([, text]) =>
+      bytes.includes(Buffer.from(text)),
+    );
     expect(left.map(([what]) => what)).toEqual([]);
   } finally {
     await t.close();
