@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { readdir, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import type { Owner } from '../src/plugins/identity.js';
 import { createServices } from '../src/services.js';
 import { createLocalImageStore, type ImageStore } from '../src/storage/images.js';
 import { appForFile, buildTestApp, type TestApp } from './helpers/app.js';
@@ -208,5 +210,104 @@ describe.each(dialects)('the sweep of stored files on %s', (dialect) => {
       await t.close();
       await database.drop();
     }
+  });
+});
+
+describe.each(dialects)('images over any run of uploads, posts and deletions on %s', (dialect) => {
+  const t = appForFile(dialect, { env: { COMMUNITY_WRITES_PER_MINUTE: '1000' } });
+
+  type Step =
+    | { kind: 'upload'; who: number }
+    | { kind: 'post'; who: number }
+    | { kind: 'deletePost'; pick: number; crash: boolean }
+    | { kind: 'deleteAccount'; who: number; crash: boolean }
+    | { kind: 'restart' }
+    | { kind: 'cutUpload' };
+  const PEOPLE = 3;
+  const who = fc.integer({ min: 0, max: PEOPLE - 1 });
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ kind: fc.constant('upload' as const), who }),
+    fc.record({ kind: fc.constant('post' as const), who }),
+    fc.record({ kind: fc.constant('deletePost' as const), pick: fc.nat(), crash: fc.boolean() }),
+    fc.record({ kind: fc.constant('deleteAccount' as const), who, crash: fc.boolean() }),
+    fc.record({ kind: fc.constant('restart' as const) }),
+    // A process killed between an upload's file and its row.
+    fc.record({ kind: fc.constant('cutUpload' as const) }),
+  );
+
+  it('serves only what rows name, never loses a kept file, and ends with files and rows alike', async () => {
+    const picture = await pngImage();
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
+        const { community } = t.app.services;
+        t.clock.set(new Date());
+        const crashing = servicesWith(t, failingRemovals(t));
+        const newOwner = async (): Promise<Owner> => {
+          const row = await t.app.db
+            .insertInto('owners')
+            .values({
+              kind: 'account',
+              display_name: 'Olona',
+              created_at: t.clock.now().toISOString(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return { id: row.id, kind: 'account', displayName: 'Olona' };
+        };
+        const people = await Promise.all(Array.from({ length: PEOPLE }, newOwner));
+        const loose = new Map<number, string[]>(people.map((p) => [p.id, []]));
+        const posts: number[] = [];
+        const deleted = new Set<number>();
+
+        for (const s of steps) {
+          const person = 'who' in s ? people[s.who]! : undefined;
+          if (s.kind === 'upload') {
+            if (deleted.has(person!.id)) {
+              // A deleted account's upload is refused as a session that ended.
+              await expect(community.upload(person!, picture)).rejects.toMatchObject({
+                statusCode: 401,
+              });
+            } else loose.get(person!.id)!.push(await community.upload(person!, picture));
+          } else if (s.kind === 'post') {
+            const names = (loose.get(person!.id) ?? []).splice(0, 3);
+            if (names.length === 0) continue;
+            const images = names.map((n) => `/api/v1/community/images/${n}`);
+            posts.push(await community.createPost(person!, { body: '', images }));
+          } else if (s.kind === 'deletePost') {
+            if (posts.length === 0) continue;
+            const [id] = posts.splice(s.pick % posts.length, 1);
+            await (s.crash ? crashing : t.app.services).community.removePost(id!);
+          } else if (s.kind === 'deleteAccount') {
+            await (s.crash ? crashing : t.app.services).data.remove(person!.id);
+            loose.set(person!.id, []);
+            deleted.add(person!.id);
+          } else if (s.kind === 'cutUpload') {
+            await mkdir(uploadsOf(t), { recursive: true });
+            await writeFile(join(uploadsOf(t), `${randomBytes(16).toString('hex')}.png`), picture);
+          } else {
+            await community.finishRemovals();
+          }
+
+          // After every step: each row's file is stored, and a file is served only with a row.
+          const files = new Set(await filesIn(uploadsOf(t)));
+          const rows = await t.app.db.selectFrom('community_images').select('name').execute();
+          for (const { name } of rows) expect(files.has(name), name).toBe(true);
+          const named = new Set(rows.map((r) => r.name));
+          for (const name of files) {
+            if (named.has(name)) continue;
+            expect(await community.image(name, undefined), name).toBeUndefined();
+          }
+        }
+
+        // What a start and the day-later sweep leave: files and rows alike.
+        await community.finishRemovals();
+        t.clock.set(new Date(Date.now() + DAY_MS + 60_000));
+        await community.sweepStrays();
+        const files = (await filesIn(uploadsOf(t))).sort();
+        const rows = await t.app.db.selectFrom('community_images').select('name').execute();
+        expect(files).toEqual(rows.map((r) => r.name).sort());
+      }),
+      { numRuns: 25 },
+    );
   });
 });
