@@ -1,8 +1,9 @@
 // A person's data: it follows the phone into the account at sign-up and sign-in, the owner can
 // take a copy of it, and deleting the account leaves nothing of it in any table.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { CODE_LIFETIME_MS } from '../src/features/auth/codes.js';
 import { authenticatorCode, mailedCode, post, PASSWORD, uniqueEmail } from './helpers/accounts.js';
-import { appForFile } from './helpers/app.js';
+import { appForFile, buildTestApp } from './helpers/app.js';
 import { POSTS, uploaded, writePost } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
 import { morningOf, type ArrangedOwner } from './helpers/factory.js';
@@ -361,6 +362,29 @@ describe.each(dialects)("a person's data on %s", (dialect) => {
         code: mailedCode(mailer, stale),
       });
       expect(verified.statusCode).toBe(200);
+    });
+
+    it('are removed by the service on its own, every code lifetime', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const own = await buildTestApp(dialect, { mailer });
+      try {
+        const email = uniqueEmail('tsy-niverina');
+        const res = await post(own.app, 'register', { email, password: PASSWORD });
+        expect(res.statusCode).toBe(200);
+        own.clock.advance(CODE_LIFETIME_MS + 60_000);
+        await vi.advanceTimersByTimeAsync(CODE_LIFETIME_MS);
+        await vi.waitFor(async () => {
+          const left = await own.app.db
+            .selectFrom('accounts')
+            .select('id')
+            .where('email', '=', email)
+            .executeTakeFirst();
+          expect(left).toBeUndefined();
+        });
+      } finally {
+        vi.useRealTimers();
+        await own.close();
+      }
     });
   });
 
