@@ -62,12 +62,18 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
   });
   const store = deps.imageStore ?? createImageStore(config);
   const progress = createProgressService(createProgressRepository(db), clock, { timeZone });
+  const community = createCommunityService({
+    repository: createCommunityRepository(db, dialect),
+    store,
+    clock,
+    settings: config.community,
+  });
   const data = createDataService({
     repository: createDataRepository(db, dialect),
     identity,
-    store,
     clock,
     progress,
+    removeImages: community.removeImages,
   });
   let auth: AuthService | undefined;
 
@@ -91,12 +97,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     goals: createGoalsService(createGoalsRepository(db, dialect), clock, { timeZone }),
     challenges: createChallengesService(createChallengesRepository(db, dialect), clock),
     progress,
-    community: createCommunityService({
-      repository: createCommunityRepository(db, dialect),
-      store,
-      clock,
-      settings: config.community,
-    }),
+    community,
     releases: createReleasesService({
       repository: createReleasesRepository(db),
       store: deps.packageStore ?? createPackageStore(config),

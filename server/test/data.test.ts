@@ -1,8 +1,9 @@
 // A person's data: it follows the phone into the account at sign-up and sign-in, the owner can
 // take a copy of it, and deleting the account leaves nothing of it in any table.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { CODE_LIFETIME_MS } from '../src/features/auth/codes.js';
 import { authenticatorCode, mailedCode, post, PASSWORD, uniqueEmail } from './helpers/accounts.js';
-import { appForFile } from './helpers/app.js';
+import { appForFile, buildTestApp } from './helpers/app.js';
 import { POSTS, uploaded, writePost } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
 import { morningOf, type ArrangedOwner } from './helpers/factory.js';
@@ -13,12 +14,14 @@ const FAVORITES = '/api/v1/favorites';
 const EXPORT = '/api/v1/account/export';
 const ACCOUNT = '/api/v1/account';
 
-/** Tables that hold nobody's data: the quote pool, its daily choice, the limits' counts. */
+/** Tables that hold nobody's data: the quote pool, its daily choice, the limits' counts, the
+ * names of files still to remove. */
 const OWNERLESS_TABLES = new Set([
   'quotes',
   'quote_days',
   'quote_day_items',
   'auth_events',
+  'image_removals',
   'app_releases',
 ]);
 
@@ -305,8 +308,83 @@ describe.each(dialects)("a person's data on %s", (dialect) => {
       expect(text).not.toMatch(/password|totp_secret|digest/);
     });
 
+    it('lists the uploads no post has taken yet', async () => {
+      const me = await make.signedIn(mailer);
+      const posted = await uploaded(me);
+      await writePost(me, 'Sary', [posted]);
+      const loose = await uploaded(me);
+      const copy = (await me.get(EXPORT)).json();
+      expect(copy.uploads).toEqual([
+        { name: loose.split('/').pop(), content_type: 'image/png', created_at: expect.any(String) },
+      ]);
+      expect(copy.posts[0].images).toEqual([posted.split('/').pop()]);
+    });
+
     it('asks for device_id', async () => {
       expect((await t.app.inject({ method: 'GET', url: EXPORT })).statusCode).toBe(400);
+    });
+  });
+
+  describe('accounts never confirmed', () => {
+    const accountOf = (email: string) =>
+      t.app.db
+        .selectFrom('accounts')
+        .select(['id', 'owner_id'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+    const register = (email: string) =>
+      post(t.app, 'register', { email, password: PASSWORD, display_name: 'Vao' });
+
+    it('go once their codes have lived out their lifetime; others stay', async () => {
+      const stale = uniqueEmail('tsy-voamarina');
+      const renewed = uniqueEmail('nahazo-vaovao');
+      const fresh = uniqueEmail('vao-niditra');
+      expect((await register(stale)).statusCode).toBe(200);
+      expect((await register(renewed)).statusCode).toBe(200);
+      const confirmed = await make.signedIn(mailer);
+      t.clock.advance(8 * 60_000);
+      // A second sign-up with the address mails a new code, which keeps the account.
+      expect((await register(renewed)).statusCode).toBe(200);
+      expect((await register(fresh)).statusCode).toBe(200);
+      t.clock.advance(3 * 60_000);
+
+      await t.app.services.data.pruneUnconfirmed(500);
+      expect(await accountOf(stale)).toBeUndefined();
+      expect(await accountOf(renewed)).toBeDefined();
+      expect(await accountOf(fresh)).toBeDefined();
+      expect(await accountOf(confirmed.email)).toBeDefined();
+      expect((await confirmed.get(GOALS)).statusCode).toBe(200);
+
+      // The address is free again for a sign-up that starts afresh.
+      expect((await register(stale)).statusCode).toBe(200);
+      const verified = await post(t.app, 'verify', {
+        email: stale,
+        code: mailedCode(mailer, stale),
+      });
+      expect(verified.statusCode).toBe(200);
+    });
+
+    it('are removed by the service on its own, every code lifetime', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const own = await buildTestApp(dialect, { mailer });
+      try {
+        const email = uniqueEmail('tsy-niverina');
+        const res = await post(own.app, 'register', { email, password: PASSWORD });
+        expect(res.statusCode).toBe(200);
+        own.clock.advance(CODE_LIFETIME_MS + 60_000);
+        await vi.advanceTimersByTimeAsync(CODE_LIFETIME_MS);
+        await vi.waitFor(async () => {
+          const left = await own.app.db
+            .selectFrom('accounts')
+            .select('id')
+            .where('email', '=', email)
+            .executeTakeFirst();
+          expect(left).toBeUndefined();
+        });
+      } finally {
+        vi.useRealTimers();
+        await own.close();
+      }
     });
   });
 

@@ -79,4 +79,49 @@ describe('images in S3', () => {
       await one.close();
     }
   });
+
+  it('sweeps from the bucket the objects no row names once a day old, and nothing else', async () => {
+    const mailer = createFakeMailer();
+    const t = await buildTestApp('sqlite', { mailer, env });
+    try {
+      t.clock.set(new Date());
+      const store = createS3ImageStore({
+        bucket: BUCKET,
+        region: 'us-east-1',
+        endpoint: env.S3_ENDPOINT!,
+        forcePathStyle: true,
+        credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+      });
+      const keys = async () => {
+        const all: string[] = [];
+        for await (const page of store.list()) all.push(...page.map((o) => o.name));
+        return all.sort();
+      };
+      const already = await keys();
+      const author = await createFactory(t.app).signedIn(mailer);
+      const posted = await uploaded(author);
+      await writePost(author, '', [posted]);
+      const stray = `${'c'.repeat(32)}.png`;
+      const image = { data: await pngImage(), contentType: 'image/png' };
+      await store.put(stray, image);
+      await store.put('releases/sorelka-nu-1.0.0.apk', image);
+
+      t.clock.advance(86_400_000 + 60_000);
+      expect(await t.app.services.community.sweepStrays()).toBe(1 + already.length);
+      expect(await keys()).toEqual(
+        [posted.split('/').pop()!, 'releases/sorelka-nu-1.0.0.apk'].sort(),
+      );
+
+      // A deleted post's objects leave the bucket, not only the feed.
+      expect(
+        (await author.delete(`${POSTS}/${await writePost(author, '', [await uploaded(author)])}`))
+          .statusCode,
+      ).toBe(200);
+      expect(await keys()).toEqual(
+        [posted.split('/').pop()!, 'releases/sorelka-nu-1.0.0.apk'].sort(),
+      );
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -71,6 +71,9 @@ export function createDatabase(
   // No waiting inside SQLite for another connection's lock: that wait would stop the event
   // loop. The dialect waits on timers instead.
   sqlite.pragma('busy_timeout = 0');
+  // A deleted row's bytes are overwritten with zeros, not left in a free page: a deleted
+  // account leaves nothing of itself in the file.
+  sqlite.pragma('secure_delete = ON');
   const prepare = reusing(sqlite);
   const db = new Kysely<Database>({ dialect: new LocalSqliteDialect({ sqlite, prepare }) });
   allowDirectReads(db as unknown as Kysely<never>, sqlite, prepare);

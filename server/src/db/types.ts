@@ -168,6 +168,12 @@ export interface CommunityImagesTable {
   created_at: string;
 }
 
+/** An image whose rows went and whose file is still to be removed. */
+export interface ImageRemovalsTable {
+  name: string;
+  requested_at: string;
+}
+
 export interface CommunityLikesTable {
   post_id: number;
   owner_id: number;
@@ -215,6 +221,7 @@ export interface Database {
   auth_events: AuthEventsTable;
   community_posts: CommunityPostsTable;
   community_images: CommunityImagesTable;
+  image_removals: ImageRemovalsTable;
   community_likes: CommunityLikesTable;
   community_comments: CommunityCommentsTable;
   community_reports: CommunityReportsTable;

@@ -1,42 +1,76 @@
-// Removes, once an hour, the anonymous owners that hold nothing and have not been seen for
-// IDLE_OWNER_DAYS: a phone that opened the app once, or a client that wrote with a made-up
-// identity. A timer rather than an admin command, since nobody would remember to run one;
-// each instance runs it, which costs little as a delete of rows already gone finds nothing.
-// Batches with a pause between them keep one pass from holding the event loop.
+// Periodic passes that remove what nobody will ask for again:
+// - once an hour, the anonymous owners that hold nothing and have not been seen for
+//   IDLE_OWNER_DAYS (a phone that opened the app once, or a client that wrote with a made-up
+//   identity), the files of deletions a dead process left noted, and stored files that no row
+//   names once older than an upload's lifetime;
+// - every code lifetime, the accounts never confirmed whose codes all expired.
+// At start, the files of deletions a crash cut short are finished; with the files on this
+// machine's disk, which no other instance writes, so are those of uploads it cut off between
+// file and row: every file stored before this start without a row.
+// Timers rather than admin commands, since nobody would remember to run one; each instance
+// runs them, which costs little as a delete of rows already gone finds nothing. Batches with a
+// pause between them keep one pass from holding the event loop.
 import fp from 'fastify-plugin';
+import { CODE_LIFETIME_MS } from '../features/auth/codes.js';
 
 const EVERY_MS = 3_600_000;
 const BATCH = 500;
 
 export default fp(
   async (app) => {
-    const { identity } = app.services;
+    const { identity, data, community } = app.services;
     let stopped = false;
 
-    const pass = async (): Promise<void> => {
-      const before = new Date(
-        app.clock.now().getTime() - app.config.limits.idleOwnerDays * 86_400_000,
-      ).toISOString();
+    /** Runs `step` until it takes less than a batch; logs what it removed under `what`. */
+    const batches = async (what: string, step: () => Promise<number>): Promise<void> => {
       try {
         let removed = 0;
         for (;;) {
           if (stopped) return;
-          const n = await identity.pruneIdle(before, BATCH);
+          const n = await step();
           removed += n;
           if (n < BATCH) break;
           await new Promise((resolve) => setImmediate(resolve));
         }
-        if (removed > 0) app.log.info({ removed }, 'idle owners removed');
+        if (removed > 0) app.log.info({ removed }, `${what} removed`);
       } catch (err) {
-        app.log.warn({ err }, 'idle owners could not be removed');
+        app.log.warn({ err }, `${what} could not be removed`);
       }
     };
 
-    const timer = setInterval(() => void pass(), EVERY_MS);
-    timer.unref();
+    const idleOwners = () => {
+      const before = new Date(
+        app.clock.now().getTime() - app.config.limits.idleOwnerDays * 86_400_000,
+      ).toISOString();
+      return batches('idle owners', () => identity.pruneIdle(before, BATCH));
+    };
+    const removals = () => batches('files of deletions', () => community.finishRemovals());
+    const strays = (before?: number) =>
+      batches('files without a row', () => community.sweepStrays(before));
+    const startedAt = app.clock.now().getTime();
+    const unconfirmed = () => batches('unconfirmed accounts', () => data.pruneUnconfirmed(BATCH));
+
+    const hourly = async () => {
+      await idleOwners();
+      await removals();
+      await strays();
+    };
+
+    const timers = [
+      setInterval(() => void hourly(), EVERY_MS),
+      setInterval(() => void unconfirmed(), CODE_LIFETIME_MS),
+    ];
+    for (const timer of timers) timer.unref();
+    // Not awaited: a start does not wait for files a crash left.
+    app.addHook('onReady', async () => {
+      void (async () => {
+        await removals();
+        if (!app.config.community.s3) await strays(startedAt);
+      })();
+    });
     app.addHook('onClose', async () => {
       stopped = true;
-      clearInterval(timer);
+      for (const timer of timers) clearInterval(timer);
     });
   },
   { name: 'prune', dependencies: ['services'], fastify: '5.x' },

@@ -1,7 +1,7 @@
 // Where uploaded images are kept: a small interface with two implementations, files under the
 // data folder (one instance) and S3-compatible object storage (several instances sharing it).
 // Names are chosen by the community service and are safe as file names and object keys.
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../config.js';
 import { deferredStore } from './deferred.js';
@@ -17,7 +17,16 @@ export interface ImageStore {
   get(name: string): Promise<StoredImage | undefined>;
   /** Removing a name that holds nothing is not an error. */
   remove(name: string): Promise<void>;
+  /** Every name stored, with when it was stored, in pages; for the sweep of strays. */
+  list(): AsyncIterable<ListedImage[]>;
 }
+
+export interface ListedImage {
+  readonly name: string;
+  readonly storedAt: Date;
+}
+
+const LIST_PAGE = 500;
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -58,6 +67,24 @@ export function createLocalImageStore(dir: string, write = writeFile): ImageStor
     async remove(name) {
       await rm(path(name), { force: true });
     },
+    async *list() {
+      let names: string[];
+      try {
+        names = await readdir(dir);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+        throw error;
+      }
+      for (let i = 0; i < names.length; i += LIST_PAGE) {
+        const page: ListedImage[] = [];
+        for (const name of names.slice(i, i + LIST_PAGE)) {
+          // Gone meanwhile (a removal) or not a plain file: nothing to sweep.
+          const info = await stat(path(name)).catch(() => undefined);
+          if (info?.isFile()) page.push({ name, storedAt: info.mtime });
+        }
+        yield page;
+      }
+    },
   };
 }
 
@@ -65,8 +92,20 @@ export function createLocalImageStore(dir: string, write = writeFile): ImageStor
 export function createImageStore(config: Config): ImageStore {
   const { s3 } = config.community;
   if (!s3) return createLocalImageStore(join(config.dataDir, 'uploads'));
-  return deferredStore<ImageStore>(
-    async () => (await import('./s3.js')).createS3ImageStore(s3),
-    ['put', 'get', 'remove'],
-  );
+  let loading: Promise<ImageStore> | undefined;
+  const load = () =>
+    (loading ??= import('./s3.js')
+      .then((s3Store) => s3Store.createS3ImageStore(s3))
+      .catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      }));
+  const store = deferredStore<Omit<ImageStore, 'list'>>(load, ['put', 'get', 'remove']);
+  return {
+    ...store,
+    // A generator is not a promise: forwarded by hand, over the same client.
+    async *list() {
+      yield* (await load()).list();
+    },
+  };
 }

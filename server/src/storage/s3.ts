@@ -62,6 +62,16 @@ export function createS3ImageStore(config: S3Config): ImageStore & { client: S3C
     async remove(name) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: name }));
     },
+    async *list() {
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, ContinuationToken }));
+        yield (page.Contents ?? []).flatMap((object) =>
+          object.Key ? [{ name: object.Key, storedAt: object.LastModified ?? new Date(0) }] : [],
+        );
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken);
+    },
   };
 }
 

@@ -38,7 +38,8 @@ export async function createTestDatabase(dialect: TestDialect): Promise<TestData
   return {
     dialect,
     dir,
-    env: { DATABASE_URL: url.toString() },
+    // Files (uploads, packages) in the scratch folder too, never in the working directory.
+    env: { DATABASE_URL: url.toString(), DATA_DIR: join(dir, 'data') },
     async drop() {
       await withAdmin(serverUrl, (client) =>
         client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),

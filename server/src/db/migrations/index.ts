@@ -12,6 +12,7 @@ import { challenges } from './0008-challenges.js';
 import { releases } from './0009-releases.js';
 import { deletionCodes } from './0010-deletion-codes.js';
 import { ownerStreak } from './0011-owner-streak.js';
+import { imageRemovals } from './0012-image-removals.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
@@ -25,4 +26,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0009-releases': releases,
   '0010-deletion-codes': deletionCodes,
   '0011-owner-streak': ownerStreak,
+  '0012-image-removals': imageRemovals,
 };

@@ -48,7 +48,32 @@ export interface UploadedImage {
   readonly postId: number | null;
 }
 
+/** An image row as the image route needs it: whose it is and whether its post is hidden. */
+export interface ServedImage {
+  readonly ownerId: number;
+  readonly postId: number | null;
+  readonly hidden: boolean;
+}
+
 export type CommunityRepository = ReturnType<typeof createCommunityRepository>;
+
+/**
+ * Notes the files of images whose rows go in the same transaction, so that they are removed
+ * even when the process dies before it removes them itself.
+ */
+export async function recordRemovals(
+  trx: Transaction<Database>,
+  names: readonly string[],
+  at: string,
+): Promise<void> {
+  for (let i = 0; i < names.length; i += 500) {
+    await trx
+      .insertInto('image_removals')
+      .values(names.slice(i, i + 500).map((name) => ({ name, requested_at: at })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+  }
+}
 
 const count = (n: number | string | bigint | null) => Number(n ?? 0);
 
@@ -98,25 +123,78 @@ function imageQueries(db: Kysely<Database>) {
 
     /**
      * Deletes the rows of at most `limit` uploads made before `before` and never attached to a
-     * post, oldest first; the names whose rows went.
+     * post, oldest first, noting their files for removal; the names whose rows went.
      */
-    async dropUnattached(before: string, limit: number): Promise<string[]> {
+    async dropUnattached(before: string, limit: number, at: string): Promise<string[]> {
+      return db.transaction().execute(async (trx) => {
+        const rows = await trx
+          .deleteFrom('community_images')
+          .where('name', 'in', (eb) =>
+            eb
+              .selectFrom('community_images')
+              .select('name')
+              .where('post_id', 'is', null)
+              .where('created_at', '<', before)
+              .orderBy('created_at')
+              .limit(limit),
+          )
+          // Attached meanwhile by a post: it stays.
+          .where('post_id', 'is', null)
+          .returning('name')
+          .execute();
+        const names = rows.map((r) => r.name);
+        await recordRemovals(trx, names, at);
+        return names;
+      });
+    },
+
+    /** The image row of the name, with its post's state; undefined when no row names it. */
+    async servedImage(name: string): Promise<ServedImage | undefined> {
+      const row = await db
+        .selectFrom('community_images as i')
+        .leftJoin('community_posts as p', 'p.id', 'i.post_id')
+        .select(['i.owner_id', 'i.post_id', 'p.hidden'])
+        .where('i.name', '=', name)
+        .executeTakeFirst();
+      return row && { ownerId: row.owner_id, postId: row.post_id, hidden: row.hidden === 1 };
+    },
+
+    /** Of the names, those an image row names. */
+    async named(names: readonly string[]): Promise<Set<string>> {
+      if (names.length === 0) return new Set();
       const rows = await db
-        .deleteFrom('community_images')
-        .where('name', 'in', (eb) =>
-          eb
-            .selectFrom('community_images')
-            .select('name')
-            .where('post_id', 'is', null)
-            .where('created_at', '<', before)
-            .orderBy('created_at')
-            .limit(limit),
-        )
-        // Attached meanwhile by a post: it stays.
-        .where('post_id', 'is', null)
-        .returning('name')
+        .selectFrom('community_images')
+        .select('name')
+        .where('name', 'in', names)
+        .execute();
+      return new Set(rows.map((r) => r.name));
+    },
+
+    /** Up to `limit` files noted for removal, oldest first. */
+    async pendingRemovals(limit: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('image_removals')
+        .select('name')
+        .orderBy('requested_at')
+        .orderBy('name')
+        .limit(limit)
         .execute();
       return rows.map((r) => r.name);
+    },
+
+    /** Forgets removals whose files are gone. */
+    async removalsDone(names: readonly string[]): Promise<void> {
+      if (names.length === 0) return;
+      await db.deleteFrom('image_removals').where('name', 'in', names).execute();
+    },
+
+    async ownerExists(ownerId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('owners')
+        .select('id')
+        .where('id', '=', ownerId)
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
     async findImages(names: readonly string[]): Promise<UploadedImage[]> {
@@ -255,9 +333,22 @@ function postQueries(db: Kysely<Database>, dialect: Dialect, images: ImageQuerie
       });
     },
 
-    /** Deletes the post and, through its keys, its comments, likes, reports and image rows. */
-    async deletePost(postId: number): Promise<void> {
-      await db.deleteFrom('community_posts').where('id', '=', postId).execute();
+    /**
+     * Deletes the post and, through its keys, its comments, likes, reports and image rows,
+     * noting the images' files for removal; the names of those files.
+     */
+    async deletePost(postId: number, at: string): Promise<string[]> {
+      return db.transaction().execute(async (trx) => {
+        const rows = await trx
+          .selectFrom('community_images')
+          .select('name')
+          .where('post_id', '=', postId)
+          .execute();
+        const names = rows.map((r) => r.name);
+        await recordRemovals(trx, names, at);
+        await trx.deleteFrom('community_posts').where('id', '=', postId).execute();
+        return names;
+      });
     },
 
     /** Flips the reader's like in one statement each way; the new state and count. */

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../../lib/http-error.js';
+import { isDeviceId } from '../identity/device-id.js';
 import { DisplayName, OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
 import { UPLOAD_BODY_LIMIT, decodeBase64 } from './images.js';
 import type { Comment, Post } from './repository.js';
@@ -54,6 +55,8 @@ const Id = Type.String({ pattern: '^[0-9]{1,10}$' });
 const PostParams = Type.Object({ id: Id });
 const CommentParams = Type.Object({ id: Id, commentId: Id });
 const ImageParams = Type.Object({ name: Type.String({ maxLength: 64 }) });
+// The app loads images by URL alone; an author who adds its device_id sees its hidden posts'.
+const ImageQuery = Type.Object({ device_id: Type.Optional(Type.String({ maxLength: 200 })) });
 
 // The creation time as UTC with its offset written out, which every ISO 8601 reader takes.
 const wireTime = (iso: string) => iso.replace(/Z$/, '+00:00');
@@ -193,13 +196,22 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/community/images/:name',
-    { schema: { params: ImageParams } },
+    { schema: { params: ImageParams, querystring: ImageQuery } },
     async (request, reply) => {
-      const image = await community.image(request.params.name);
+      const deviceId = request.query.device_id;
+      const reader =
+        deviceId !== undefined && isDeviceId(deviceId)
+          ? await app.services.identity.find(deviceId)
+          : undefined;
+      const image = await community.image(request.params.name, reader);
       if (!image) throw notFound('Image not found');
-      // A stored image never changes: its name is new for every upload.
+      // A stored image never changes: its name is new for every upload. One of a hidden post
+      // is its author's alone, and no cache may keep it for the next reader.
       return reply
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header(
+          'Cache-Control',
+          image.shared ? 'public, max-age=31536000, immutable' : 'private, no-store',
+        )
         .header('X-Content-Type-Options', 'nosniff')
         .type(image.contentType)
         .send(image.data);

@@ -6,6 +6,7 @@ import type { CommunityConfig } from '../../config.js';
 import type { Clock } from '../../lib/clock.js';
 import { HttpError, badRequest, forbidden, notFound, unauthorized } from '../../lib/http-error.js';
 import type { ImageStore, StoredImage } from '../../storage/images.js';
+import { SESSION_ENDED } from '../identity/device-id.js';
 import { displayNameUpdate } from '../identity/display-name.js';
 import type { Owner } from '../identity/repository.js';
 import { processImage } from './images.js';
@@ -27,6 +28,8 @@ const LOOSE_UPLOAD_MS = 24 * 60 * 60 * 1000;
 // Each upload leaves at most one loose image behind, so removing a few more at each upload
 // keeps up, and no upload pays for a large backlog at once.
 const LOOSE_PER_UPLOAD = 10;
+// Files a pass of the removals or of the sweep takes at a time.
+const FILES_PER_PASS = 500;
 // Ids are the database's integer column; a larger number names nothing.
 const ID_MAX = 2_147_483_647;
 
@@ -117,15 +120,21 @@ export function createCommunityService(deps: {
     if (name !== null) await turn.rename(owner.id, name);
   };
 
-  const removeImages = async (names: readonly string[]) => {
-    // The rows are gone already: a file left behind by a failing store is only wasted space.
-    await Promise.allSettled(names.map((name) => store.remove(name)));
+  /**
+   * Removes the files of images whose rows went, and forgets each once its file is gone. One
+   * the store fails to remove stays noted for the next pass.
+   */
+  const removeImages = async (names: readonly string[]): Promise<number> => {
+    const results = await Promise.allSettled(names.map((name) => store.remove(name)));
+    const gone = names.filter((_, i) => results[i]!.status === 'fulfilled');
+    await repository.removalsDone(gone);
+    return gone.length;
   };
 
   /** Removes uploads older than a day that no post took, a few at a time. */
   const removeLooseUploads = async () => {
     const before = new Date(clock.now().getTime() - LOOSE_UPLOAD_MS).toISOString();
-    await removeImages(await repository.dropUnattached(before, LOOSE_PER_UPLOAD));
+    await removeImages(await repository.dropUnattached(before, LOOSE_PER_UPLOAD, now()));
   };
 
   return {
@@ -139,22 +148,71 @@ export function createCommunityService(deps: {
       const image = await processImage(data);
       const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
       await store.put(name, { data: image.data, contentType: image.contentType });
-      await repository.addImage({
-        name,
-        ownerId,
-        contentType: image.contentType,
-        createdAt: now(),
-      });
+      try {
+        await repository.addImage({
+          name,
+          ownerId,
+          contentType: image.contentType,
+          createdAt: now(),
+        });
+      } catch (error) {
+        // No row will ever name the file: it goes now rather than at the sweep.
+        await store.remove(name).catch(() => undefined);
+        // The account was deleted while its upload was on the way.
+        if (!(await repository.ownerExists(ownerId))) throw unauthorized(SESSION_ENDED);
+        throw error;
+      }
       // Done at uploads, which alone leave loose images, so no instance needs a timer and no
       // operator a command; a failure here leaves them for the next upload.
       await removeLooseUploads().catch(() => undefined);
       return name;
     },
 
-    /** The image stored under the name, or undefined. */
-    async image(name: string): Promise<StoredImage | undefined> {
-      return isImageName(name) ? store.get(name) : undefined;
+    /**
+     * The image stored under the name when a row names it and the reader may see it: that of a
+     * hidden post only to its author, and then not for shared caches (`shared` false).
+     */
+    async image(
+      name: string,
+      reader: Owner | undefined,
+    ): Promise<(StoredImage & { shared: boolean }) | undefined> {
+      if (!isImageName(name)) return undefined;
+      const row = await repository.servedImage(name);
+      if (!row) return undefined;
+      if (row.hidden && reader?.id !== row.ownerId) return undefined;
+      const image = await store.get(name);
+      return image && { ...image, shared: !row.hidden };
     },
+
+    /** Removes the files of deletions that did not get to it (a process that died); how many. */
+    async finishRemovals(): Promise<number> {
+      return removeImages(await repository.pendingRemovals(FILES_PER_PASS));
+    },
+
+    /**
+     * Removes stored files that no row names and that were stored before `before` (by default
+     * an upload's lifetime ago): an upload whose process died between its file and its row. A
+     * younger one may be an upload whose row is on the way. Answers how many went.
+     */
+    async sweepStrays(before: number = clock.now().getTime() - LOOSE_UPLOAD_MS): Promise<number> {
+      let removed = 0;
+      for await (const page of store.list()) {
+        const old = page
+          .filter((file) => isImageName(file.name) && file.storedAt.getTime() < before)
+          .map((file) => file.name);
+        for (let i = 0; i < old.length; i += FILES_PER_PASS) {
+          const batch = old.slice(i, i + FILES_PER_PASS);
+          const named = await repository.named(batch);
+          const strays = batch.filter((name) => !named.has(name));
+          const results = await Promise.allSettled(strays.map((name) => store.remove(name)));
+          removed += results.filter((r) => r.status === 'fulfilled').length;
+        }
+      }
+      return removed;
+    },
+
+    /** Removes the files of images whose rows are gone (an account's, from its deletion). */
+    removeImages,
 
     async createPost(
       owner: Owner,
@@ -204,9 +262,7 @@ export function createCommunityService(deps: {
     /** Deletes a post with everything attached to it, its stored images included. */
     async removePost(postId: number): Promise<boolean> {
       if (postId > ID_MAX || !(await repository.head(postId))) return false;
-      const images = (await repository.imagesOf([postId])).get(postId) ?? [];
-      await repository.deletePost(postId);
-      await removeImages(images);
+      await removeImages(await repository.deletePost(postId, now()));
       return true;
     },
 

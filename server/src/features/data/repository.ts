@@ -2,6 +2,7 @@
 // everything held about an owner, and deleting an owner with every row that names it.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, Dialect } from '../../db/index.js';
+import { recordRemovals } from '../community/repository.js';
 import { ownerGone } from '../identity/repository.js';
 
 const ROWS_PER_INSERT = 500;
@@ -18,6 +19,8 @@ export interface OwnerData {
   readonly likes: readonly Record<string, unknown>[];
   readonly reports: readonly Record<string, unknown>[];
   readonly push_tokens: readonly Record<string, unknown>[];
+  /** Images uploaded and not yet in a post. */
+  readonly uploads: readonly Record<string, unknown>[];
 }
 
 export type DataRepository = ReturnType<typeof createDataRepository>;
@@ -201,6 +204,14 @@ export function createDataRepository(db: Kysely<Database>, dialect: Dialect) {
         .orderBy('post_id')
         .orderBy('position')
         .execute();
+      const uploads = await db
+        .selectFrom('community_images')
+        .select(['name', 'content_type', 'created_at'])
+        .where('owner_id', '=', ownerId)
+        .where('post_id', 'is', null)
+        .orderBy('created_at')
+        .orderBy('name')
+        .execute();
       // Tokens are credentials of the device's push service: only their platform and times.
       const tokens = await db
         .selectFrom('device_tokens')
@@ -230,27 +241,72 @@ export function createDataRepository(db: Kysely<Database>, dialect: Dialect) {
         likes,
         reports,
         push_tokens: tokens,
+        uploads,
       };
-    },
-
-    /** The names of the images the owner uploaded, for the image store. */
-    async imageNames(ownerId: number): Promise<string[]> {
-      const rows = await db
-        .selectFrom('community_images')
-        .select('name')
-        .where('owner_id', '=', ownerId)
-        .execute();
-      return rows.map((r) => r.name);
     },
 
     /**
      * Deletes the owner. Every table that names an owner refers to it with a cascading key, so
      * its identities (sessions included), push tokens, account, codes and every row of its
-     * data go in the same statement. Answers whether an owner went.
+     * data go in the same statement. The files of its images are noted for removal in the same
+     * transaction; answers their names.
      */
-    async remove(ownerId: number): Promise<boolean> {
-      const result = await db.deleteFrom('owners').where('id', '=', ownerId).executeTakeFirst();
-      return result.numDeletedRows > 0n;
+    async remove(ownerId: number, at: string): Promise<string[]> {
+      return db.transaction().execute(async (trx) => {
+        // An upload's row takes a share of the owner's lock: one on the way is waited for and
+        // its image named below; one after finds the owner gone.
+        await lockOwners(trx, [ownerId]);
+        const rows = await trx
+          .selectFrom('community_images')
+          .select('name')
+          .where('owner_id', '=', ownerId)
+          .execute();
+        const names = rows.map((r) => r.name);
+        await recordRemovals(trx, names, at);
+        await trx.deleteFrom('owners').where('id', '=', ownerId).execute();
+        return names;
+      });
+    },
+
+    /**
+     * Deletes up to `limit` accounts never confirmed, made before `before`, that hold no live
+     * sign-up code at `now`; how many went.
+     */
+    async pruneUnconfirmed(before: string, now: string, limit: number): Promise<number> {
+      const result = await db
+        .deleteFrom('owners')
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('accounts as a')
+            .select('a.owner_id')
+            .where('a.verified_at', 'is', null)
+            .where('a.created_at', '<', before)
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('confirmation_codes as c')
+                    .select('c.id')
+                    .whereRef('c.account_id', '=', 'a.id')
+                    .where('c.expires_at', '>', now),
+                ),
+              ),
+            )
+            .orderBy('a.id')
+            .limit(limit),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
+    /** Reclaims freed pages, so deleted data leaves the database's files (SQLite only). */
+    async reclaim(): Promise<void> {
+      if (dialect !== 'sqlite') return;
+      // secure_delete has zeroed the freed cells; the write-ahead log still holds the pages
+      // as they were before, until a checkpoint copies the new ones back and empties it.
+      // SQLite never waits for a lock here (the service runs it without a busy timeout):
+      // with another process reading (a backup), the checkpoint gives up at once and a
+      // later one folds the log in.
+      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
     },
   };
 }

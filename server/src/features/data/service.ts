@@ -1,7 +1,7 @@
 // A person's data: what an anonymous phone gathered follows it into the account it signs in
 // to, the owner can take a copy of everything held about it, and can delete it all.
 import type { Clock } from '../../lib/clock.js';
-import type { ImageStore } from '../../storage/images.js';
+import { CODE_LIFETIME_MS } from '../auth/codes.js';
 import { isDeviceId } from '../identity/device-id.js';
 import type { IdentityService } from '../identity/service.js';
 import type { ProgressService } from '../progress/service.js';
@@ -14,19 +14,21 @@ export type DataService = ReturnType<typeof createDataService>;
 export function createDataService(deps: {
   readonly repository: DataRepository;
   readonly identity: Pick<IdentityService, 'find'>;
-  readonly store: ImageStore;
   readonly clock: Clock;
   readonly progress: Pick<ProgressService, 'recountStreak'>;
+  /** Removes the files of images whose rows went, and forgets them. */
+  readonly removeImages: (names: readonly string[]) => Promise<unknown>;
 }) {
-  const { repository, identity, store, clock, progress } = deps;
+  const { repository, identity, clock, progress, removeImages } = deps;
   /**
    * Deletes the owner and everything it holds; its images go after its rows, so no post is
-   * ever shown with a missing picture. Deleting what is gone already is not an error.
+   * ever shown with a missing picture, and are noted with the rows' deletion, so they go even
+   * if this process dies first. Deleting what is gone already is not an error.
    */
   async function remove(ownerId: number): Promise<void> {
-    const images = await repository.imageNames(ownerId);
-    await repository.remove(ownerId);
-    await Promise.allSettled(images.map((name) => store.remove(name)));
+    await removeImages(await repository.remove(ownerId, clock.now().toISOString()));
+    // Best effort: the rows are gone whether or not their old pages are reclaimed now.
+    await repository.reclaim().catch(() => undefined);
   }
 
   return {
@@ -51,6 +53,16 @@ export function createDataService(deps: {
     },
 
     remove,
+
+    /**
+     * Deletes up to `limit` accounts never confirmed whose codes have all lived out
+     * CODE_LIFETIME_MS; how many went. A sign-up with the address starts afresh.
+     */
+    async pruneUnconfirmed(limit: number): Promise<number> {
+      const now = clock.now();
+      const before = new Date(now.getTime() - CODE_LIFETIME_MS).toISOString();
+      return repository.pruneUnconfirmed(before, now.toISOString(), limit);
+    },
 
     /** Deletes the owner the session identity names, if any is left. */
     async removeSession(deviceId: string): Promise<void> {
