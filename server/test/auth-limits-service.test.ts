@@ -127,11 +127,32 @@ describe.each(dialects)('brute-force limits of the account service on %s', (dial
     },
   );
 
-  it('locks an e-mail address out for every client only at the much higher count from many', async () => {
+  it('past the much higher count from many, refuses unjudged only addresses with failures of their own', async () => {
     const email = await account();
+    const attacker = newAddress();
+    await failures(
+      1,
+      () => email,
+      () => attacker,
+    );
+    await failures(PER_EMAIL_ANYWHERE - 1, () => email);
+    expect(await login(email, PASSWORD, attacker)).toBe(429);
+    // An address without failures of its own is judged: once if wrong, and the owner gets in.
+    const guesser = newAddress();
+    expect(await login(email, 'wrong password', guesser)).toBe(401);
+    expect(await login(email, PASSWORD, guesser)).toBe(429);
+    expect(await login(email, PASSWORD)).toBe('session');
+    expect(await login(uniqueEmail(), 'wrong password', attacker)).toBe(401);
+  });
+
+  it('past the count from many, still judges a mailed code after a wrong one of its own', async () => {
+    const email = await account({ confirmed: false });
     await failures(PER_EMAIL_ANYWHERE, () => email);
-    expect(await login(email, PASSWORD)).toBe(429);
-    expect(await login(uniqueEmail(), 'wrong password')).toBe(401);
+    const phone = from(newAddress());
+    expect(await outcome(auth.verify({ email, code: 'nope' }, phone))).toBe(400);
+    expect(await outcome(auth.verify({ email, code: mailedCode(mailer, email) }, phone))).toBe(
+      'done',
+    );
   });
 
   it('does not count a sign-in refused as busy as a failure', async () => {

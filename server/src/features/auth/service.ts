@@ -250,7 +250,7 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
 
     async verify(input: SignInInput & { code: string }, caller: Caller): Promise<Session> {
       const { key } = normaliseEmail(input.email);
-      const ticket = await limiter.begin('failure', { emailKey: key, address: caller.address });
+      const ticket = await limiter.begin('code', { emailKey: key, address: caller.address });
       const account = await repository.findByEmailKey(key);
       if (account && !account.verified) {
         const now = clock.now().toISOString();
@@ -343,7 +343,7 @@ function deletionCalls(deps: AuthDeps, mail: MailOut) {
     /** Deletes the account the right code was mailed for, with everything its owner holds. */
     async confirmDeletion(input: { email: string; code: string }, caller: Caller): Promise<void> {
       const { key } = normaliseEmail(input.email);
-      const ticket = await limiter.begin('failure', { emailKey: key, address: caller.address });
+      const ticket = await limiter.begin('code', { emailKey: key, address: caller.address });
       const account = await repository.findByEmailKey(key);
       if (account?.verified) {
         const now = clock.now().toISOString();
@@ -392,7 +392,7 @@ function twoFactorCalls(deps: AuthDeps) {
       if (account.totpSecret !== null) throw conflict(DETAIL.twoFactorAlreadyOn);
       const pendingSecret = account.totpPendingSecret;
       if (pendingSecret === null) throw badRequest(DETAIL.twoFactorNotSetUp);
-      const ticket = await limiter.begin('failure', {
+      const ticket = await limiter.begin('code', {
         emailKey: account.emailKey,
         address: caller.address,
       });
@@ -411,7 +411,7 @@ function twoFactorCalls(deps: AuthDeps) {
     async disable(owner: Owner, code: string, caller: Caller): Promise<void> {
       const account = await signedInAccount(owner);
       if (account.totpSecret === null) throw conflict(DETAIL.twoFactorOff);
-      const ticket = await limiter.begin('failure', {
+      const ticket = await limiter.begin('code', {
         emailKey: account.emailKey,
         address: caller.address,
       });
