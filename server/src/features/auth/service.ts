@@ -96,23 +96,21 @@ function mailOut(deps: AuthDeps) {
     if (!mailer && !deps.devRevealCodes) throw mailUnavailable();
   }
 
-  async function deliver(
-    to: string,
-    mail: { subject: string; text: string },
-    caller: Caller,
-  ): Promise<void> {
+  /**
+   * Hands the mail to the server without waiting for it: the answer never lasts longer for an
+   * address that gets a mail than for one that does not, so its timing tells no one who has an
+   * account. A mail the server refuses is logged; whoever waits for it asks again.
+   */
+  function deliver(to: string, mail: { subject: string; text: string }, caller: Caller): void {
     if (!mailer) return;
-    try {
-      await mailer.send({ to, ...mail });
-    } catch (error) {
+    mailer.send({ to, ...mail }).catch((error: unknown) => {
       // The server's reply may quote the recipient: only its codes are logged.
       const e = error as { code?: unknown; responseCode?: unknown };
       caller.log.error(
         { mailError: { code: e.code, responseCode: e.responseCode } },
         'mail not sent',
       );
-      throw mailUnavailable();
-    }
+    });
   }
 
   function reveal(code: string, email: string, caller: Caller, note = ''): string | undefined {
@@ -150,7 +148,7 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
         details,
       ))
     );
-    await deliver(details.email, codeMail(code), caller);
+    deliver(details.email, codeMail(code), caller);
     return reveal(code, details.email, caller);
   }
 
@@ -230,7 +228,7 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
       for (;;) {
         const existing = await repository.findByEmailKey(key);
         if (existing?.verified) {
-          await deliver(existing.email, accountExistsMail(), caller);
+          deliver(existing.email, accountExistsMail(), caller);
           // Same answer as a new sign-up, down to a code that confirms nothing.
           return { devCode: reveal(newCode(), email, caller, ' (taken: a notice went instead)') };
         }
@@ -336,7 +334,7 @@ function deletionCalls(deps: AuthDeps, mail: MailOut) {
           now.toISOString(),
         ))
       );
-      await deliver(account.email, deletionMail(code), caller);
+      deliver(account.email, deletionMail(code), caller);
       return { devCode: reveal(code, account.email, caller, ' (deletion)') };
     },
 
