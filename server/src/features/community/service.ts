@@ -6,6 +6,11 @@ import type { CommunityConfig } from '../../config.js';
 import type { Clock } from '../../lib/clock.js';
 import { HttpError, badRequest, forbidden, notFound, unauthorized } from '../../lib/http-error.js';
 import type { ImageStore, StoredImage } from '../../storage/images.js';
+import {
+  CONTROL_DETAIL,
+  hasControlCharacters,
+  withoutControlCharacters,
+} from '../../lib/readable-text.js';
 import { displayNameUpdate } from '../identity/display-name.js';
 import type { Owner } from '../identity/repository.js';
 import { processImage } from './images.js';
@@ -50,6 +55,7 @@ function communityText(given: string, what: string): string {
   if (Array.from(text).length > TEXT_MAX) {
     throw badRequest(`${what} must be at most ${TEXT_MAX} characters`);
   }
+  if (hasControlCharacters(text)) throw badRequest(`${what} ${CONTROL_DETAIL}`);
   return text;
 }
 
@@ -206,7 +212,7 @@ export function createCommunityService(deps: {
       const ownerId = member(owner);
       const post = await visiblePost(postId);
       if (post.ownerId === ownerId) throw badRequest('You cannot report your own post');
-      const text = reason.normalize('NFC').trim();
+      const text = withoutControlCharacters(reason).normalize('NFC').trim();
       await repository.report(
         {
           postId,
