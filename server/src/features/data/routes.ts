@@ -1,5 +1,6 @@
 // The caller's own data: a copy of everything held about it, and the deletion of its account,
 // from the app or, for a person without it, from a web page with a mailed code.
+import { Readable } from 'node:stream';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../../lib/http-error.js';
@@ -76,11 +77,13 @@ export const dataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const copy = await data.export(request.owner.id);
       if (!copy) throw notFound('No such owner');
-      const day = copy.exported_at.slice(0, 10);
+      const day = copy.exportedAt.slice(0, 10);
+      // Streamed as it is read: years of posts and comments never sit whole in memory.
       return reply
         .header('cache-control', 'no-store')
         .header('content-disposition', `attachment; filename="sorelka-nu-${day}.json"`)
-        .send(copy);
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(copy, { objectMode: false }));
     },
   );
 
