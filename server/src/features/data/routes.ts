@@ -3,7 +3,8 @@
 import { Readable } from 'node:stream';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, notFound } from '../../lib/http-error.js';
+import { badRequest, HttpError, notFound } from '../../lib/http-error.js';
+import { charsetOf, DETAIL, escapesUtf8 } from '../../plugins/encoding.js';
 import { codePage, donePage, emailPage } from './page.js';
 import { DEVICE_ID_PATTERN } from '../identity/device-id.js';
 import { OwnerQuery } from '../identity/schemas.js';
@@ -20,11 +21,31 @@ const PAGE = { tags: ['page'] };
 export const dataRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { data } = app.services;
 
-  // The deletion page's forms post as browsers do without script.
+  // The deletion page's forms post as browsers do without script: the page is UTF-8, so is
+  // what it sends, and anything else would be read as another address than the one typed.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    { parseAs: 'buffer' },
+    (request, body, done) => {
+      const charset = charsetOf(request);
+      if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+        done(new HttpError(415, DETAIL.charset), undefined);
+        return;
+      }
+      let text: string;
+      try {
+        text = utf8.decode(body as Buffer);
+      } catch {
+        done(badRequest(DETAIL.notUtf8), undefined);
+        return;
+      }
+      if (!escapesUtf8(text)) {
+        done(badRequest(DETAIL.notUtf8), undefined);
+        return;
+      }
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
   );
   const html = (reply: FastifyReply, status: number, text: string) =>
     reply
