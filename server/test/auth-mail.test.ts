@@ -191,6 +191,30 @@ describe.each(dialects)('answers that never wait for the mail server on %s', (di
   );
 });
 
+describe('closing the service', () => {
+  it('waits for the mails still on their way', async () => {
+    const held: (() => void)[] = [];
+    const smtp = await startSmtp({}, () => new Promise<void>((go) => held.push(go)));
+    const t = await buildTestApp('sqlite', {
+      env: { SMTP_URL: smtp.url, MAIL_FROM: 'no-reply@sorelka.test' },
+    });
+    try {
+      const email = uniqueEmail();
+      expect((await post(t.app, 'register', { email, password: PASSWORD })).statusCode).toBe(200);
+      for (let i = 0; i < 300 && held.length === 0; i++) await delay(10);
+      let closed = false;
+      const closing = t.close().then(() => (closed = true));
+      await delay(200);
+      expect(closed).toBe(false);
+      for (const go of held) go();
+      await closing;
+      expect(smtp.received.map((m) => m.to)).toEqual([[email]]);
+    } finally {
+      await smtp.close();
+    }
+  });
+});
+
 describe('when no mail can be sent', () => {
   let t: TestApp | undefined;
   let smtp: Awaited<ReturnType<typeof startSmtp>> | undefined;
