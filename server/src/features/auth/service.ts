@@ -302,6 +302,32 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
 function deletionCalls(deps: AuthDeps, mail: MailOut) {
   const { repository, limiter, clock } = deps;
   const { assertMailPossible, deliver, reveal } = mail;
+
+  /** Stores and mails the code for the address's confirmed account, if it has one. */
+  async function mailDeletionCode(
+    email: string,
+    key: string,
+    caller: Caller,
+  ): Promise<string | undefined> {
+    const account = await repository.findByEmailKey(key);
+    if (!account?.verified) return reveal(newCode(), email, caller, ' (no account: nothing sent)');
+    const now = clock.now();
+    const expiresAt = new Date(now.getTime() + CODE_LIFETIME_MS).toISOString();
+    let code: string;
+    do {
+      code = newCode();
+    } while (
+      !(await repository.deletionCodes.put(
+        account.id,
+        digestCode(account.id, code),
+        expiresAt,
+        now.toISOString(),
+      ))
+    );
+    deliver(account.email, deletionMail(code), caller);
+    return reveal(code, account.email, caller, ' (deletion)');
+  }
+
   return {
     /**
      * Mails a code that deletes the confirmed account of the address. Answers the same
@@ -317,25 +343,15 @@ function deletionCalls(deps: AuthDeps, mail: MailOut) {
       }
       assertMailPossible();
       await limiter.begin('mail', { emailKey: key, address: caller.address });
-      const account = await repository.findByEmailKey(key);
-      if (!account?.verified) {
-        return { devCode: reveal(newCode(), email, caller, ' (no account: nothing sent)') };
-      }
-      const now = clock.now();
-      const expiresAt = new Date(now.getTime() + CODE_LIFETIME_MS).toISOString();
-      let code: string;
-      do {
-        code = newCode();
-      } while (
-        !(await repository.deletionCodes.put(
-          account.id,
-          digestCode(account.id, code),
-          expiresAt,
-          now.toISOString(),
-        ))
-      );
-      deliver(account.email, deletionMail(code), caller);
-      return { devCode: reveal(code, account.email, caller, ' (deletion)') };
+      // The developer sees the code in the answer; anyone else gets the answer at once, and the
+      // account's code is stored and mailed after it, so no step of it shows in the answer's time.
+      if (deps.devRevealCodes) return { devCode: await mailDeletionCode(email, key, caller) };
+      setImmediate(() => {
+        mailDeletionCode(email, key, caller).catch((error: unknown) => {
+          caller.log.error({ err: error }, 'deletion code not sent');
+        });
+      });
+      return { devCode: undefined };
     },
 
     /** Deletes the account the right code was mailed for, with everything its owner holds. */
