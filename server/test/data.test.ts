@@ -383,13 +383,8 @@ describe.each(dialects)("a person's data on %s", (dialect) => {
         clock: t.clock,
         mailer,
       });
-      const copy: unknown = await data.export(me.id);
       let text = '';
-      if (copy && typeof copy === 'object' && Symbol.asyncIterator in copy) {
-        for await (const chunk of copy as AsyncIterable<string>) text += chunk;
-      } else {
-        text = JSON.stringify(copy);
-      }
+      for await (const piece of (await data.export(me.id))!) text += piece;
       expect(Math.max(...rowsRead)).toBeLessThanOrEqual(200);
 
       const whole = JSON.parse(text);
