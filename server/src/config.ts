@@ -347,12 +347,26 @@ function boolean(value: string, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be true or false, got "${value}"`);
 }
 
+/** Loopback, private and link-local ranges: where a proxy of our own would be. */
+export const PRIVATE_NETWORKS: readonly string[] = [
+  '127.0.0.0/8',
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '169.254.0.0/16',
+  '::1/128',
+  'fc00::/7',
+  'fe80::/10',
+];
+
 function trustedProxies(value: string): false | number | readonly string[] {
   const v = value.toLowerCase();
   if (v === '' || v === 'false' || v === '0' || v === 'no') return false;
   // The client writes X-Forwarded-For itself: trusting every hop would take the address it
-  // claims. "true" is the one proxy in front, whose entry is the address it saw.
-  if (v === 'true' || v === 'yes') return 1;
+  // claims, and so would trusting the nearest peer whoever it is, when a client reaches the
+  // service straight. "true" is a proxy on this host or a private network in front: a peer
+  // from anywhere else is the client, whatever its headers say.
+  if (v === 'true' || v === 'yes') return PRIVATE_NETWORKS;
   if (/^\d+$/.test(v)) return integer(v, 'TRUST_PROXY', 1, 1, 100);
   const proxies = v
     .split(',')

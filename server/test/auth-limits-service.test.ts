@@ -5,6 +5,7 @@
 // Passwords are compared in plain text, so many attempts cost nothing; the route tests keep
 // the wire (the 429 answer, the configured defaults).
 import { setTimeout as delay } from 'node:timers/promises';
+import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PasswordHasher } from '../src/features/auth/passwords.js';
 import type { AuthService, SignIn } from '../src/features/auth/service.js';
@@ -127,11 +128,73 @@ describe.each(dialects)('brute-force limits of the account service on %s', (dial
     },
   );
 
-  it('locks an e-mail address out for every client only at the much higher count from many', async () => {
+  it('past the much higher count from many, refuses unjudged only addresses with failures of their own', async () => {
     const email = await account();
+    const attacker = newAddress();
+    await failures(
+      1,
+      () => email,
+      () => attacker,
+    );
+    await failures(PER_EMAIL_ANYWHERE - 1, () => email);
+    expect(await login(email, PASSWORD, attacker)).toBe(429);
+    // An address without failures of its own is judged: once if wrong, and the owner gets in.
+    const guesser = newAddress();
+    expect(await login(email, 'wrong password', guesser)).toBe(401);
+    expect(await login(email, PASSWORD, guesser)).toBe(429);
+    expect(await login(email, PASSWORD)).toBe('session');
+    expect(await login(uniqueEmail(), 'wrong password', attacker)).toBe(401);
+  });
+
+  it('past the count from many, still judges a mailed code after a wrong one of its own', async () => {
+    const email = await account({ confirmed: false });
     await failures(PER_EMAIL_ANYWHERE, () => email);
-    expect(await login(email, PASSWORD)).toBe(429);
-    expect(await login(uniqueEmail(), 'wrong password')).toBe(401);
+    const phone = from(newAddress());
+    expect(await outcome(auth.verify({ email, code: 'nope' }, phone))).toBe(400);
+    expect(await outcome(auth.verify({ email, code: mailedCode(mailer, email) }, phone))).toBe(
+      'done',
+    );
+  });
+
+  it('over any sequence of guesses from a few addresses, refuses only as the counts say', async () => {
+    // A model of the counts within one window: failures per address on this e-mail, from it
+    // over all e-mails, and from everywhere on this e-mail; a sign-in clears the first at its
+    // own address and the last.
+    // Mostly wrong guesses, so the count from everywhere is often reached before a sign-in.
+    const attempt = fc.record({
+      from: fc.nat({ max: 4 }),
+      right: fc.nat({ max: 7 }).map((n) => n === 0),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(attempt, { maxLength: 40 }), async (attempts) => {
+        const email = await account();
+        const addresses = Array.from({ length: 5 }, newAddress);
+        const mine = [0, 0, 0, 0, 0];
+        const fromAddress = [0, 0, 0, 0, 0];
+        let anywhere = 0;
+        for (const { from, right } of attempts) {
+          const expected =
+            mine[from]! >= PER_EMAIL ||
+            fromAddress[from]! >= PER_ADDRESS ||
+            (anywhere >= PER_EMAIL_ANYWHERE && mine[from]! > 0)
+              ? 429
+              : right
+                ? 'session'
+                : 401;
+          const got = await login(email, right ? PASSWORD : 'wrong password', addresses[from]);
+          expect({ from, right, got }).toEqual({ from, right, got: expected });
+          if (expected === 401) {
+            mine[from]! += 1;
+            fromAddress[from]! += 1;
+            anywhere += 1;
+          } else if (expected === 'session') {
+            mine[from] = 0;
+            anywhere = 0;
+          }
+        }
+      }),
+      { numRuns: 25 },
+    );
   });
 
   it('does not count a sign-in refused as busy as a failure', async () => {

@@ -54,6 +54,43 @@ describe.each(dialects)('brute-force limits on %s', (dialect) => {
     },
   );
 
+  /** 10 wrong passwords from each of 10 new addresses, 100 in all; gives the addresses. */
+  async function hundredFailures(email: string): Promise<string[]> {
+    const attackers = Array.from({ length: 10 }, newAddress);
+    await Promise.all(
+      attackers.map(async (attacker) => {
+        for (let i = 0; i < 10; i++) {
+          expect((await login(email, 'wrong password', attacker)).statusCode).toBe(401);
+        }
+      }),
+    );
+    return attackers;
+  }
+
+  it('keeps the owner in after 10 wrong passwords from each of 10 addresses, and their senders out', async () => {
+    const phone = newAddress();
+    const device = await make.signedIn(mailer);
+    const { email } = device;
+    const { secret } = (await device.post('/api/v1/auth/2fa/setup')).json();
+    const attackers = await hundredFailures(email);
+    // Past the count from everywhere, an address with failures of its own gets nothing judged.
+    for (const attacker of attackers) expectTooMany(await login(email, PASSWORD, attacker));
+    // A new address's guess is judged once, and then that address is shut out too.
+    const fresh = newAddress();
+    expect((await login(email, 'wrong password', fresh)).statusCode).toBe(401);
+    expectTooMany(await login(email, PASSWORD, fresh));
+
+    // The right password from the owner's phone, or from a new address, all through the window.
+    expect((await login(email, PASSWORD, phone)).statusCode).toBe(200);
+    await hundredFailures(email);
+    t.clock.advance(WINDOW_MS - 60_000);
+    expect((await login(email, PASSWORD, newAddress())).statusCode).toBe(200);
+    // The session open proves it too, even after a wrong code of its own.
+    const code = (steps: number) => authenticatorCode(secret, t.clock, steps);
+    expect((await device.post('/api/v1/auth/2fa/enable', { code: code(5) })).statusCode).toBe(400);
+    expect((await device.post('/api/v1/auth/2fa/enable', { code: code(0) })).statusCode).toBe(200);
+  });
+
   it('counts wrong confirmation codes and two-factor codes for the same address', async () => {
     // The device's own calls come from the injected requests' address.
     const phone = '127.0.0.1';

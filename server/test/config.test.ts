@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, loadConfig, PRIVATE_NETWORKS } from '../src/config.js';
 
 const cwd = '/srv/sorelka';
 // The defaults of the abuse limits; each test changes only what it reads.
@@ -97,7 +97,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       bodyLimit: 2048,
       tls: { certFile: '/srv/sorelka/tls/cert.pem', keyFile: '/etc/key.pem' },
-      trustProxy: 1,
+      trustProxy: PRIVATE_NETWORKS,
       fcmServiceAccountFile: '/srv/sorelka/secrets/fcm.json',
       smtpUrl: 'smtps://mailer:s3cret@mail.example.org',
       mailFrom: 'Sorelka Nu <no-reply@example.org>',

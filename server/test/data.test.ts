@@ -8,6 +8,7 @@ import { POSTS, uploaded, writePost } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
 import { morningOf, type ArrangedOwner } from './helpers/factory.js';
 import { asOwner, newDeviceId } from './helpers/owner.js';
+import { createServices } from '../src/services.js';
 
 const GOALS = '/api/v1/goals';
 const FAVORITES = '/api/v1/favorites';
@@ -318,6 +319,124 @@ describe.each(dialects)("a person's data on %s", (dialect) => {
         { name: loose.split('/').pop(), content_type: 'image/png', created_at: expect.any(String) },
       ]);
       expect(copy.posts[0].images).toEqual([posted.split('/').pop()]);
+    });
+
+    it('reads its long lists a page at a time, and holds every row in order', async () => {
+      const me = await make.signedIn(mailer);
+      const at = morningOf('2026-03-05');
+      const insert = async <T extends 'community_posts' | 'community_comments' | 'community_likes'>(
+        table: T,
+        rows: readonly Record<string, unknown>[],
+      ) => {
+        for (let i = 0; i < rows.length; i += 400) {
+          await t.app.db
+            .insertInto(table)
+            .values(rows.slice(i, i + 400) as never)
+            .execute();
+        }
+      };
+      const days = Array.from({ length: 1300 }, (_, i) =>
+        new Date(Date.UTC(2022, 0, 1 + i)).toISOString().slice(0, 10),
+      );
+      await make.checkins(me, days, { rowsOnly: true });
+      await insert(
+        'community_posts',
+        Array.from({ length: 1100 }, (_, i) => ({
+          owner_id: me.id,
+          body: `Post ${i}`,
+          hidden: 0,
+          created_at: at,
+        })),
+      );
+      const postIds = (
+        await t.app.db
+          .selectFrom('community_posts')
+          .select('id')
+          .where('owner_id', '=', me.id)
+          .orderBy('id')
+          .execute()
+      ).map((p) => p.id);
+      // Images on posts in different pages, two on the last.
+      const withImages = [postIds[0]!, postIds[700]!, postIds.at(-1)!, postIds.at(-1)!];
+      await t.app.db
+        .insertInto('community_images')
+        .values(
+          withImages.map((post_id, i) => ({
+            name: `${String(i).padStart(32, 'a')}.jpg`,
+            owner_id: me.id,
+            post_id,
+            position: i,
+            content_type: 'image/jpeg',
+            created_at: at,
+          })),
+        )
+        .execute();
+      await insert(
+        'community_comments',
+        Array.from({ length: 1200 }, (_, i) => ({
+          post_id: postIds[0]!,
+          owner_id: me.id,
+          body: `Hevitra ${i}`,
+          created_at: at,
+        })),
+      );
+      await insert(
+        'community_likes',
+        postIds.map((post_id) => ({ post_id, owner_id: me.id, created_at: at })),
+      );
+
+      // Each query's rows, as the database gave them.
+      const rowsRead: number[] = [];
+      const db = t.app.db.withPlugin({
+        transformQuery: (args) => args.node,
+        transformResult: async (args) => {
+          rowsRead.push(args.result.rows.length);
+          return args.result;
+        },
+      });
+      const { data } = createServices({ db, dialect: t.app.dialect }, t.config, {
+        clock: t.clock,
+        mailer,
+      });
+      let text = '';
+      for await (const piece of (await data.export(me.id))!) text += piece;
+      expect(Math.max(...rowsRead)).toBeLessThanOrEqual(200);
+
+      const whole = JSON.parse(text);
+      expect(whole.checkins.map((c: { day: string }) => c.day)).toEqual(days);
+      expect(whole.posts.map((p: { id: number }) => p.id)).toEqual(postIds);
+      expect(whole.posts[0].images).toEqual([`${'a'.repeat(31)}0.jpg`]);
+      expect(whole.posts[700].images).toEqual([`${'a'.repeat(31)}1.jpg`]);
+      expect(whole.posts.at(-1).images).toEqual([
+        `${'a'.repeat(31)}2.jpg`,
+        `${'a'.repeat(31)}3.jpg`,
+      ]);
+      expect(whole.posts[1]).toEqual({
+        id: postIds[1],
+        body: 'Post 1',
+        hidden: 0,
+        created_at: at,
+        images: [],
+      });
+      expect(whole.comments.map((c: { body: string }) => c.body)).toEqual(
+        Array.from({ length: 1200 }, (_, i) => `Hevitra ${i}`),
+      );
+      expect(whole.likes.map((l: { post_id: number }) => l.post_id)).toEqual(postIds);
+      expect(Object.keys(whole)).toEqual([
+        'exported_at',
+        'owner',
+        'account',
+        'goals',
+        'checkins',
+        'favorites',
+        'challenges',
+        'posts',
+        'comments',
+        'likes',
+        'reports',
+        'push_tokens',
+        'uploads',
+      ]);
     });
 
     it('asks for device_id', async () => {

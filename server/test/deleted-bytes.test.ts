@@ -1,6 +1,7 @@
 // What a deletion through the web page leaves in SQLite's files: no row names the person, and
 // no freed page may still hold what they wrote.
 import { readFile } from 'node:fs/promises';
+import { setTimeout as delay } from 'node:timers/promises';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { mailedCode } from './helpers/accounts.js';
@@ -68,7 +69,10 @@ it('leaves none of an account’s texts in the SQLite files once deleted from th
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(fields).toString(),
       });
+    const sent = mailer.sent.length;
     expect((await form(PAGE, { email: probes.email })).statusCode).toBe(200);
+    // The code's mail goes after the answer.
+    for (let i = 0; i < 200 && mailer.sent.length === sent; i++) await delay(10);
     const code = mailedCode(mailer, probes.email);
     expect((await form(`${PAGE}/confirm`, { email: probes.email, code })).statusCode).toBe(200);
     expect((await me.get('/api/v1/goals')).statusCode).toBe(401);

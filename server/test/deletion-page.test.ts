@@ -1,5 +1,7 @@
 // Deleting an account from the service's web page, with a code mailed to its address.
+import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
+import { createServices } from '../src/services.js';
 import { mailedCode, post, PASSWORD, uniqueEmail } from './helpers/accounts.js';
 import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
@@ -34,6 +36,8 @@ describe.each(dialects)('the deletion page on %s', (dialect) => {
     const asked = await form(PAGE, { email: ` ${account.email.toUpperCase()} ` });
     expect(asked.statusCode).toBe(200);
     expect(asked.body).toContain('name="code"');
+    // The mail goes after the answer.
+    for (let i = 0; i < 200 && mailer.sent.length === sent; i++) await delay(10);
     expect(mailer.sent).toHaveLength(sent + 1);
     const code = mailedCode(mailer, account.email);
 
@@ -61,6 +65,8 @@ describe.each(dialects)('the deletion page on %s', (dialect) => {
     const res = await form(PAGE, { email });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('name="code"');
+    // Time enough for a mail that would go after the answer.
+    await delay(100);
     expect(mailer.sent).toHaveLength(sent);
   });
 
@@ -74,5 +80,45 @@ describe.each(dialects)('the deletion page on %s', (dialect) => {
     const res = await form(PAGE, { email: 'tsy-mailaka' });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain('Tsy mety ny adiresy email.');
+  });
+
+  it("answers before the account's code is even stored, so its time tells nothing", async () => {
+    const account = await make.signedIn(mailer);
+    // A database on which storing a deletion code waits until the test lets it go.
+    let release = () => {};
+    const held = new Promise<void>((go) => (release = go));
+    const storing = new Set<string>();
+    const db = t.app.db.withPlugin({
+      transformQuery(args) {
+        if (
+          args.node.kind === 'InsertQueryNode' &&
+          JSON.stringify(args.node.into).includes('deletion_codes')
+        ) {
+          storing.add(args.queryId.queryId);
+        }
+        return args.node;
+      },
+      async transformResult(args) {
+        if (storing.has(args.queryId.queryId)) await held;
+        return args.result;
+      },
+    });
+    const { auth } = createServices({ db, dialect: t.app.dialect }, t.config, {
+      clock: t.clock,
+      mailer,
+    });
+    const mails = () => mailer.sent.filter((m) => m.to === account.email).length;
+    const before = mails();
+    try {
+      const answer = await Promise.race([
+        auth.requestDeletion({ email: account.email }, { address: '203.0.113.9', log: t.app.log }),
+        delay(2_000).then(() => 'held'),
+      ]);
+      expect(answer).toEqual({ devCode: undefined });
+    } finally {
+      release();
+    }
+    for (let i = 0; i < 200 && mails() === before; i++) await delay(10);
+    expect(mails()).toBe(before + 1);
   });
 });

@@ -63,6 +63,65 @@ describe.each(dialects)('request encodings on %s', (dialect) => {
   });
 
   it.each([
+    ['a query key the route ignores', (id: string) => `device_id=${id}&%FF=1`],
+    ['a query value', (id: string) => `device_id=${id}&x=a%C3`],
+    ['half a surrogate written as UTF-8', (id: string) => `device_id=${id}&%ED%A0%80=1`],
+  ])('refuses bytes that are not UTF-8 in %s with 400', async (_case, query) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/v1/goals?${query(device.deviceId)}`,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+  });
+
+  it('takes a query with escapes of UTF-8 and a lone percent sign', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/v1/goals?device_id=${device.deviceId}&q=%C3%A9t%C3%A9&r=100%`,
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  describe("the deletion page's form", () => {
+    const form = (payload: string | Buffer, type = 'application/x-www-form-urlencoded') =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/account/deletion',
+        headers: { 'content-type': type },
+        payload,
+      });
+
+    it.each([
+      ['an escape that is not UTF-8', 'email=a%FF%40example.org'],
+      [
+        'raw bytes that are not UTF-8',
+        Buffer.from([...Buffer.from('email=a'), 0xe9, ...Buffer.from('@example.org')]),
+      ],
+    ])('refuses %s with 400', async (_case, payload) => {
+      const res = await form(payload);
+      expect(res.statusCode).toBe(400);
+    });
+
+    it('refuses another charset with 415', async () => {
+      const res = await form(
+        'email=miora%40example.org',
+        'application/x-www-form-urlencoded; charset=iso-8859-1',
+      );
+      expect(res.statusCode).toBe(415);
+    });
+
+    it('takes UTF-8, said so or not', async () => {
+      for (const type of [
+        'application/x-www-form-urlencoded',
+        'application/x-www-form-urlencoded; charset=UTF-8',
+      ]) {
+        expect((await form('email=mi%C3%B3ra%40example.org', type)).statusCode).not.toBe(400);
+      }
+    });
+  });
+
+  it.each([
     ['a plain body said to be gzipped', false, { 'content-encoding': 'gzip' }],
     ['a truly gzipped body', true, { 'content-encoding': 'gzip' }],
     ['a body said to be in brotli', false, { 'content-encoding': 'br' }],

@@ -169,4 +169,11 @@ describe('answers to requests that are not HTTP', () => {
     expect(body.detail).toMatch(detail);
     expect(t.logs.join('\n')).not.toMatch(/rawPacket|abcdefghijkl/);
   });
+
+  it('answers HEAD with headers too large by the head alone', async () => {
+    const raw = `HEAD /api/v1/goals HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`;
+    const [headLines = '', ...rest] = (await send(raw)).split('\r\n\r\n');
+    expect(headLines).toMatch(/^HTTP\/1.1 431 /);
+    expect(rest.join('')).toBe('');
+  });
 });

@@ -3,7 +3,9 @@
 import { randomInt } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeMailer } from '../src/mail/mailer.js';
+import { PASSWORD } from './helpers/accounts.js';
 import { buildTestApp, type TestApp } from './helpers/app.js';
+import { createFactory } from './helpers/factory.js';
 
 describe('TRUST_PROXY', () => {
   let t: TestApp | undefined;
@@ -36,5 +38,29 @@ describe('TRUST_PROXY', () => {
       statuses.push(res.statusCode);
     }
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+  });
+
+  it('as true, counts the own address of a client that reaches the service straight', async () => {
+    const mailer = createFakeMailer();
+    t = await buildTestApp('sqlite', { mailer, env: { TRUST_PROXY: 'true' } });
+    const app = t.app;
+    const { email } = await createFactory(app).signedIn(mailer);
+    const statuses: number[] = [];
+    for (let guess = 1; guess <= 120; guess++) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        remoteAddress: '203.0.113.4',
+        headers: { 'x-forwarded-for': forged() },
+        payload: { email, password: guess === 51 ? PASSWORD : 'wrong password' },
+      });
+      statuses.push(res.statusCode);
+    }
+    // The short lock from one address: 10 judged, the rest refused, the right password too.
+    expect({
+      first: statuses.indexOf(429) + 1,
+      refused: statuses.filter((s) => s === 429).length,
+    }).toEqual({ first: 11, refused: 110 });
+    expect(statuses[50]).toBe(429);
   });
 });

@@ -10,6 +10,7 @@ export const DETAIL = {
   encoding: 'Unsupported Content-Encoding: send the body uncompressed',
   charset: 'Unsupported charset: send UTF-8',
   notUtf8: 'The body is not valid UTF-8',
+  queryNotUtf8: 'The query string is not valid UTF-8',
   notUnicode: 'Text must be valid Unicode (no lone surrogates)',
 } as const;
 
@@ -32,7 +33,22 @@ function holdsLoneSurrogate(value: unknown): boolean {
   return false;
 }
 
-function charsetOf(request: FastifyRequest): string | undefined {
+/**
+ * Whether the percent escapes of a query string or form hold UTF-8. The parsers would turn
+ * other bytes into U+FFFD, or keep the escape, and the request would go on with a text that
+ * was not sent. A percent sign that starts no escape is only a character.
+ */
+export function escapesUtf8(text: string): boolean {
+  if (!text.includes('%')) return true;
+  try {
+    decodeURIComponent(text.replace(/%(?![0-9A-Fa-f]{2})/g, '%25'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function charsetOf(request: FastifyRequest): string | undefined {
   const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(request.headers['content-type'] ?? '');
   return match?.[1]?.toLowerCase();
 }
@@ -45,8 +61,11 @@ export default fp(
     // Hooks on every request take a callback rather than return a promise: cheaper.
     app.addHook('onRequest', (request, _reply, done) => {
       const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+      const query = request.url.indexOf('?');
       if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
         done(new HttpError(415, DETAIL.encoding));
+      } else if (query !== -1 && !escapesUtf8(request.url.slice(query + 1))) {
+        done(badRequest(DETAIL.queryNotUtf8));
       } else {
         done();
       }

@@ -96,23 +96,21 @@ function mailOut(deps: AuthDeps) {
     if (!mailer && !deps.devRevealCodes) throw mailUnavailable();
   }
 
-  async function deliver(
-    to: string,
-    mail: { subject: string; text: string },
-    caller: Caller,
-  ): Promise<void> {
+  /**
+   * Hands the mail to the server without waiting for it: the answer never lasts longer for an
+   * address that gets a mail than for one that does not, so its timing tells no one who has an
+   * account. A mail the server refuses is logged; whoever waits for it asks again.
+   */
+  function deliver(to: string, mail: { subject: string; text: string }, caller: Caller): void {
     if (!mailer) return;
-    try {
-      await mailer.send({ to, ...mail });
-    } catch (error) {
+    mailer.send({ to, ...mail }).catch((error: unknown) => {
       // The server's reply may quote the recipient: only its codes are logged.
       const e = error as { code?: unknown; responseCode?: unknown };
       caller.log.error(
         { mailError: { code: e.code, responseCode: e.responseCode } },
         'mail not sent',
       );
-      throw mailUnavailable();
-    }
+    });
   }
 
   function reveal(code: string, email: string, caller: Caller, note = ''): string | undefined {
@@ -150,7 +148,7 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
         details,
       ))
     );
-    await deliver(details.email, codeMail(code), caller);
+    deliver(details.email, codeMail(code), caller);
     return reveal(code, details.email, caller);
   }
 
@@ -248,7 +246,7 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
       for (;;) {
         const existing = await repository.findByEmailKey(key);
         if (existing?.verified) {
-          await deliver(existing.email, accountExistsMail(), caller);
+          deliver(existing.email, accountExistsMail(), caller);
           // Same answer as a new sign-up, down to a code that confirms nothing.
           return { devCode: reveal(newCode(), email, caller, ' (taken: a notice went instead)') };
         }
@@ -268,7 +266,7 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
 
     async verify(input: SignInInput & { code: string }, caller: Caller): Promise<Session> {
       const { key } = normaliseEmail(input.email);
-      const ticket = await limiter.begin('failure', { emailKey: key, address: caller.address });
+      const ticket = await limiter.begin('code', { emailKey: key, address: caller.address });
       const account = await repository.findByEmailKey(key);
       if (account && !account.verified) {
         const now = clock.now().toISOString();
@@ -320,6 +318,32 @@ function signInCalls(deps: AuthDeps, mail: MailOut) {
 function deletionCalls(deps: AuthDeps, mail: MailOut) {
   const { repository, limiter, clock } = deps;
   const { assertMailPossible, deliver, reveal } = mail;
+
+  /** Stores and mails the code for the address's confirmed account, if it has one. */
+  async function mailDeletionCode(
+    email: string,
+    key: string,
+    caller: Caller,
+  ): Promise<string | undefined> {
+    const account = await repository.findByEmailKey(key);
+    if (!account?.verified) return reveal(newCode(), email, caller, ' (no account: nothing sent)');
+    const now = clock.now();
+    const expiresAt = new Date(now.getTime() + CODE_LIFETIME_MS).toISOString();
+    let code: string;
+    do {
+      code = newCode();
+    } while (
+      !(await repository.deletionCodes.put(
+        account.id,
+        digestCode(account.id, code),
+        expiresAt,
+        now.toISOString(),
+      ))
+    );
+    deliver(account.email, deletionMail(code), caller);
+    return reveal(code, account.email, caller, ' (deletion)');
+  }
+
   return {
     /**
      * Mails a code that deletes the confirmed account of the address. Answers the same
@@ -335,31 +359,21 @@ function deletionCalls(deps: AuthDeps, mail: MailOut) {
       }
       assertMailPossible();
       await limiter.begin('mail', { emailKey: key, address: caller.address });
-      const account = await repository.findByEmailKey(key);
-      if (!account?.verified) {
-        return { devCode: reveal(newCode(), email, caller, ' (no account: nothing sent)') };
-      }
-      const now = clock.now();
-      const expiresAt = new Date(now.getTime() + CODE_LIFETIME_MS).toISOString();
-      let code: string;
-      do {
-        code = newCode();
-      } while (
-        !(await repository.deletionCodes.put(
-          account.id,
-          digestCode(account.id, code),
-          expiresAt,
-          now.toISOString(),
-        ))
-      );
-      await deliver(account.email, deletionMail(code), caller);
-      return { devCode: reveal(code, account.email, caller, ' (deletion)') };
+      // The developer sees the code in the answer; anyone else gets the answer at once, and the
+      // account's code is stored and mailed after it, so no step of it shows in the answer's time.
+      if (deps.devRevealCodes) return { devCode: await mailDeletionCode(email, key, caller) };
+      setImmediate(() => {
+        mailDeletionCode(email, key, caller).catch((error: unknown) => {
+          caller.log.error({ err: error }, 'deletion code not sent');
+        });
+      });
+      return { devCode: undefined };
     },
 
     /** Deletes the account the right code was mailed for, with everything its owner holds. */
     async confirmDeletion(input: { email: string; code: string }, caller: Caller): Promise<void> {
       const { key } = normaliseEmail(input.email);
-      const ticket = await limiter.begin('failure', { emailKey: key, address: caller.address });
+      const ticket = await limiter.begin('code', { emailKey: key, address: caller.address });
       const account = await repository.findByEmailKey(key);
       if (account?.verified) {
         const now = clock.now().toISOString();
@@ -417,7 +431,7 @@ function twoFactorCalls(deps: AuthDeps) {
       if (account.totpSecret !== null) throw conflict(DETAIL.twoFactorAlreadyOn);
       const pendingSecret = account.totpPendingSecret;
       if (pendingSecret === null) throw badRequest(DETAIL.twoFactorNotSetUp);
-      const ticket = await limiter.begin('failure', {
+      const ticket = await limiter.begin('code', {
         emailKey: account.emailKey,
         address: caller.address,
       });
@@ -437,7 +451,7 @@ function twoFactorCalls(deps: AuthDeps) {
     async disable(owner: Owner, code: string, caller: Caller): Promise<void> {
       const account = await signedInAccount(owner);
       if (account.totpSecret === null) throw conflict(DETAIL.twoFactorOff);
-      const ticket = await limiter.begin('failure', {
+      const ticket = await limiter.begin('code', {
         emailKey: account.emailKey,
         address: caller.address,
       });

@@ -3,6 +3,7 @@
 // the list.
 import type { Clock } from '../../lib/clock.js';
 import { badRequest, conflict, notFound } from '../../lib/http-error.js';
+import { CONTROL_DETAIL, hasControlCharacters } from '../../lib/readable-text.js';
 import type { Challenge, ChallengesRepository } from './repository.js';
 
 export const CHALLENGE_TEXT_MAX = 200;
@@ -25,6 +26,7 @@ export function challengeText(given: string): string {
   if (Array.from(text).length > CHALLENGE_TEXT_MAX) {
     throw badRequest(`text must be at most ${CHALLENGE_TEXT_MAX} characters`);
   }
+  if (hasControlCharacters(text)) throw badRequest(`text ${CONTROL_DETAIL}`);
   return text;
 }
 

@@ -7,6 +7,11 @@ import type { Clock } from '../../lib/clock.js';
 import { HttpError, badRequest, forbidden, notFound, unauthorized } from '../../lib/http-error.js';
 import type { ImageStore, StoredImage } from '../../storage/images.js';
 import { SESSION_ENDED } from '../identity/device-id.js';
+import {
+  CONTROL_DETAIL,
+  hasControlCharacters,
+  withoutControlCharacters,
+} from '../../lib/readable-text.js';
 import { displayNameUpdate } from '../identity/display-name.js';
 import type { Owner } from '../identity/repository.js';
 import { processImage } from './images.js';
@@ -60,6 +65,7 @@ function communityText(given: string, what: string): string {
   if (Array.from(text).length > TEXT_MAX) {
     throw badRequest(`${what} must be at most ${TEXT_MAX} characters`);
   }
+  if (hasControlCharacters(text)) throw badRequest(`${what} ${CONTROL_DETAIL}`);
   return text;
 }
 
@@ -279,7 +285,7 @@ export function createCommunityService(deps: {
       const ownerId = member(owner);
       const post = await visiblePost(postId);
       if (post.ownerId === ownerId) throw badRequest('You cannot report your own post');
-      const text = reason.normalize('NFC').trim();
+      const text = withoutControlCharacters(reason).normalize('NFC').trim();
       await repository.inTurnOf(ownerId, async (turn) => {
         await visiblePost(postId, turn);
         await turn.report(

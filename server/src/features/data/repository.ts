@@ -7,20 +7,41 @@ import { ownerGone } from '../identity/repository.js';
 
 const ROWS_PER_INSERT = 500;
 
+/** The rows of one list, a page at a time, in order. */
+export type Pages = () => AsyncGenerator<readonly Record<string, unknown>[]>;
+
+/** The rows one query of a long list reads at most. */
+export const EXPORT_PAGE = 200;
+
 export interface OwnerData {
   readonly owner: { id: number; kind: string; display_name: string; created_at: string };
   readonly account: { email: string; created_at: string; totp_enabled: boolean } | null;
-  readonly goals: readonly Record<string, unknown>[];
-  readonly checkins: readonly Record<string, unknown>[];
-  readonly favorites: readonly Record<string, unknown>[];
-  readonly challenges: readonly Record<string, unknown>[];
-  readonly posts: readonly Record<string, unknown>[];
-  readonly comments: readonly Record<string, unknown>[];
-  readonly likes: readonly Record<string, unknown>[];
-  readonly reports: readonly Record<string, unknown>[];
-  readonly push_tokens: readonly Record<string, unknown>[];
+  readonly goals: Pages;
+  readonly checkins: Pages;
+  readonly favorites: Pages;
+  readonly challenges: Pages;
+  readonly posts: Pages;
+  readonly comments: Pages;
+  readonly likes: Pages;
+  readonly reports: Pages;
+  readonly push_tokens: Pages;
   /** Images uploaded and not yet in a post. */
-  readonly uploads: readonly Record<string, unknown>[];
+  readonly uploads: Pages;
+}
+
+/** Reads a list by its key, a page after another, until a page comes back short. */
+async function* pages<R, K extends string | number, O = R>(
+  read: (after: K | undefined) => Promise<R[]>,
+  keyOf: (row: R) => K,
+  shape: (row: R) => O = (row) => row as unknown as O,
+): AsyncGenerator<O[]> {
+  let after: K | undefined;
+  for (;;) {
+    const rows = await read(after);
+    if (rows.length > 0) yield rows.map(shape);
+    if (rows.length < EXPORT_PAGE) return;
+    after = keyOf(rows.at(-1)!);
+  }
 }
 
 export type DataRepository = ReturnType<typeof createDataRepository>;
@@ -131,7 +152,11 @@ export function createDataRepository(db: Kysely<Database>, dialect: Dialect) {
       });
     },
 
-    /** Everything held about the owner, or undefined when there is no such owner. */
+    /**
+     * Everything held about the owner, or undefined when there is no such owner: the owner and
+     * its account at once, each list read a page at a time as it is written out, so a copy of
+     * years of posts and comments never sits whole in memory nor in one query's answer.
+     */
     async read(ownerId: number): Promise<OwnerData | undefined> {
       const owner = await db
         .selectFrom('owners')
@@ -139,86 +164,11 @@ export function createDataRepository(db: Kysely<Database>, dialect: Dialect) {
         .where('id', '=', ownerId)
         .executeTakeFirst();
       if (!owner) return undefined;
-      const [account, goals, checkins, favorites, challenges, posts, comments, likes, reports] =
-        await Promise.all([
-          db
-            .selectFrom('accounts')
-            .select(['email', 'created_at', 'totp_secret'])
-            .where('owner_id', '=', ownerId)
-            .executeTakeFirst(),
-          db
-            .selectFrom('goals')
-            .selectAll()
-            .where('owner_id', '=', ownerId)
-            .orderBy('id')
-            .execute(),
-          db
-            .selectFrom('checkins')
-            .selectAll()
-            .where('owner_id', '=', ownerId)
-            .orderBy('day')
-            .execute(),
-          db
-            .selectFrom('favorites')
-            .innerJoin('quotes', 'quotes.id', 'favorites.quote_id')
-            .select(['favorites.quote_id', 'quotes.text_mg', 'favorites.created_at'])
-            .where('favorites.owner_id', '=', ownerId)
-            .orderBy('favorites.id')
-            .execute(),
-          db
-            .selectFrom('challenges')
-            .selectAll()
-            .where('owner_id', '=', ownerId)
-            .orderBy('id')
-            .execute(),
-          db
-            .selectFrom('community_posts')
-            .select(['id', 'body', 'hidden', 'created_at'])
-            .where('owner_id', '=', ownerId)
-            .orderBy('id')
-            .execute(),
-          db
-            .selectFrom('community_comments')
-            .select(['id', 'post_id', 'body', 'created_at'])
-            .where('owner_id', '=', ownerId)
-            .orderBy('id')
-            .execute(),
-          db
-            .selectFrom('community_likes')
-            .select(['post_id', 'created_at'])
-            .where('owner_id', '=', ownerId)
-            .orderBy('post_id')
-            .execute(),
-          db
-            .selectFrom('community_reports')
-            .select(['post_id', 'reason', 'created_at'])
-            .where('owner_id', '=', ownerId)
-            .orderBy('post_id')
-            .execute(),
-        ]);
-      const images = await db
-        .selectFrom('community_images')
-        .select(['name', 'post_id', 'position'])
+      const account = await db
+        .selectFrom('accounts')
+        .select(['email', 'created_at', 'totp_secret'])
         .where('owner_id', '=', ownerId)
-        .where('post_id', 'is not', null)
-        .orderBy('post_id')
-        .orderBy('position')
-        .execute();
-      const uploads = await db
-        .selectFrom('community_images')
-        .select(['name', 'content_type', 'created_at'])
-        .where('owner_id', '=', ownerId)
-        .where('post_id', 'is', null)
-        .orderBy('created_at')
-        .orderBy('name')
-        .execute();
-      // Tokens are credentials of the device's push service: only their platform and times.
-      const tokens = await db
-        .selectFrom('device_tokens')
-        .select(['platform', 'display_name', 'created_at', 'updated_at'])
-        .where('owner_id', '=', ownerId)
-        .orderBy('created_at')
-        .execute();
+        .executeTakeFirst();
       const strip = <R extends { owner_id: number }>({ owner_id: _, ...rest }: R) => rest;
       return {
         owner,
@@ -229,19 +179,163 @@ export function createDataRepository(db: Kysely<Database>, dialect: Dialect) {
               totp_enabled: account.totp_secret !== null,
             }
           : null,
-        goals: goals.map(strip),
-        checkins: checkins.map(strip),
-        favorites,
-        challenges: challenges.map(strip),
-        posts: posts.map((p) => ({
-          ...p,
-          images: images.filter((i) => i.post_id === p.id).map((i) => i.name),
-        })),
-        comments,
-        likes,
-        reports,
-        push_tokens: tokens,
-        uploads,
+        goals: () =>
+          pages(
+            (after: number | undefined) =>
+              db
+                .selectFrom('goals')
+                .selectAll()
+                .where('owner_id', '=', ownerId)
+                .$if(after !== undefined, (q) => q.where('id', '>', after!))
+                .orderBy('id')
+                .limit(EXPORT_PAGE)
+                .execute(),
+            (row) => row.id,
+            strip,
+          ),
+        checkins: () =>
+          pages(
+            (after: string | undefined) =>
+              db
+                .selectFrom('checkins')
+                .selectAll()
+                .where('owner_id', '=', ownerId)
+                .$if(after !== undefined, (q) => q.where('day', '>', after!))
+                .orderBy('day')
+                .limit(EXPORT_PAGE)
+                .execute(),
+            (row) => row.day,
+            strip,
+          ),
+        favorites: () =>
+          pages(
+            (after: number | undefined) =>
+              db
+                .selectFrom('favorites')
+                .innerJoin('quotes', 'quotes.id', 'favorites.quote_id')
+                .select([
+                  'favorites.id',
+                  'favorites.quote_id',
+                  'quotes.text_mg',
+                  'favorites.created_at',
+                ])
+                .where('favorites.owner_id', '=', ownerId)
+                .$if(after !== undefined, (q) => q.where('favorites.id', '>', after!))
+                .orderBy('favorites.id')
+                .limit(EXPORT_PAGE)
+                .execute(),
+            (row) => row.id,
+            ({ id: _, ...rest }) => rest,
+          ),
+        challenges: () =>
+          pages(
+            (after: number | undefined) =>
+              db
+                .selectFrom('challenges')
+                .selectAll()
+                .where('owner_id', '=', ownerId)
+                .$if(after !== undefined, (q) => q.where('id', '>', after!))
+                .orderBy('id')
+                .limit(EXPORT_PAGE)
+                .execute(),
+            (row) => row.id,
+            strip,
+          ),
+        posts: () =>
+          pages(
+            async (after: number | undefined) => {
+              const posts = await db
+                .selectFrom('community_posts')
+                .select(['id', 'body', 'hidden', 'created_at'])
+                .where('owner_id', '=', ownerId)
+                .$if(after !== undefined, (q) => q.where('id', '>', after!))
+                .orderBy('id')
+                .limit(EXPORT_PAGE)
+                .execute();
+              if (posts.length === 0) return [];
+              const images = await db
+                .selectFrom('community_images')
+                .select(['name', 'post_id'])
+                .where('owner_id', '=', ownerId)
+                .where(
+                  'post_id',
+                  'in',
+                  posts.map((p) => p.id),
+                )
+                .orderBy('post_id')
+                .orderBy('position')
+                .execute();
+              const byPost = new Map<number, string[]>();
+              for (const image of images) {
+                const names = byPost.get(image.post_id!) ?? [];
+                names.push(image.name);
+                byPost.set(image.post_id!, names);
+              }
+              return posts.map((p) => ({ ...p, images: byPost.get(p.id) ?? [] }));
+            },
+            (row) => row.id,
+          ),
+        comments: () =>
+          pages(
+            (after: number | undefined) =>
+              db
+                .selectFrom('community_comments')
+                .select(['id', 'post_id', 'body', 'created_at'])
+                .where('owner_id', '=', ownerId)
+                .$if(after !== undefined, (q) => q.where('id', '>', after!))
+                .orderBy('id')
+                .limit(EXPORT_PAGE)
+                .execute(),
+            (row) => row.id,
+          ),
+        likes: () =>
+          pages(
+            (after: number | undefined) =>
+              db
+                .selectFrom('community_likes')
+                .select(['post_id', 'created_at'])
+                .where('owner_id', '=', ownerId)
+                .$if(after !== undefined, (q) => q.where('post_id', '>', after!))
+                .orderBy('post_id')
+                .limit(EXPORT_PAGE)
+                .execute(),
+            (row) => row.post_id,
+          ),
+        reports: () =>
+          pages(
+            (after: number | undefined) =>
+              db
+                .selectFrom('community_reports')
+                .select(['post_id', 'reason', 'created_at'])
+                .where('owner_id', '=', ownerId)
+                .$if(after !== undefined, (q) => q.where('post_id', '>', after!))
+                .orderBy('post_id')
+                .limit(EXPORT_PAGE)
+                .execute(),
+            (row) => row.post_id,
+          ),
+        // Tokens are credentials of the device's push service: only their platform and times.
+        // An owner holds a handful, one per phone.
+        push_tokens: async function* () {
+          yield await db
+            .selectFrom('device_tokens')
+            .select(['platform', 'display_name', 'created_at', 'updated_at'])
+            .where('owner_id', '=', ownerId)
+            .orderBy('created_at')
+            .execute();
+        },
+        // Images uploaded and not yet in a post: few, as an upload is paced and swept after
+        // a day without its post.
+        uploads: async function* () {
+          yield await db
+            .selectFrom('community_images')
+            .select(['name', 'content_type', 'created_at'])
+            .where('owner_id', '=', ownerId)
+            .where('post_id', 'is', null)
+            .orderBy('created_at')
+            .orderBy('name')
+            .execute();
+        },
       };
     },
 

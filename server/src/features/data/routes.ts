@@ -1,8 +1,10 @@
 // The caller's own data: a copy of everything held about it, and the deletion of its account,
 // from the app or, for a person without it, from a web page with a mailed code.
+import { Readable } from 'node:stream';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, notFound } from '../../lib/http-error.js';
+import { badRequest, HttpError, notFound } from '../../lib/http-error.js';
+import { charsetOf, DETAIL, escapesUtf8 } from '../../plugins/encoding.js';
 import { codePage, donePage, emailPage } from './page.js';
 import { DEVICE_ID_PATTERN } from '../identity/device-id.js';
 import { OwnerQuery } from '../identity/schemas.js';
@@ -19,11 +21,31 @@ const PAGE = { tags: ['page'] };
 export const dataRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { data } = app.services;
 
-  // The deletion page's forms post as browsers do without script.
+  // The deletion page's forms post as browsers do without script: the page is UTF-8, so is
+  // what it sends, and anything else would be read as another address than the one typed.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    { parseAs: 'buffer' },
+    (request, body, done) => {
+      const charset = charsetOf(request);
+      if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+        done(new HttpError(415, DETAIL.charset), undefined);
+        return;
+      }
+      let text: string;
+      try {
+        text = utf8.decode(body as Buffer);
+      } catch {
+        done(badRequest(DETAIL.notUtf8), undefined);
+        return;
+      }
+      if (!escapesUtf8(text)) {
+        done(badRequest(DETAIL.notUtf8), undefined);
+        return;
+      }
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
   );
   const html = (reply: FastifyReply, status: number, text: string) =>
     reply
@@ -76,11 +98,13 @@ export const dataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const copy = await data.export(request.owner.id);
       if (!copy) throw notFound('No such owner');
-      const day = copy.exported_at.slice(0, 10);
+      const day = copy.exportedAt.slice(0, 10);
+      // Streamed as it is read: years of posts and comments never sit whole in memory.
       return reply
         .header('cache-control', 'no-store')
         .header('content-disposition', `attachment; filename="sorelka-nu-${day}.json"`)
-        .send(copy);
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(copy, { objectMode: false }));
     },
   );
 

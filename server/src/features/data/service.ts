@@ -7,7 +7,24 @@ import type { IdentityService } from '../identity/service.js';
 import type { ProgressService } from '../progress/service.js';
 import type { DataRepository, OwnerData } from './repository.js';
 
-export type DataExport = OwnerData & { readonly exported_at: string };
+/** A copy of an owner's data: its JSON text, written out a piece at a time. */
+export type DataExport = AsyncGenerator<string> & { readonly exportedAt: string };
+
+/** The JSON of the copy: the members in the order of OwnerData, each list a page at a time. */
+async function* writeCopy(exportedAt: string, data: OwnerData): AsyncGenerator<string> {
+  const { owner, account, ...lists } = data;
+  yield `{"exported_at":${JSON.stringify(exportedAt)},"owner":${JSON.stringify(owner)},"account":${JSON.stringify(account)}`;
+  for (const [name, pages] of Object.entries(lists)) {
+    yield `,${JSON.stringify(name)}:[`;
+    let first = true;
+    for await (const rows of pages()) {
+      yield (first ? '' : ',') + rows.map((row) => JSON.stringify(row)).join(',');
+      first = false;
+    }
+    yield ']';
+  }
+  yield '}';
+}
 
 export type DataService = ReturnType<typeof createDataService>;
 
@@ -47,9 +64,12 @@ export function createDataService(deps: {
       return moved;
     },
 
+    /** The owner's copy, or undefined when there is no such owner. */
     async export(ownerId: number): Promise<DataExport | undefined> {
       const data = await repository.read(ownerId);
-      return data && { exported_at: clock.now().toISOString(), ...data };
+      if (!data) return undefined;
+      const exportedAt = clock.now().toISOString();
+      return Object.assign(writeCopy(exportedAt, data), { exportedAt });
     },
 
     remove,

@@ -3,6 +3,7 @@
 // goal and deleting the old.
 import type { Clock } from '../../lib/clock.js';
 import { badRequest, conflict, notFound } from '../../lib/http-error.js';
+import { CONTROL_DETAIL, hasControlCharacters } from '../../lib/readable-text.js';
 import { localDay } from '../../lib/calendar.js';
 import type { Goal, GoalsRepository } from './repository.js';
 
@@ -29,6 +30,7 @@ export function goalText(given: string): string {
   if (Array.from(text).length > GOAL_TEXT_MAX) {
     throw badRequest(`text must be at most ${GOAL_TEXT_MAX} characters`);
   }
+  if (hasControlCharacters(text)) throw badRequest(`text ${CONTROL_DETAIL}`);
   return text;
 }
 
