@@ -122,6 +122,45 @@ describe.each(dialects)('push campaigns on %s', (dialect) => {
     expect(refused[0]?.stderr).toContain('is being sent by another run');
   });
 
+  it('has several batches in flight at once', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const transport: PushTransport = {
+      async sendMulticast(batch) {
+        most = Math.max(most, ++inFlight);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        inFlight--;
+        return batch.map(() => ({ ok: true }));
+      },
+    };
+    expect((await run(transport)).code).toBe(0);
+    expect(most).toBe(3);
+  });
+
+  it('sends again only the batch whose delivery could not be recorded', async () => {
+    const { devices, identity, pushCampaigns } = t.app.services;
+    const failingRecord: typeof pushCampaigns = {
+      ...pushCampaigns,
+      async record(id, batch, run, figures) {
+        if (batch.seq === 2) throw new Error('disk I/O error');
+        return pushCampaigns.record(id, batch, run, figures);
+      },
+    };
+    const first = new Transport();
+    const stopped = await run(first, {
+      services: { devices, identity, pushCampaigns: failingRecord },
+      concurrency: 1,
+    });
+    expect(stopped.code).toBe(1);
+    expect(stopped.stderr).toContain('disk I/O error');
+
+    const second = new Transport();
+    expect((await run(second)).code).toBe(0);
+    const twice = repeats([...first.delivered, ...second.delivered], tokens);
+    expect(twice).toHaveLength(500);
+    expect(twice.every(([, n]) => n === 2)).toBe(true);
+  });
+
   it('resumes after the sender was killed, sending again at most the batches in flight', async () => {
     await arrange(5000);
     const log = join(t.database.dir, 'delivered.log');

@@ -93,15 +93,22 @@ export async function runPushCommand(
     }
   }
   try {
-    const outcome = await sendCampaign(request.message, ownerId, {
-      store: deps.services.pushCampaigns,
-      transport,
-      clock: deps.clock ?? systemClock,
-      leaseMs: deps.leaseMs ?? LEASE_MS,
-      concurrency: deps.concurrency ?? CONCURRENCY,
-      batchSize: Math.min(deps.batchSize ?? MULTICAST_LIMIT, MULTICAST_LIMIT),
-      onBatchError: (error) => stderr.write(`push: a batch failed: ${describe(error)}\n`),
-    });
+    let outcome;
+    try {
+      outcome = await sendCampaign(request.message, ownerId, {
+        store: deps.services.pushCampaigns,
+        transport,
+        clock: deps.clock ?? systemClock,
+        leaseMs: deps.leaseMs ?? LEASE_MS,
+        concurrency: deps.concurrency ?? CONCURRENCY,
+        batchSize: Math.min(deps.batchSize ?? MULTICAST_LIMIT, MULTICAST_LIMIT),
+        onBatchError: (error) => stderr.write(`push: a batch failed: ${describe(error)}\n`),
+      });
+    } catch (error) {
+      // The database failed mid-way: what was recorded stays done, the rest waits for a rerun.
+      stderr.write(`push: stopped: ${describe(error)}\n`);
+      return 1;
+    }
     const { campaign } = outcome;
     if (outcome.kind === 'busy') {
       stderr.write(
