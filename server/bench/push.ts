@@ -3,7 +3,7 @@
 // devices get the message twice when the sender is killed with SIGKILL after 11,000 deliveries
 // and run again. On SQLite, and on PostgreSQL too when TEST_DATABASE_URL names a server.
 //
-//   npx tsx server/bench/push.ts
+//   npm run bench:push -w server
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';

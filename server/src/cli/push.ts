@@ -23,7 +23,8 @@ export const USAGE = `usage: push --title <text> --body <text> [--url <link>] [-
   --url     a tab link (app://goals, sorelka://kaonty, stats) or an http(s) address
   --owner   send only to this owner's devices
   --device  send only to the devices of the owner holding this device identity
-Without --owner or --device the message goes to every registered device.`;
+Without --owner or --device the message goes to every registered device.
+Run again after a failure or a kill, the same command sends only to the devices not yet reached.`;
 
 export interface PushCommandDeps {
   config: Config;
