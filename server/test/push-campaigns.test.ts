@@ -81,6 +81,9 @@ describe.each(dialects)('push campaigns on %s', (dialect) => {
     const again = await run(second);
     expect(again.code).toBe(0);
     expect(again.stdout).toBe('sent 500, failed 0, removed 0\n');
+    expect(again.stderr).toMatch(
+      /^push: campaign \d+ resumed: 2 of 3 batches were already sent\n$/,
+    );
     expect(repeats([...first.delivered, ...second.delivered], tokens)).toEqual([]);
 
     // Done: the same message given again is a new campaign, sent to everyone.

@@ -117,7 +117,7 @@ export async function runPushCommand(
       );
       return 1;
     }
-    if (campaign.done > 0) {
+    if (campaign.resumed) {
       stderr.write(
         `push: campaign ${campaign.id} resumed: ${campaign.done} of ${campaign.total} batches were already sent\n`,
       );

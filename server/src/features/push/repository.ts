@@ -11,6 +11,8 @@ import type { PushMessage } from '../../push/transport.js';
 export interface Campaign {
   readonly id: number;
   readonly ownerId: number | null;
+  /** Found unfinished rather than made by this run. */
+  readonly resumed: boolean;
   /** Batches already done when this run opened it; 0 for a new campaign. */
   readonly done: number;
   readonly total: number;
@@ -56,7 +58,7 @@ export function createCampaignRepository(db: Kysely<Database>, dialect: Dialect)
       batchSize: number,
     ): Promise<Campaign> {
       const key = openKey(message, ownerId);
-      await db.transaction().execute(async (trx) => {
+      const made = await db.transaction().execute(async (trx) => {
         const inserted = await trx
           .insertInto('push_campaigns')
           .values({
@@ -70,7 +72,7 @@ export function createCampaignRepository(db: Kysely<Database>, dialect: Dialect)
           .onConflict((oc) => oc.column('open_key').doNothing())
           .returning('id')
           .executeTakeFirst();
-        if (!inserted) return;
+        if (!inserted) return false;
         let after: string | null = null;
         for (let seq = 1; ; seq++) {
           let page = trx
@@ -94,6 +96,7 @@ export function createCampaignRepository(db: Kysely<Database>, dialect: Dialect)
             .execute();
           if (digests.length < batchSize) break;
         }
+        return true;
       });
       const campaign = await db
         .selectFrom('push_campaigns')
@@ -111,6 +114,7 @@ export function createCampaignRepository(db: Kysely<Database>, dialect: Dialect)
       return {
         id: campaign.id,
         ownerId: campaign.owner_id,
+        resumed: !made,
         done: Number(counts.done),
         total: Number(counts.total),
       };
