@@ -34,6 +34,7 @@ import { createReleasesRepository } from './features/releases/repository.js';
 import { createReleasesService } from './features/releases/service.js';
 import { createDailyQuotes, createQuotePool } from './features/quotes/service.js';
 import { systemClock, type Clock } from './lib/clock.js';
+import { createCampaignRepository } from './features/push/repository.js';
 import type { Mailer } from './mail/mailer.js';
 import { createImageStore, type ImageStore } from './storage/images.js';
 import { createPackageStore, type PackageStore } from './storage/packages.js';
@@ -85,6 +86,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     identity,
     data,
     devices: createDevicesService(createDevicesRepository(db, dialect), clock),
+    pushCampaigns: createCampaignRepository(db, dialect),
     dailyQuotes: createDailyQuotes(quotes, clock, { timeZone, perDay: config.quotesPerDay }),
     quotePool: createQuotePool(quotes),
     checkin: createCheckinService(

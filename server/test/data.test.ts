@@ -24,6 +24,8 @@ const OWNERLESS_TABLES = new Set([
   'auth_events',
   'image_removals',
   'app_releases',
+  // Of a campaign, which names its owner when it has one.
+  'push_batches',
 ]);
 
 describe.each(dialects)("a person's data on %s", (dialect) => {

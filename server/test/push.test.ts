@@ -137,7 +137,10 @@ describe.each(dialects)('push command on %s', (dialect) => {
 
     const { code, stdout, transport } = await run(['--title', 'T', '--body', 'B']);
     expect(code).toBe(0);
-    expect(transport.calls.map((c) => c.tokens.length)).toEqual([500, 500, 204]);
+    // Several batches are in flight at once: they reach the transport in no fixed order.
+    expect(transport.calls.map((c) => c.tokens.length).sort((a, b) => b - a)).toEqual([
+      500, 500, 204,
+    ]);
     expect(transport.sentTokens()).toEqual([...many, ...mioraTokens, ...rabeTokens].sort());
     expect(stdout).toBe('sent 1204, failed 0, removed 0\n');
   });

@@ -4,31 +4,46 @@
 //                                [--owner <owner id> | --device <device_id>]
 //
 // Needs FCM_SERVICE_ACCOUNT_FILE; reads the same environment as the service (DATABASE_URL,
-// DATA_DIR). Tokens that FCM reports as gone are removed. Exit status: 0 when every batch
-// reached FCM, 1 when something failed, 2 for a wrong command line.
+// DATA_DIR). Tokens that FCM reports as gone are removed. The campaign and each batch's
+// progress are stored: run again after a failure or a kill, the same command sends only to
+// the devices not yet reached, and while one run sends a campaign another refuses to. Exit
+// status: 0 when every batch reached FCM, 1 when something failed, 2 for a wrong command line.
 import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from '../config.js';
+import { systemClock, type Clock } from '../lib/clock.js';
 import { isDeviceId } from '../features/identity/device-id.js';
 import { openServices, type Services } from '../services.js';
+import { sendCampaign } from '../push/campaign.js';
 import { createFcmTransport } from '../push/fcm.js';
 import { isPushLink } from '../push/links.js';
-import type { PushMessage, PushTransport } from '../push/transport.js';
+import { MULTICAST_LIMIT, type PushMessage, type PushTransport } from '../push/transport.js';
 import { runWhenInvoked, type Output } from './command.js';
 
 export const USAGE = `usage: push --title <text> --body <text> [--url <link>] [--owner <owner id> | --device <device_id>]
   --url     a tab link (app://goals, sorelka://kaonty, stats) or an http(s) address
   --owner   send only to this owner's devices
   --device  send only to the devices of the owner holding this device identity
-Without --owner or --device the message goes to every registered device.`;
+Without --owner or --device the message goes to every registered device.
+Run again after a failure or a kill, the same command sends only to the devices not yet reached.`;
 
 export interface PushCommandDeps {
   config: Config;
-  services: Pick<Services, 'devices' | 'identity'>;
+  services: Pick<Services, 'devices' | 'identity' | 'pushCampaigns'>;
   stdout: Output;
   stderr: Output;
   /** Used instead of connecting to FCM; credentials must still be configured. */
   transport?: PushTransport;
+  clock?: Clock;
+  /** How long a campaign stays held by a run that stopped renewing it (killed, cut off). */
+  leaseMs?: number;
+  /** Batches in flight at once. */
+  concurrency?: number;
+  /** Tokens per batch, at most the multicast limit. */
+  batchSize?: number;
 }
+
+const LEASE_MS = 30_000;
+const CONCURRENCY = 4;
 
 class UsageError extends Error {}
 
@@ -63,7 +78,6 @@ export async function runPushCommand(
     return 1;
   }
 
-  const { devices } = deps.services;
   const ownerId = await findOwner(request.target, deps.services);
   if (typeof ownerId === 'string') {
     stderr.write(`push: ${ownerId}\n`);
@@ -80,10 +94,40 @@ export async function runPushCommand(
     }
   }
   try {
-    const summary = await devices.send(request.message, transport, ownerId, (error) => {
-      stderr.write(`push: a batch failed: ${describe(error)}\n`);
-    });
+    let outcome;
+    try {
+      outcome = await sendCampaign(request.message, ownerId, {
+        store: deps.services.pushCampaigns,
+        transport,
+        clock: deps.clock ?? systemClock,
+        leaseMs: deps.leaseMs ?? LEASE_MS,
+        concurrency: deps.concurrency ?? CONCURRENCY,
+        batchSize: Math.min(deps.batchSize ?? MULTICAST_LIMIT, MULTICAST_LIMIT),
+        onBatchError: (error) => stderr.write(`push: a batch failed: ${describe(error)}\n`),
+      });
+    } catch (error) {
+      // The database failed mid-way: what was recorded stays done, the rest waits for a rerun.
+      stderr.write(`push: stopped: ${describe(error)}\n`);
+      return 1;
+    }
+    const { campaign } = outcome;
+    if (outcome.kind === 'busy') {
+      stderr.write(
+        `push: campaign ${campaign.id} is being sent by another run; run this again once it has stopped\n`,
+      );
+      return 1;
+    }
+    if (campaign.resumed) {
+      stderr.write(
+        `push: campaign ${campaign.id} resumed: ${campaign.done} of ${campaign.total} batches were already sent\n`,
+      );
+    }
+    const { summary } = outcome;
     stdout.write(`sent ${summary.sent}, failed ${summary.failed}, removed ${summary.removed}\n`);
+    if (outcome.kind === 'lost') {
+      stderr.write(`push: campaign ${campaign.id} was taken over by another run\n`);
+      return 1;
+    }
     return summary.failedBatches > 0 ? 1 : 0;
   } finally {
     if (!deps.transport) await transport.close?.();

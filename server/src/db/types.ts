@@ -169,6 +169,35 @@ export interface CommunityImagesTable {
 }
 
 /** An image whose rows went and whose file is still to be removed. */
+export type PushBatchState = 'pending' | 'sending' | 'done' | 'failed';
+
+/** A push message being sent, held by one run at a time until `sender_until`. */
+export interface PushCampaignsTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  url: string | null;
+  owner_id: number | null;
+  open_key: string | null;
+  sender: string | null;
+  sender_until: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
+/** The tokens of a campaign whose digest lies from first_digest to last_digest. */
+export interface PushBatchesTable {
+  campaign_id: number;
+  seq: number;
+  first_digest: string;
+  last_digest: string;
+  state: Generated<PushBatchState>;
+  claimed_by: string | null;
+  sent: Generated<number>;
+  failed: Generated<number>;
+  removed: Generated<number>;
+}
+
 export interface ImageRemovalsTable {
   name: string;
   requested_at: string;
@@ -222,6 +251,8 @@ export interface Database {
   community_posts: CommunityPostsTable;
   community_images: CommunityImagesTable;
   image_removals: ImageRemovalsTable;
+  push_campaigns: PushCampaignsTable;
+  push_batches: PushBatchesTable;
   community_likes: CommunityLikesTable;
   community_comments: CommunityCommentsTable;
   community_reports: CommunityReportsTable;

@@ -96,32 +96,6 @@ export function createDevicesRepository(db: Kysely<Database>, dialect: Dialect) 
       return result.numDeletedRows > 0n;
     },
 
-    /** One page of tokens in a stable order, after the digest `after`; of one owner if given. */
-    async page(
-      limit: number,
-      after: string | null,
-      ownerId: number | null,
-    ): Promise<StoredToken[]> {
-      let query = db
-        .selectFrom('device_tokens')
-        .select(['token_digest', 'token'])
-        .orderBy('token_digest')
-        .limit(limit);
-      if (after !== null) query = query.where('token_digest', '>', after);
-      if (ownerId !== null) query = query.where('owner_id', '=', ownerId);
-      const rows = await query.execute();
-      return rows.map((r) => ({ digest: r.token_digest, token: r.token }));
-    },
-
-    async removeByDigest(digests: readonly string[]): Promise<number> {
-      if (digests.length === 0) return 0;
-      const result = await db
-        .deleteFrom('device_tokens')
-        .where('token_digest', 'in', digests)
-        .executeTakeFirst();
-      return Number(result.numDeletedRows);
-    },
-
     async ownerExists(ownerId: number): Promise<boolean> {
       const row = await db
         .selectFrom('owners')
