@@ -11,12 +11,12 @@ import fp from 'fastify-plugin';
 import type { TSchema } from 'typebox';
 import {
   ANONYMOUS_ID_MAX_LENGTH,
-  digestDeviceId,
   isDeviceId,
   SESSION_ENDED,
 } from '../features/identity/device-id.js';
 import { DEFAULT_DISPLAY_NAME } from '../features/identity/display-name.js';
-import type { Owner, WithIdentity } from '../features/identity/repository.js';
+import type { Owner } from '../features/identity/repository.js';
+import { NEEDS_WRITE, type NeedsWrite } from '../features/identity/service.js';
 import type { EarlyAnswer } from '../lib/early-answers.js';
 import { badRequest, unauthorized } from '../lib/http-error.js';
 
@@ -31,8 +31,7 @@ declare module 'fastify' {
     readAhead<T>(
       path: string,
       schema: TSchema,
-      read: (owner: Owner) => Promise<T>,
-      fast?: { joined?: JoinedRead<T>; write?: (value: T) => string },
+      read: (deviceId: string) => Promise<T | NeedsWrite>,
     ): void;
   }
   interface FastifyContextConfig {
@@ -45,12 +44,6 @@ declare module 'fastify' {
 }
 
 export type { Owner } from '../features/identity/repository.js';
-
-/**
- * What `read` gives, read with the identity of the digest in one statement where the database
- * can: undefined where it cannot, and no value where `read` must run after all.
- */
-export type JoinedRead<T> = (digest: string) => WithIdentity<T> | undefined;
 
 const kOwner = Symbol('owner');
 type WithOwnerSlot = FastifyRequest & { [kOwner]: Owner | null };
@@ -83,6 +76,21 @@ function carriedDeviceId(request: FastifyRequest): unknown {
     : undefined;
 }
 
+/**
+ * The device_id the request carries, checked: for a route that reads its owner's data with the
+ * identity's lookup (the identity service's readRecorded) rather than through `request.owner`.
+ */
+export function deviceIdOf(request: FastifyRequest): string {
+  const deviceId = carriedDeviceId(request);
+  if (deviceId === undefined || deviceId === null || deviceId === '') {
+    throw badRequest('device_id is required');
+  }
+  if (!isDeviceId(deviceId)) {
+    throw badRequest('device_id must be 11, 12 or 25 to 40 characters from 0-9 and a-z');
+  }
+  return deviceId;
+}
+
 export default fp(
   async (app) => {
     const service = app.services.identity;
@@ -103,13 +111,7 @@ export default fp(
       (await service.find(deviceId, true)) ?? unseen(deviceId);
 
     const requireOwner: preHandlerAsyncHookHandler = async (request) => {
-      const deviceId = carriedDeviceId(request);
-      if (deviceId === undefined || deviceId === null || deviceId === '') {
-        throw badRequest('device_id is required');
-      }
-      if (!isDeviceId(deviceId)) {
-        throw badRequest('device_id must be 11, 12 or 25 to 40 characters from 0-9 and a-z');
-      }
+      const deviceId = deviceIdOf(request);
       (request as WithOwnerSlot)[kOwner] = QUERY_METHODS.has(request.method)
         ? await ownerOfRead(deviceId)
         : await service.resolve(deviceId);
@@ -135,26 +137,15 @@ export default fp(
 
     app.decorate(
       'readAhead',
-      <T>(
-        path: string,
-        schema: TSchema,
-        read: (owner: Owner) => Promise<T>,
-        { joined, write }: { joined?: JoinedRead<T>; write?: (value: T) => string } = {},
-      ) => {
-        const serialize = write ?? (fastJson(schema as object) as (value: T) => string);
-        const usual = async (deviceId: string) =>
-          answerOf(serialize(await read(await ownerOfRead(deviceId))));
-        app.earlyAnswers.get(path, (_request, query) => {
+      <T>(path: string, schema: TSchema, read: (deviceId: string) => Promise<T | NeedsWrite>) => {
+        const serialize = fastJson(schema as object) as (value: T) => string;
+        app.earlyAnswers.get(path, async (_request, query) => {
           if (query === undefined || !query.startsWith(DEVICE_ID_QUERY)) return undefined;
           const deviceId = query.slice(DEVICE_ID_QUERY.length);
           if (!isDeviceId(deviceId)) return undefined;
-          // Synchronous when one statement reads all and the identity's use writes nothing;
-          // anything else (an identity never seen, expired or first used today) the usual way.
-          const found = joined?.(digestDeviceId(deviceId));
-          if (found?.identity !== undefined && found.value !== undefined) {
-            if (service.current(found.identity)) return answerOf(serialize(found.value));
-          }
-          return usual(deviceId);
+          // An identity whose use must be recorded is left to the route, which records it.
+          const value = await read(deviceId);
+          return value === NEEDS_WRITE ? undefined : answerOf(serialize(value));
         });
       },
     );

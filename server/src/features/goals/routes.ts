@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DisplayName, OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
-import type { Owner } from '../identity/repository.js';
+import { NEEDS_WRITE } from '../identity/service.js';
+import { deviceIdOf } from '../../plugins/identity.js';
 import type { ListedGoal } from './repository.js';
 
 const GoalAnswer = Type.Object({
@@ -34,31 +35,21 @@ const wire = (goal: ListedGoal) => ({
   due_date: goal.dueDate,
 });
 
-// A goal as GoalAnswer's serializer writes it (its members in order; JSON.stringify escapes a
-// string as it does), without a serializer's generic walk, for the list answered most often.
-const goalJson = (goal: ReturnType<typeof wire>) =>
-  `{"id":${goal.id},"text":${JSON.stringify(goal.text)},"is_done":${goal.is_done}` +
-  `,"is_main":${goal.is_main},"due_date":${goal.due_date === null ? 'null' : JSON.stringify(goal.due_date)}}`;
-
 export const goalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { goals } = app.services;
 
-  const list = async (owner: Owner) => ({ goals: (await goals.list(owner.id)).map(wire) });
+  const { identity } = app.services;
+  const answer = (list: readonly ListedGoal[]) => ({ goals: list.map(wire) });
+
   app.get(
     '/goals',
-    {
-      config: { identity: true },
-      schema: { querystring: OwnerQuery, response: { 200: GoalsAnswer } },
-    },
-    (request) => list(request.owner),
+    { schema: { querystring: OwnerQuery, response: { 200: GoalsAnswer } } },
+    async (request) =>
+      answer(await identity.readRecorded(deviceIdOf(request), goals.listWithIdentity, [])),
   );
-  app.readAhead(`${app.prefix}/goals`, GoalsAnswer, list, {
-    joined: (digest) => {
-      const found = goals.listByDigest(digest);
-      const value = found?.value;
-      return found && { identity: found.identity, value: value && { goals: value.map(wire) } };
-    },
-    write: ({ goals }) => `{"goals":[${goals.map(goalJson).join(',')}]}`,
+  app.readAhead(`${app.prefix}/goals`, GoalsAnswer, async (deviceId) => {
+    const list = await identity.readOnce(deviceId, goals.listWithIdentity, []);
+    return list === NEEDS_WRITE ? list : answer(list);
   });
 
   app.post(

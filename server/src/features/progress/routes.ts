@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Owner } from '../identity/repository.js';
+import type { Progress } from './service.js';
+import { NEEDS_WRITE } from '../identity/service.js';
+import { deviceIdOf } from '../../plugins/identity.js';
 import { OwnerQuery } from '../identity/schemas.js';
 
 const Count = Type.Integer({ minimum: 0 });
@@ -28,25 +30,22 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: OwnerQuery, response: { 200: answer } },
     }) as const;
 
-  const figures = async (owner: Owner) => {
-    const { streak, totalActiveDays } = await progress.progress(owner.id);
-    return { streak, total_active_days: totalActiveDays };
-  };
-  app.get('/progress', owned(ProgressAnswer), (request) => figures(request.owner));
-  app.readAhead(`${app.prefix}/progress`, ProgressAnswer, figures, {
-    joined: (digest) => {
-      const found = progress.progressByDigest(digest);
-      const value = found?.value;
-      return (
-        found && {
-          identity: found.identity,
-          value: value && { streak: value.streak, total_active_days: value.totalActiveDays },
-        }
-      );
-    },
-    // Two counts: no serializer needed.
-    write: (answer) =>
-      `{"streak":${answer.streak},"total_active_days":${answer.total_active_days}}`,
+  const { identity } = app.services;
+  const NONE: Progress = { streak: 0, totalActiveDays: 0 };
+  const answer = ({ streak, totalActiveDays }: Progress) => ({
+    streak,
+    total_active_days: totalActiveDays,
+  });
+
+  app.get(
+    '/progress',
+    { schema: { querystring: OwnerQuery, response: { 200: ProgressAnswer } } },
+    async (request) =>
+      answer(await identity.readRecorded(deviceIdOf(request), progress.progressWithIdentity, NONE)),
+  );
+  app.readAhead(`${app.prefix}/progress`, ProgressAnswer, async (deviceId) => {
+    const figures = await identity.readOnce(deviceId, progress.progressWithIdentity, NONE);
+    return figures === NEEDS_WRITE ? figures : answer(figures);
   });
 
   app.get('/premium/report', owned(ReportAnswer), async (request) => {
