@@ -4,10 +4,14 @@
 // Prints, for today's quotes, the goal list and the progress figures: saturated throughput
 // and its ratio to raw; p50/p99 at half of raw's saturated rate (and at half of the service's
 // own); then check-ins and goal creates a second, and the cold start from `node` to the first
-// answer beside raw's. Runs the built service (npm run build -w server first).
+// answer beside raw's. Runs the built service (npm run build -w server first), on SQLite, or on
+// PostgreSQL when DATABASE_URL names a server (in a scratch database of its own, dropped at the
+// end). `--starts 0` leaves the cold start out.
 //
 //   npm run bench:http -w server [-- --core 3 --seconds 5]
+//   DATABASE_URL=postgres://user@127.0.0.1:5432/postgres npm run bench:http -w server
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
@@ -16,6 +20,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { newDeviceId } from '../src/features/identity/device-id.js';
 
 const { values: args } = parseArgs({
@@ -40,7 +45,13 @@ const WRITERS = 300;
 const cores = availableParallelism();
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 const serverCore = Number(args.core ?? Math.max(0, cores - 1));
-const loadCores = cores > 1 ? `0-${Math.max(0, cores - 2)}` : '0';
+// Every other core: a --core in the middle must not be shared with the load.
+const loadCores =
+  cores > 1
+    ? Array.from({ length: cores }, (_, i) => i)
+        .filter((i) => i !== serverCore)
+        .join(',')
+    : '0';
 if (hasTaskset) {
   spawnSync('taskset', ['-pc', loadCores, String(process.pid)], { stdio: 'ignore' });
 } else {
@@ -176,12 +187,36 @@ async function load(port: number, path: string, options: Load = {}) {
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(8);
 
+/** A new database on the server `serverUrl` names, for this run only; the named one is left. */
+async function postgresScratch(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `sorelka_bench_http_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 async function main(): Promise<void> {
   if (!existsSync(ENTRY)) throw new Error('the service is not built: npm run build -w server');
   const dataDir = mkdtempSync(join(tmpdir(), 'sorelka-bench-http-'));
   const servicePort = await freePort();
   const rawPort = await freePort();
+  const serverUrl = process.env.DATABASE_URL;
+  const postgres = serverUrl ? await postgresScratch(serverUrl) : undefined;
   const env = {
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     HOST: '127.0.0.1',
     PORT: String(servicePort),
     DATA_DIR: dataDir,
@@ -193,7 +228,8 @@ async function main(): Promise<void> {
   try {
     console.log(
       `one core: ${hasTaskset ? `service and raw on core ${serverCore}, load on ${loadCores}` : 'not pinned'}; ` +
-        `${CONNECTIONS} connections, ${SECONDS} s per run; Node ${process.version}`,
+        `${CONNECTIONS} connections, ${SECONDS} s per run; Node ${process.version}; ` +
+        (postgres ? 'PostgreSQL' : 'SQLite'),
     );
     const service = await launch('node', [ENTRY], env, servicePort, '/api/v1/health');
     children.push(service.child);
@@ -281,6 +317,7 @@ async function main(): Promise<void> {
     children.length = 0;
 
     // Cold start on a database already migrated, as a restart finds it.
+    if (STARTS < 1) return;
     const serviceStarts: number[] = [];
     const rawStarts: number[] = [];
     for (let i = 0; i < STARTS; i++) {
@@ -307,6 +344,7 @@ async function main(): Promise<void> {
   } finally {
     for (const child of children) await stop(child);
     rmSync(dataDir, { recursive: true, force: true });
+    await postgres?.drop();
   }
 }
 
