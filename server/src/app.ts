@@ -18,6 +18,7 @@ import { apiFeatures } from './features/index.js';
 import pagePlugin from './features/page/routes.js';
 import { downloadRoutes } from './features/releases/routes.js';
 import { systemClock, type Clock } from './lib/clock.js';
+import { COMPRESS_FROM, corsAllows } from './lib/answer-policy.js';
 import { EarlyAnswers } from './lib/early-answers.js';
 import { schemaCompilers } from './lib/lazy-schemas.js';
 import { createLogger, lazyChildLogger, logDestination, OneLinePerRequest } from './lib/logging.js';
@@ -80,7 +81,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
 
   const earlyAnswers = new EarlyAnswers({
-    corsOrigins: new Set(config.corsOrigins),
+    corsAllows: (origin) => corsAllows(config, origin),
     requestId,
     clientIp: clientIpOf(trustProxy),
     logLine: (line) => logController.line(line),
@@ -113,6 +114,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       // Compressing API answers only: the app's files come already compressed.
       await api.register(compress, {
         globalDecompression: false,
+        threshold: COMPRESS_FROM,
         brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
       });
       for (const feature of deps.features ?? apiFeatures) await api.register(feature);

@@ -39,8 +39,8 @@ export interface EarlyLimit {
 }
 
 export interface EarlyDeps {
-  /** Origins whose pages may read the answers (as the CORS plugin has them). */
-  corsOrigins: ReadonlySet<string>;
+  /** Whether a page of the origin may read the answers (as the CORS plugin has it). */
+  corsAllows(origin: string | undefined): boolean;
   requestId(request: IncomingMessage): string;
   clientIp(request: IncomingMessage): string | undefined;
   logLine(line: RequestLine): void;
@@ -127,7 +127,7 @@ export class EarlyAnswers {
     const { origin } = request.headers;
     response.writeHead(
       answer.status,
-      (origin !== undefined && this.deps.corsOrigins.has(origin)
+      (origin !== undefined && this.deps.corsAllows(origin)
         ? [...answer.headers, 'access-control-allow-origin', origin]
         : answer.headers) as string[],
     );

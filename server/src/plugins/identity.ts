@@ -17,6 +17,7 @@ import {
 import { DEFAULT_DISPLAY_NAME } from '../features/identity/display-name.js';
 import type { Owner } from '../features/identity/repository.js';
 import { NEEDS_WRITE, type NeedsWrite } from '../features/identity/service.js';
+import { COMPRESS_FROM, CONTENT_TYPE_OPTIONS, NOT_KEPT, VARY } from '../lib/answer-policy.js';
 import type { EarlyAnswer } from '../lib/early-answers.js';
 import { badRequest, unauthorized } from '../lib/http-error.js';
 
@@ -51,9 +52,6 @@ type WithOwnerSlot = FastifyRequest & { [kOwner]: Owner | null };
 const QUERY_METHODS = new Set(['GET', 'HEAD', 'DELETE']);
 
 const DEVICE_ID_QUERY = 'device_id=';
-// The smallest answer the API compresses (@fastify/compress's threshold): such an answer is
-// left to its route.
-const COMPRESS_FROM = 1024;
 
 /** Stands for an identity never seen: it holds nothing, and no row has its id. */
 export const NOBODY: Owner = Object.freeze({
@@ -120,17 +118,18 @@ export default fp(
     // As the hooks and the route set them, but the length.
     const HEADERS = [
       'vary',
-      'Origin',
+      VARY,
       'content-type',
       'application/json; charset=utf-8',
       'x-content-type-options',
-      'nosniff',
+      CONTENT_TYPE_OPTIONS,
       'cache-control',
-      'no-store',
+      NOT_KEPT,
       'content-length',
     ];
     const answerOf = (json: string): EarlyAnswer | undefined => {
       const length = Buffer.byteLength(json);
+      // An answer worth compressing is left to its route, which compresses it.
       if (length >= COMPRESS_FROM) return undefined;
       return { status: 200, headers: [...HEADERS, String(length)], body: json };
     };

@@ -6,6 +6,7 @@
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import LocalStore from '@fastify/rate-limit/store/LocalStore.js';
 import fp from 'fastify-plugin';
+import { NOT_KEPT } from '../lib/answer-policy.js';
 import { HttpError } from '../lib/http-error.js';
 
 const WINDOW_MS = 60_000;
@@ -60,7 +61,7 @@ export default fp(
     });
 
     app.addHook('onSend', (_request, reply, payload, done) => {
-      if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
+      if (!reply.hasHeader('cache-control')) void reply.header('cache-control', NOT_KEPT);
       done(null, payload);
     });
   },

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
+import { CONTENT_TYPE_OPTIONS, corsAllows } from '../lib/answer-policy.js';
 import { badRequest } from '../lib/http-error.js';
 
 // Whether any text of a parsed JSON body, key or value, holds U+0000. A loop, not recursion:
@@ -100,15 +101,14 @@ export default fp(
       if (typeof type === 'string' && type.startsWith('text/html')) {
         void reply.headers(pageHeaders);
       } else {
-        void reply.header('x-content-type-options', 'nosniff');
+        void reply.header('x-content-type-options', CONTENT_TYPE_OPTIONS);
       }
       done(null, payload);
     });
 
-    const allowed = new Set(app.config.corsOrigins);
+    const { config } = app;
     await app.register(cors, {
-      // Same-origin requests and non-browser clients send no Origin and need no CORS headers.
-      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+      origin: (origin, callback) => callback(null, corsAllows(config, origin)),
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
       allowedHeaders: ['Content-Type'],
       // Chromium caps the preflight cache at two hours.

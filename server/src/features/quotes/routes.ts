@@ -1,5 +1,6 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
+import { COMPRESS_FROM, CONTENT_TYPE_OPTIONS, VARY } from '../../lib/answer-policy.js';
 import type { EarlyAnswer } from '../../lib/early-answers.js';
 import type { Quote } from './repository.js';
 import type { DailyQuotes } from './service.js';
@@ -7,9 +8,6 @@ import type { DailyQuotes } from './service.js';
 const QuotesAnswer = Type.Object({
   quotes: Type.Array(Type.Object({ id: Type.Integer(), text_mg: Type.String() })),
 });
-
-// Below this an encoded answer saves less than the headers it adds.
-const COMPRESS_FROM = 1024;
 
 interface Encoded {
   readonly identity: Buffer;
@@ -55,7 +53,7 @@ function answerOf(
   };
   if (encoded.br === null) return { headers, body: encoded.identity };
   // Origin too: the CORS headers of an answer a shared cache may keep depend on it.
-  headers.vary = 'Origin, accept-encoding';
+  headers.vary = `${VARY}, accept-encoding`;
   if (accepts(acceptEncoding, 'br')) {
     return { headers: { ...headers, 'content-encoding': 'br' }, body: encoded.br };
   }
@@ -127,9 +125,9 @@ export const quotesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       answer = {
         status: 200,
         headers: Object.entries({
-          vary: 'Origin',
+          vary: VARY,
           ...headers,
-          'x-content-type-options': 'nosniff',
+          'x-content-type-options': CONTENT_TYPE_OPTIONS,
           'content-length': String(body.length),
         }).flat(),
         body,
