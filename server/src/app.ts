@@ -18,7 +18,7 @@ import { apiFeatures } from './features/index.js';
 import pagePlugin from './features/page/routes.js';
 import { downloadRoutes } from './features/releases/routes.js';
 import { systemClock, type Clock } from './lib/clock.js';
-import { COMPRESS_FROM, corsAllows } from './lib/answer-policy.js';
+import { COMPRESS_FROM, corsAllows, mayCompress } from './lib/answer-policy.js';
 import { EarlyAnswers } from './lib/early-answers.js';
 import { schemaCompilers } from './lib/lazy-schemas.js';
 import { createLogger, lazyChildLogger, logDestination, OneLinePerRequest } from './lib/logging.js';
@@ -111,7 +111,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(
     async (api) => {
       await api.register(rateLimitPlugin);
-      // Compressing API answers only: the app's files come already compressed.
+      // Compressing API answers only: the app's files come already compressed. A route none
+      // of whose answers can reach the threshold gets no compression hook at all.
+      api.addHook('onRoute', (route) => {
+        if (route.compress === undefined && !mayCompress(route.schema?.response)) {
+          route.compress = false;
+        }
+      });
       await api.register(compress, {
         globalDecompression: false,
         threshold: COMPRESS_FROM,
