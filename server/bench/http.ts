@@ -29,10 +29,12 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '5' },
     connections: { type: 'string', default: '10' },
     starts: { type: 'string', default: '7' },
+    // Another build of the service to run, as its dist/main.js.
+    entry: { type: 'string' },
   },
 });
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const ENTRY = join(serverDir, 'dist/main.js');
+const ENTRY = args.entry ?? join(serverDir, 'dist/main.js');
 const RAW = join(serverDir, 'bench/raw-server.mjs');
 const SECONDS = Number(args.seconds);
 const CONNECTIONS = Number(args.connections);

@@ -6,9 +6,7 @@
 // identities cost the database nothing. A session-length identity never seen is no device's:
 // it was signed out, expired or deleted, and answers 401 whatever the method.
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import fastJson from 'fast-json-stringify';
 import fp from 'fastify-plugin';
-import type { TSchema } from 'typebox';
 import {
   ANONYMOUS_ID_MAX_LENGTH,
   isDeviceId,
@@ -16,25 +14,15 @@ import {
 } from '../features/identity/device-id.js';
 import { DEFAULT_DISPLAY_NAME } from '../features/identity/display-name.js';
 import type { Owner } from '../features/identity/repository.js';
-import { NEEDS_WRITE, type NeedsWrite } from '../features/identity/service.js';
-import { COMPRESS_FROM, CONTENT_TYPE_OPTIONS, NOT_KEPT, VARY } from '../lib/answer-policy.js';
-import type { EarlyAnswer } from '../lib/early-answers.js';
+import {
+  NEEDS_WRITE,
+  type IdentityService,
+  type ReadWithIdentity,
+} from '../features/identity/service.js';
+import type { AheadRead } from '../lib/ahead-of-routing.js';
 import { badRequest, unauthorized } from '../lib/http-error.js';
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    /**
-     * Also answers GET `path?device_id=…` ahead of routing (lib/early-answers.ts) with what
-     * `read` makes for the owner, serialized by `schema`: for the hottest owner reads, whose
-     * route must give the same answer. Anything else the route answers: another query,
-     * an identity refused, a failure, an answer to be compressed.
-     */
-    readAhead<T>(
-      path: string,
-      schema: TSchema,
-      read: (deviceId: string) => Promise<T | NeedsWrite>,
-    ): void;
-  }
   interface FastifyContextConfig {
     /** The route needs an owner: `request.owner` is set before the handler. */
     identity?: boolean;
@@ -89,6 +77,31 @@ export function deviceIdOf(request: FastifyRequest): string {
   return deviceId;
 }
 
+/**
+ * A GET route that answers a read of its owner's data made with the identity's lookup: its
+ * handler, and its read ahead of routing (`config: { ahead }`), which takes a query of
+ * `device_id=…` alone and leaves anything else to the handler, as it does an identity whose use
+ * must be recorded first.
+ */
+export function ownerRead<T, A>(
+  identity: IdentityService,
+  read: ReadWithIdentity<T>,
+  nothing: T,
+  answer: (value: T) => A,
+): { handler: (request: FastifyRequest) => Promise<A>; ahead: AheadRead } {
+  return {
+    handler: async (request) =>
+      answer(await identity.readRecorded(deviceIdOf(request), read, nothing)),
+    ahead: async (_request, query) => {
+      if (query === undefined || !query.startsWith(DEVICE_ID_QUERY)) return undefined;
+      const deviceId = query.slice(DEVICE_ID_QUERY.length);
+      if (!isDeviceId(deviceId)) return undefined;
+      const value = await identity.readOnce(deviceId, read, nothing);
+      return value === NEEDS_WRITE ? undefined : { value: answer(value) };
+    },
+  };
+}
+
 export default fp(
   async (app) => {
     const service = app.services.identity;
@@ -114,40 +127,6 @@ export default fp(
         ? await ownerOfRead(deviceId)
         : await service.resolve(deviceId);
     };
-
-    // As the hooks and the route set them, but the length.
-    const HEADERS = [
-      'vary',
-      VARY,
-      'content-type',
-      'application/json; charset=utf-8',
-      'x-content-type-options',
-      CONTENT_TYPE_OPTIONS,
-      'cache-control',
-      NOT_KEPT,
-      'content-length',
-    ];
-    const answerOf = (json: string): EarlyAnswer | undefined => {
-      const length = Buffer.byteLength(json);
-      // An answer worth compressing is left to its route, which compresses it.
-      if (length >= COMPRESS_FROM) return undefined;
-      return { status: 200, headers: [...HEADERS, String(length)], body: json };
-    };
-
-    app.decorate(
-      'readAhead',
-      <T>(path: string, schema: TSchema, read: (deviceId: string) => Promise<T | NeedsWrite>) => {
-        const serialize = fastJson(schema as object) as (value: T) => string;
-        app.earlyAnswers.get(path, async (_request, query) => {
-          if (query === undefined || !query.startsWith(DEVICE_ID_QUERY)) return undefined;
-          const deviceId = query.slice(DEVICE_ID_QUERY.length);
-          if (!isDeviceId(deviceId)) return undefined;
-          // An identity whose use must be recorded is left to the route, which records it.
-          const value = await read(deviceId);
-          return value === NEEDS_WRITE ? undefined : answerOf(serialize(value));
-        });
-      },
-    );
 
     app.addHook('onRoute', (route) => {
       if (route.config?.identity !== true) return;

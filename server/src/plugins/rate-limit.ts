@@ -16,12 +16,12 @@ export const TOO_MANY_REQUESTS = 'Be loatra ny fangatahana: miandrasa kely dia a
 export default fp(
   async (app) => {
     const max = app.config.limits.requestsPerMinute;
-    // One count per client for the routes and for the answers given ahead of them.
+    // One count per client for the routes and for the answers given ahead of routing.
     const counts = new LocalStore(false, false, 5000);
     const SharedStore = function () {
       return counts;
     } as unknown as FastifyRateLimitStoreCtor;
-    app.earlyAnswers.limitWith({
+    app.aheadOfRouting.limitWith({
       over(ip) {
         let over = false;
         counts.read?.(

@@ -4,7 +4,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Database, Dialect } from '../../db/index.js';
 import type { GoalsTable } from '../../db/types.js';
-import { identityJoined, useOfRow, type FoundWithIdentity } from '../identity/repository.js';
+import { selectWithIdentity, useOfRow, type FoundWithIdentity } from '../identity/repository.js';
 
 export interface Goal {
   readonly id: number;
@@ -45,7 +45,7 @@ export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
   // The list with the identity's lookup, by id as the index has them (the main goal is put
   // first here, which spares a sort); one row with null goal columns for an owner with none.
   const listedWithIdentity = compiledOnce(db, (db, digest: string) =>
-    identityJoined(db, digest)
+    selectWithIdentity(db, digest)
       .leftJoin('goals as g', 'g.owner_id', 'o.id')
       .select(['g.id', 'g.text', 'g.is_main', 'g.is_done', 'g.due_date'])
       .orderBy('g.id'),

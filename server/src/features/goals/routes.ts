@@ -1,7 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DisplayName, OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
-import { NEEDS_WRITE } from '../identity/service.js';
-import { deviceIdOf } from '../../plugins/identity.js';
+import { ownerRead } from '../../plugins/identity.js';
 import type { ListedGoal } from './repository.js';
 
 const GoalAnswer = Type.Object({
@@ -38,19 +37,18 @@ const wire = (goal: ListedGoal) => ({
 export const goalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { goals } = app.services;
 
-  const { identity } = app.services;
-  const answer = (list: readonly ListedGoal[]) => ({ goals: list.map(wire) });
-
+  // The list answered most often: read with the identity, and ahead of routing.
+  const list = ownerRead(app.services.identity, goals.listWithIdentity, [], (listed) => ({
+    goals: listed.map(wire),
+  }));
   app.get(
     '/goals',
-    { schema: { querystring: OwnerQuery, response: { 200: GoalsAnswer } } },
-    async (request) =>
-      answer(await identity.readRecorded(deviceIdOf(request), goals.listWithIdentity, [])),
+    {
+      config: { ahead: list.ahead },
+      schema: { querystring: OwnerQuery, response: { 200: GoalsAnswer } },
+    },
+    list.handler,
   );
-  app.readAhead(`${app.prefix}/goals`, GoalsAnswer, async (deviceId) => {
-    const list = await identity.readOnce(deviceId, goals.listWithIdentity, []);
-    return list === NEEDS_WRITE ? list : answer(list);
-  });
 
   app.post(
     '/goals',

@@ -37,7 +37,7 @@ export interface FoundWithIdentity<T> {
  * one implicit read transaction where two would take two, and beginning one costs more than
  * the lookup.
  */
-export function identityJoined(db: Kysely<Database>, digest: string) {
+export function selectWithIdentity(db: Kysely<Database>, digest: string) {
   return db
     .selectFrom('device_identities as d')
     .innerJoin('owners as o', 'o.id', 'd.owner_id')

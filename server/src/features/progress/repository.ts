@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Database } from '../../db/index.js';
-import { identityJoined, useOfRow, type FoundWithIdentity } from '../identity/repository.js';
+import { selectWithIdentity, useOfRow, type FoundWithIdentity } from '../identity/repository.js';
 
 export interface Counts {
   readonly totalActiveDays: number;
@@ -121,7 +121,7 @@ export function createProgressRepository(db: Kysely<Database>) {
   );
   // figuresRead with the identity's lookup.
   const figuresWithIdentityRead = compiledOnce(db, (db, digest: string, today: string) =>
-    identityJoined(db, digest).select((eb) => [
+    selectWithIdentity(db, digest).select((eb) => [
       'o.streak',
       'o.streak_day',
       eb

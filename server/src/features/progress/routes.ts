@@ -1,7 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Progress } from './service.js';
-import { NEEDS_WRITE } from '../identity/service.js';
-import { deviceIdOf } from '../../plugins/identity.js';
+import { ownerRead } from '../../plugins/identity.js';
 import { OwnerQuery } from '../identity/schemas.js';
 
 const Count = Type.Integer({ minimum: 0 });
@@ -30,23 +29,22 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: OwnerQuery, response: { 200: answer } },
     }) as const;
 
-  const { identity } = app.services;
+  // Asked at every open of the app: read with the identity, and ahead of routing.
   const NONE: Progress = { streak: 0, totalActiveDays: 0 };
-  const answer = ({ streak, totalActiveDays }: Progress) => ({
-    streak,
-    total_active_days: totalActiveDays,
-  });
-
+  const figures = ownerRead(
+    app.services.identity,
+    progress.progressWithIdentity,
+    NONE,
+    ({ streak, totalActiveDays }) => ({ streak, total_active_days: totalActiveDays }),
+  );
   app.get(
     '/progress',
-    { schema: { querystring: OwnerQuery, response: { 200: ProgressAnswer } } },
-    async (request) =>
-      answer(await identity.readRecorded(deviceIdOf(request), progress.progressWithIdentity, NONE)),
+    {
+      config: { ahead: figures.ahead },
+      schema: { querystring: OwnerQuery, response: { 200: ProgressAnswer } },
+    },
+    figures.handler,
   );
-  app.readAhead(`${app.prefix}/progress`, ProgressAnswer, async (deviceId) => {
-    const figures = await identity.readOnce(deviceId, progress.progressWithIdentity, NONE);
-    return figures === NEEDS_WRITE ? figures : answer(figures);
-  });
 
   app.get('/premium/report', owned(ReportAnswer), async (request) => {
     const report = await progress.report(request.owner.id);
