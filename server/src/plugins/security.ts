@@ -120,9 +120,14 @@ export default fp(
 
     // PostgreSQL cannot store U+0000 in text (SQLite can): refused for every route, before its
     // schema, so both databases take the same texts and none fails as a 500.
+    // Global rather than on the routes that take a body: unknown paths answer it too, before
+    // their 404. Without a body (every GET) it costs one comparison.
     app.addHook('preValidation', (request, _reply, done) => {
-      if (holdsNul(request.body)) done(badRequest('Text must not contain the character U+0000'));
-      else done();
+      if (request.body !== undefined && holdsNul(request.body)) {
+        done(badRequest('Text must not contain the character U+0000'));
+      } else {
+        done();
+      }
     });
   },
   { name: 'security', dependencies: ['config'], fastify: '5.x' },
