@@ -164,6 +164,15 @@ interface Load {
   body?: string;
 }
 
+// Each run of the load comes from a client of its own (through the one proxy the service
+// trusts here): from one address, the runs together pass the most RATE_LIMIT_PER_MINUTE
+// allows, and the cheap 429s that follow would count as answers.
+let clients = 0;
+const nextClient = () => {
+  clients += 1;
+  return `10.0.${clients >> 8}.${clients & 255}`;
+};
+
 async function load(port: number, path: string, options: Load = {}) {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${path}`,
@@ -171,6 +180,7 @@ async function load(port: number, path: string, options: Load = {}) {
     duration: SECONDS,
     headers: {
       ...ACCEPT,
+      'x-forwarded-for': nextClient(),
       ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
     },
     ...(options.method ? { method: options.method as autocannon.Request['method'] } : {}),
@@ -225,6 +235,7 @@ async function main(): Promise<void> {
     APP_DIST: join(dataDir, 'no-app'),
     LOG_LEVEL: 'info',
     RATE_LIMIT_PER_MINUTE: '1000000',
+    TRUST_PROXY: 'true',
   };
   const children: ChildProcess[] = [];
   try {
@@ -279,6 +290,7 @@ async function main(): Promise<void> {
     for (const [name, path] of Object.entries(reads)) {
       const rawFull = await load(rawPort, path);
       const full = await load(servicePort, path);
+      if (full.failed > 0) console.log(`${name}: ${full.failed} answers failed at saturation`);
       const rate = Math.round(rawFull.rps / 2);
       const rawHalf = await load(rawPort, path, { rate });
       const half = await load(servicePort, path, { rate });
