@@ -91,7 +91,8 @@ describe.each(dialects)('reads with the identity on %s', (dialect) => {
   });
 
   describe('whether the identity’s use must be written first', () => {
-    const read = (deviceId: string) =>
+    // At once or a promise, as the database reads: a refusal as a rejection either way.
+    const read = async (deviceId: string) =>
       t.app.services.identity.readOnce(deviceId, t.app.services.goals.listWithIdentity, []);
     const recorded = (deviceId: string) =>
       t.app.services.identity.readRecorded(deviceId, t.app.services.goals.listWithIdentity, []);

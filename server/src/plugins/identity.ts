@@ -17,6 +17,7 @@ import type { Owner } from '../features/identity/repository.js';
 import {
   NEEDS_WRITE,
   type IdentityService,
+  type NeedsWrite,
   type ReadWithIdentity,
 } from '../features/identity/service.js';
 import type { AheadRead } from '../lib/ahead-of-routing.js';
@@ -92,12 +93,14 @@ export function ownerRead<T, A>(
   return {
     handler: async (request) =>
       answer(await identity.readRecorded(deviceIdOf(request), read, nothing)),
-    ahead: async (_request, query) => {
+    ahead: (_request, query) => {
       if (query === undefined || !query.startsWith(DEVICE_ID_QUERY)) return undefined;
       const deviceId = query.slice(DEVICE_ID_QUERY.length);
       if (!isDeviceId(deviceId)) return undefined;
-      const value = await identity.readOnce(deviceId, read, nothing);
-      return value === NEEDS_WRITE ? undefined : { value: answer(value) };
+      const settle = (value: T | NeedsWrite) =>
+        value === NEEDS_WRITE ? undefined : { value: answer(value) };
+      const value = identity.readOnce(deviceId, read, nothing);
+      return value instanceof Promise ? value.then(settle) : settle(value);
     },
   };
 }

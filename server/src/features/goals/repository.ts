@@ -51,32 +51,42 @@ export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
       .orderBy('g.id'),
   );
 
+  type Row = Awaited<ReturnType<typeof listedWithIdentity>>[number];
+  const listOf = (rows: Row[]): FoundWithIdentity<ListedGoal[]> | undefined => {
+    const [first] = rows;
+    if (first === undefined) return undefined;
+    const goals: ListedGoal[] = [];
+    for (const row of rows) {
+      if (row.id === null) continue;
+      goals.push(
+        Object.freeze({
+          id: row.id,
+          text: row.text as string,
+          isMain: row.is_main === 1,
+          isDone: row.is_done === 1,
+          dueDate: row.due_date ?? null,
+        }),
+      );
+    }
+    const main = goals.findIndex((goal) => goal.isMain);
+    if (main > 0) goals.unshift(...goals.splice(main, 1));
+    return { use: useOfRow(first), value: goals };
+  };
+
   return {
     /**
      * The list of the owner holding the identity with that digest, the main goal first, then
      * the others oldest first; read with the identity in one statement. Undefined for an
      * identity never seen.
      */
-    async listWithIdentity(digest: string): Promise<FoundWithIdentity<ListedGoal[]> | undefined> {
-      const rows = await listedWithIdentity(digest);
-      const [first] = rows;
-      if (first === undefined) return undefined;
-      const goals: ListedGoal[] = [];
-      for (const row of rows) {
-        if (row.id === null) continue;
-        goals.push(
-          Object.freeze({
-            id: row.id,
-            text: row.text as string,
-            isMain: row.is_main === 1,
-            isDone: row.is_done === 1,
-            dueDate: row.due_date ?? null,
-          }),
-        );
-      }
-      const main = goals.findIndex((goal) => goal.isMain);
-      if (main > 0) goals.unshift(...goals.splice(main, 1));
-      return { use: useOfRow(first), value: goals };
+    listWithIdentity(
+      digest: string,
+    ):
+      | FoundWithIdentity<ListedGoal[]>
+      | undefined
+      | Promise<FoundWithIdentity<ListedGoal[]> | undefined> {
+      const rows = listedWithIdentity(digest);
+      return rows instanceof Promise ? rows.then(listOf) : listOf(rows);
     },
 
     async count(ownerId: number): Promise<number> {

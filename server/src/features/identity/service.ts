@@ -17,8 +17,13 @@ import type { FoundWithIdentity, IdentityRepository, IdentityUse, Owner } from '
 export const NEEDS_WRITE: unique symbol = Symbol('needs a write');
 export type NeedsWrite = typeof NEEDS_WRITE;
 
-/** A read of an owner's data with the identity's lookup: undefined for an identity never seen. */
-export type ReadWithIdentity<T> = (digest: string) => Promise<FoundWithIdentity<T> | undefined>;
+/**
+ * A read of an owner's data with the identity's lookup: undefined for an identity never seen.
+ * At once where the database reads synchronously, a promise otherwise.
+ */
+export type ReadWithIdentity<T> = (
+  digest: string,
+) => FoundWithIdentity<T> | undefined | Promise<FoundWithIdentity<T> | undefined>;
 
 export type IdentityService = ReturnType<typeof createIdentityService>;
 
@@ -95,14 +100,18 @@ export function createIdentityService(
      * statement; `nothing` for an identity never seen (a session-length one answers 401), and
      * NEEDS_WRITE when using the identity now must be recorded first (see `readRecorded`).
      */
-    async readOnce<T>(
+    readOnce<T>(
       deviceId: string,
       read: ReadWithIdentity<T>,
       nothing: T,
-    ): Promise<T | NeedsWrite> {
-      const found = await read(digestDeviceId(deviceId));
-      if (found === undefined) return neverSeen(deviceId, nothing);
-      return current(found.use) ? found.value : NEEDS_WRITE;
+    ): T | NeedsWrite | Promise<T | NeedsWrite> {
+      const settle = (found: FoundWithIdentity<T> | undefined): T | NeedsWrite => {
+        if (found === undefined) return neverSeen(deviceId, nothing);
+        return current(found.use) ? found.value : NEEDS_WRITE;
+      };
+      // At once when the read is: the hottest answers skip a promise's turns.
+      const found = read(digestDeviceId(deviceId));
+      return found instanceof Promise ? found.then(settle) : settle(found);
     },
 
     /** As readOnce, recording the identity's use first where it must be. */

@@ -208,12 +208,12 @@ export function createProgressRepository(db: Kysely<Database>) {
      * figures for the owner holding the identity with that digest, read with the identity in
      * one statement; undefined for an identity never seen.
      */
-    async figuresWithIdentity(
-      digest: string,
-      today: string,
-    ): Promise<FoundWithIdentity<ReturnType<typeof figuresOf>> | undefined> {
-      const [row] = await figuresWithIdentityRead(digest, today);
-      return row && { use: useOfRow(row), value: figuresOf(row, row.total) };
+    figuresWithIdentity(digest: string, today: string) {
+      type Found = FoundWithIdentity<ReturnType<typeof figuresOf>> | undefined;
+      const found = ([row]: Awaited<ReturnType<typeof figuresWithIdentityRead>>): Found =>
+        row && { use: useOfRow(row), value: figuresOf(row, row.total) };
+      const rows = figuresWithIdentityRead(digest, today);
+      return rows instanceof Promise ? rows.then(found) : found(rows);
     },
 
     /** The report's counts in one round trip; active days are those up to `today`. */

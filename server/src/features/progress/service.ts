@@ -86,13 +86,21 @@ export function createProgressService(
      * progress for the owner holding the identity with that digest, its figures read with the
      * identity in one statement; undefined for an identity never seen.
      */
-    async progressWithIdentity(digest: string): Promise<FoundWithIdentity<Progress> | undefined> {
+    progressWithIdentity(
+      digest: string,
+    ): FoundWithIdentity<Progress> | undefined | Promise<FoundWithIdentity<Progress> | undefined> {
       const day = today();
-      const read = await repository.figuresWithIdentity(digest, day);
-      if (read === undefined) return undefined;
-      const { kept, totalActiveDays } = read.value;
-      const run = await streak(read.use.ownerId, day, kept);
-      return { use: read.use, value: { streak: run, totalActiveDays } };
+      type Read = Awaited<ReturnType<ProgressRepository['figuresWithIdentity']>>;
+      const figures = (read: Read) => {
+        if (read === undefined) return undefined;
+        const { kept, totalActiveDays } = read.value;
+        const found = (run: number) => ({ use: read.use, value: { streak: run, totalActiveDays } });
+        // Synchronous while the kept run is believed, as it is but after a write by other means.
+        if (believed(kept)) return found(streakOn(day, kept.day, kept.run));
+        return streak(read.use.ownerId, day, kept).then(found);
+      };
+      const read = repository.figuresWithIdentity(digest, day);
+      return read instanceof Promise ? read.then(figures) : figures(read);
     },
 
     async report(ownerId: number): Promise<Report> {
