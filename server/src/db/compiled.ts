@@ -21,7 +21,11 @@ export function compiledOnce<A extends readonly unknown[], O>(
   db: Kysely<Database>,
   build: (db: Kysely<Database>, ...args: A) => Compilable<O>,
 ) {
-  let compiled: { query: CompiledQuery<O>; slots: readonly (number | { value: unknown })[] };
+  let compiled: {
+    query: CompiledQuery<O>;
+    slots: readonly (number | { value: unknown })[];
+    direct: ((parameters: readonly unknown[]) => unknown[] | undefined) | undefined;
+  };
   const direct = directReads(db as unknown as Kysely<never>);
   return (...args: A): O[] | Promise<O[]> => {
     if (compiled === undefined) {
@@ -31,11 +35,12 @@ export function compiledOnce<A extends readonly unknown[], O>(
         query,
         // A parameter the query holds itself (a literal value of its own) is kept as it is.
         slots: query.parameters.map((p) => (p instanceof Slot ? p.index : { value: p })),
+        direct: direct?.(query.sql),
       };
     }
     const { query, slots } = compiled;
     const parameters = slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
-    const rows = direct?.(query.sql, parameters);
+    const rows = compiled.direct?.(parameters);
     if (rows !== undefined) return rows as O[];
     return db.executeQuery<O>({ ...query, parameters }).then((result) => result.rows);
   };

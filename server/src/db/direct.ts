@@ -5,7 +5,11 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 
-export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+/**
+ * A read of `sql`, prepared at its first run and kept: its rows, or undefined within a
+ * transaction (or for a statement that is not a read).
+ */
+export type DirectRead = (sql: string) => (parameters: readonly unknown[]) => unknown[] | undefined;
 
 const readers = new WeakMap<Kysely<never>, DirectRead>();
 
@@ -14,10 +18,17 @@ export function allowDirectReads(
   sqlite: SqliteDatabase.Database,
   prepare: (sql: string) => SqliteDatabase.Statement,
 ): void {
-  readers.set(db, (sql, parameters) => {
-    if (sqlite.inTransaction) return undefined;
-    const statement = prepare(sql);
-    return statement.reader ? statement.all(parameters) : undefined;
+  readers.set(db, (sql) => {
+    let statement: SqliteDatabase.Statement | null | undefined;
+    return (parameters) => {
+      if (sqlite.inTransaction) return undefined;
+      // Prepared once the schema is migrated, at the first run, not when the read is made.
+      if (statement === undefined) {
+        const prepared = prepare(sql);
+        statement = prepared.reader ? prepared : null;
+      }
+      return statement === null ? undefined : statement.all(parameters);
+    };
   });
 }
 
