@@ -4,10 +4,14 @@
 // Prints, for today's quotes, the goal list and the progress figures: saturated throughput
 // and its ratio to raw; p50/p99 at half of raw's saturated rate (and at half of the service's
 // own); then check-ins and goal creates a second, and the cold start from `node` to the first
-// answer beside raw's. Runs the built service (npm run build -w server first).
+// answer beside raw's. Runs the built service (npm run build -w server first), on SQLite, or on
+// PostgreSQL when DATABASE_URL names a server (in a scratch database of its own, dropped at the
+// end). `--starts 0` leaves the cold start out.
 //
 //   npm run bench:http -w server [-- --core 3 --seconds 5]
+//   DATABASE_URL=postgres://user@127.0.0.1:5432/postgres npm run bench:http -w server
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
@@ -16,6 +20,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { newDeviceId } from '../src/features/identity/device-id.js';
 
 const { values: args } = parseArgs({
@@ -24,10 +29,12 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '5' },
     connections: { type: 'string', default: '10' },
     starts: { type: 'string', default: '7' },
+    // Another build of the service to run, as its dist/main.js.
+    entry: { type: 'string' },
   },
 });
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const ENTRY = join(serverDir, 'dist/main.js');
+const ENTRY = args.entry ?? join(serverDir, 'dist/main.js');
 const RAW = join(serverDir, 'bench/raw-server.mjs');
 const SECONDS = Number(args.seconds);
 const CONNECTIONS = Number(args.connections);
@@ -40,7 +47,13 @@ const WRITERS = 300;
 const cores = availableParallelism();
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 const serverCore = Number(args.core ?? Math.max(0, cores - 1));
-const loadCores = cores > 1 ? `0-${Math.max(0, cores - 2)}` : '0';
+// Every other core: a --core in the middle must not be shared with the load.
+const loadCores =
+  cores > 1
+    ? Array.from({ length: cores }, (_, i) => i)
+        .filter((i) => i !== serverCore)
+        .join(',')
+    : '0';
 if (hasTaskset) {
   spawnSync('taskset', ['-pc', loadCores, String(process.pid)], { stdio: 'ignore' });
 } else {
@@ -151,6 +164,15 @@ interface Load {
   body?: string;
 }
 
+// Each run of the load comes from a client of its own (through the one proxy the service
+// trusts here): from one address, the runs together pass the most RATE_LIMIT_PER_MINUTE
+// allows, and the cheap 429s that follow would count as answers.
+let clients = 0;
+const nextClient = () => {
+  clients += 1;
+  return `10.0.${clients >> 8}.${clients & 255}`;
+};
+
 async function load(port: number, path: string, options: Load = {}) {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${path}`,
@@ -158,6 +180,7 @@ async function load(port: number, path: string, options: Load = {}) {
     duration: SECONDS,
     headers: {
       ...ACCEPT,
+      'x-forwarded-for': nextClient(),
       ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
     },
     ...(options.method ? { method: options.method as autocannon.Request['method'] } : {}),
@@ -176,24 +199,50 @@ async function load(port: number, path: string, options: Load = {}) {
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(8);
 
+/** A new database on the server `serverUrl` names, for this run only; the named one is left. */
+async function postgresScratch(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `sorelka_bench_http_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 async function main(): Promise<void> {
   if (!existsSync(ENTRY)) throw new Error('the service is not built: npm run build -w server');
   const dataDir = mkdtempSync(join(tmpdir(), 'sorelka-bench-http-'));
   const servicePort = await freePort();
   const rawPort = await freePort();
+  const serverUrl = process.env.DATABASE_URL;
+  const postgres = serverUrl ? await postgresScratch(serverUrl) : undefined;
   const env = {
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     HOST: '127.0.0.1',
     PORT: String(servicePort),
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-app'),
     LOG_LEVEL: 'info',
     RATE_LIMIT_PER_MINUTE: '1000000',
+    TRUST_PROXY: 'true',
   };
   const children: ChildProcess[] = [];
   try {
     console.log(
       `one core: ${hasTaskset ? `service and raw on core ${serverCore}, load on ${loadCores}` : 'not pinned'}; ` +
-        `${CONNECTIONS} connections, ${SECONDS} s per run; Node ${process.version}`,
+        `${CONNECTIONS} connections, ${SECONDS} s per run; Node ${process.version}; ` +
+        (postgres ? 'PostgreSQL' : 'SQLite'),
     );
     const service = await launch('node', [ENTRY], env, servicePort, '/api/v1/health');
     children.push(service.child);
@@ -241,6 +290,7 @@ async function main(): Promise<void> {
     for (const [name, path] of Object.entries(reads)) {
       const rawFull = await load(rawPort, path);
       const full = await load(servicePort, path);
+      if (full.failed > 0) console.log(`${name}: ${full.failed} answers failed at saturation`);
       const rate = Math.round(rawFull.rps / 2);
       const rawHalf = await load(rawPort, path, { rate });
       const half = await load(servicePort, path, { rate });
@@ -281,6 +331,7 @@ async function main(): Promise<void> {
     children.length = 0;
 
     // Cold start on a database already migrated, as a restart finds it.
+    if (STARTS < 1) return;
     const serviceStarts: number[] = [];
     const rawStarts: number[] = [];
     for (let i = 0; i < STARTS; i++) {
@@ -307,6 +358,7 @@ async function main(): Promise<void> {
   } finally {
     for (const child of children) await stop(child);
     rmSync(dataDir, { recursive: true, force: true });
+    await postgres?.drop();
   }
 }
 

@@ -18,7 +18,8 @@ import { apiFeatures } from './features/index.js';
 import pagePlugin from './features/page/routes.js';
 import { downloadRoutes } from './features/releases/routes.js';
 import { systemClock, type Clock } from './lib/clock.js';
-import { EarlyAnswers } from './lib/early-answers.js';
+import { COMPRESS_FROM, corsAllows, mayCompress } from './lib/answer-policy.js';
+import { AheadOfRouting } from './lib/ahead-of-routing.js';
 import { schemaCompilers } from './lib/lazy-schemas.js';
 import { createLogger, lazyChildLogger, logDestination, OneLinePerRequest } from './lib/logging.js';
 import { requestIds } from './lib/request-id.js';
@@ -48,8 +49,8 @@ export interface AppDeps {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Public answers given from memory ahead of routing (see lib/early-answers.ts). */
-    earlyAnswers: EarlyAnswers;
+    /** The hottest reads, answered ahead of routing (see lib/ahead-of-routing.ts). */
+    aheadOfRouting: AheadOfRouting;
   }
 }
 
@@ -79,20 +80,31 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
 
-  const earlyAnswers = new EarlyAnswers({
-    corsOrigins: new Set(config.corsOrigins),
+  const aheadOfRouting = new AheadOfRouting({
+    corsAllows: (origin) => corsAllows(config, origin),
     requestId,
     clientIp: clientIpOf(trustProxy),
     logLine: (line) => logController.line(line),
   });
-  app.decorate('earlyAnswers', earlyAnswers);
-  app.addHook('preClose', async () => earlyAnswers.close());
+  app.decorate('aheadOfRouting', aheadOfRouting);
+  app.addHook('preClose', async () => aheadOfRouting.close());
+  // A GET route with `config: { ahead }` is answered ahead of routing too (not its HEAD twin).
+  app.addHook('onRoute', (route) => {
+    const read = route.config?.ahead;
+    if (read === undefined) return;
+    if (route.method !== 'GET') {
+      if (route.method === 'HEAD') return;
+      throw new Error(`${route.url}: only a GET route is answered ahead of routing`);
+    }
+    const response = route.schema?.response as Record<string, unknown> | undefined;
+    aheadOfRouting.route(route.url, read, response?.[200]);
+  });
   // Ahead of Fastify's own listener on the server it made (and kept configured).
   const [routed] = app.server.listeners('request') as RequestListener[];
   if (routed !== undefined) {
     app.server.removeListener('request', routed);
     app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      if (!earlyAnswers.answer(request, response, routed)) routed(request, response);
+      if (!aheadOfRouting.answer(request, response, routed)) routed(request, response);
     });
   }
 
@@ -110,9 +122,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(
     async (api) => {
       await api.register(rateLimitPlugin);
-      // Compressing API answers only: the app's files come already compressed.
+      // Compressing API answers only: the app's files come already compressed. A route none
+      // of whose answers can reach the threshold gets no compression hook at all.
+      api.addHook('onRoute', (route) => {
+        if (route.compress === undefined && !mayCompress(route.schema?.response)) {
+          route.compress = false;
+        }
+      });
       await api.register(compress, {
         globalDecompression: false,
+        threshold: COMPRESS_FROM,
         brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
       });
       for (const feature of deps.features ?? apiFeatures) await api.register(feature);

@@ -54,7 +54,7 @@ describe.each(dialects)('a query compiled once (%s)', (dialect) => {
           .selectAll()
           .where('text' as never, '=', text as never),
       );
-      let during: Promise<unknown[]> | undefined;
+      let during: unknown[] | Promise<unknown[]> | undefined;
       await expect(
         handle.db.transaction().execute(async (trx) => {
           await trx

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
+import { throughBoth } from './helpers/socket.js';
 import { asOwner, type Device } from './helpers/owner.js';
 
 const GOALS = '/api/v1/goals';
@@ -15,8 +16,8 @@ interface WireGoal {
   due_date: string | null;
 }
 
-describe.each(dialects)('goals on %s', (dialect) => {
-  const t = appForFile(dialect);
+describe.each(throughBoth(dialects))('goals on %s through %s', (dialect, through) => {
+  const t = appForFile(dialect, { through });
 
   const create = async (
     device: Device,

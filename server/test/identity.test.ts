@@ -3,14 +3,15 @@ import { digestDeviceId } from '../src/features/identity/device-id.js';
 import { createIdentityRepository } from '../src/features/identity/repository.js';
 import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
+import { throughBoth } from './helpers/socket.js';
 import { createFactory } from './helpers/factory.js';
 import { asOwner, newDeviceId } from './helpers/owner.js';
 import { probeRoutes } from './helpers/probe.js';
 
 const OWNER = '/api/v1/probe/owner';
 
-describe.each(dialects)('identity on %s', (dialect) => {
-  const t = appForFile(dialect, { features: [probeRoutes] });
+describe.each(throughBoth(dialects))('identity on %s through %s', (dialect, through) => {
+  const t = appForFile(dialect, { features: [probeRoutes], through });
 
   const countOwners = async () =>
     Number(

@@ -3,6 +3,7 @@ import { daysEndingOn } from '../src/features/progress/days.js';
 import { appForFile } from './helpers/app.js';
 import { POSTS, writePost } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
+import { throughBoth } from './helpers/socket.js';
 import { morningOf } from './helpers/factory.js';
 import { asOwner, type Device } from './helpers/owner.js';
 
@@ -13,8 +14,8 @@ const HISTORY = '/api/v1/premium/history';
 /** `count` consecutive days ending with `last`. */
 const run = (last: string, count: number) => daysEndingOn(last, count);
 
-describe.each(dialects)('progress figures on %s', (dialect) => {
-  const t = appForFile(dialect, { withMail: true });
+describe.each(throughBoth(dialects))('progress figures on %s through %s', (dialect, through) => {
+  const t = appForFile(dialect, { withMail: true, through });
   const { make, mailer } = t;
 
   const checkedIn = async (device: Device, days: readonly string[], didAction = false) =>

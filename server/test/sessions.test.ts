@@ -5,12 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { authenticatorCode, PASSWORD, post } from './helpers/accounts.js';
 import { appForFile } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
+import { throughBoth } from './helpers/socket.js';
 import { asOwner, type Device } from './helpers/owner.js';
 
 const DAY = 86_400_000;
 
-describe.each(dialects)('sessions on %s', (dialect) => {
-  const t = appForFile(dialect, { withMail: true });
+describe.each(throughBoth(dialects))('sessions on %s through %s', (dialect, through) => {
+  const t = appForFile(dialect, { withMail: true, through });
   const { make: factory, mailer } = t;
 
   const goals = async (device: Device) => (await device.get('/api/v1/goals')).json().goals;

@@ -13,15 +13,21 @@ class Slot {
 
 /**
  * `build` receives stand-ins for its arguments and must use them only as values (compared,
- * inserted), never inspect them: the stand-ins become the query's parameters.
+ * inserted), never inspect them: the stand-ins become the query's parameters. The rows come
+ * back at once where the database reads synchronously (SQLite, outside a transaction), and as
+ * a promise otherwise: `await` takes both, and a hot path can skip the turns a promise costs.
  */
 export function compiledOnce<A extends readonly unknown[], O>(
   db: Kysely<Database>,
   build: (db: Kysely<Database>, ...args: A) => Compilable<O>,
 ) {
-  let compiled: { query: CompiledQuery<O>; slots: readonly (number | { value: unknown })[] };
+  let compiled: {
+    query: CompiledQuery<O>;
+    slots: readonly (number | { value: unknown })[];
+    direct: ((parameters: readonly unknown[]) => unknown[] | undefined) | undefined;
+  };
   const direct = directReads(db as unknown as Kysely<never>);
-  return async (...args: A): Promise<O[]> => {
+  return (...args: A): O[] | Promise<O[]> => {
     if (compiled === undefined) {
       const stand = args.map((_, i) => new Slot(i)) as unknown as A;
       const query = build(db, ...stand).compile();
@@ -29,13 +35,13 @@ export function compiledOnce<A extends readonly unknown[], O>(
         query,
         // A parameter the query holds itself (a literal value of its own) is kept as it is.
         slots: query.parameters.map((p) => (p instanceof Slot ? p.index : { value: p })),
+        direct: direct?.(query.sql),
       };
     }
     const { query, slots } = compiled;
     const parameters = slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
-    const rows = direct?.(query.sql, parameters);
+    const rows = compiled.direct?.(parameters);
     if (rows !== undefined) return rows as O[];
-    const result = await db.executeQuery<O>({ ...query, parameters });
-    return result.rows;
+    return db.executeQuery<O>({ ...query, parameters }).then((result) => result.rows);
   };
 }

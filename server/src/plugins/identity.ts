@@ -6,35 +6,24 @@
 // identities cost the database nothing. A session-length identity never seen is no device's:
 // it was signed out, expired or deleted, and answers 401 whatever the method.
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import fastJson from 'fast-json-stringify';
 import fp from 'fastify-plugin';
-import type { TSchema } from 'typebox';
 import {
   ANONYMOUS_ID_MAX_LENGTH,
-  digestDeviceId,
   isDeviceId,
   SESSION_ENDED,
 } from '../features/identity/device-id.js';
 import { DEFAULT_DISPLAY_NAME } from '../features/identity/display-name.js';
-import type { Owner, WithIdentity } from '../features/identity/repository.js';
-import type { EarlyAnswer } from '../lib/early-answers.js';
+import type { Owner } from '../features/identity/repository.js';
+import {
+  NEEDS_WRITE,
+  type IdentityService,
+  type NeedsWrite,
+  type ReadWithIdentity,
+} from '../features/identity/service.js';
+import type { AheadRead } from '../lib/ahead-of-routing.js';
 import { badRequest, unauthorized } from '../lib/http-error.js';
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    /**
-     * Also answers GET `path?device_id=…` ahead of routing (lib/early-answers.ts) with what
-     * `read` makes for the owner, serialized by `schema`: for the hottest owner reads, whose
-     * route must give the same answer. Anything else the route answers: another query,
-     * an identity refused, a failure, an answer to be compressed.
-     */
-    readAhead<T>(
-      path: string,
-      schema: TSchema,
-      read: (owner: Owner) => Promise<T>,
-      fast?: { joined?: JoinedRead<T>; write?: (value: T) => string },
-    ): void;
-  }
   interface FastifyContextConfig {
     /** The route needs an owner: `request.owner` is set before the handler. */
     identity?: boolean;
@@ -46,21 +35,12 @@ declare module 'fastify' {
 
 export type { Owner } from '../features/identity/repository.js';
 
-/**
- * What `read` gives, read with the identity of the digest in one statement where the database
- * can: undefined where it cannot, and no value where `read` must run after all.
- */
-export type JoinedRead<T> = (digest: string) => WithIdentity<T> | undefined;
-
 const kOwner = Symbol('owner');
 type WithOwnerSlot = FastifyRequest & { [kOwner]: Owner | null };
 
 const QUERY_METHODS = new Set(['GET', 'HEAD', 'DELETE']);
 
 const DEVICE_ID_QUERY = 'device_id=';
-// The smallest answer the API compresses (@fastify/compress's threshold): such an answer is
-// left to its route.
-const COMPRESS_FROM = 1024;
 
 /** Stands for an identity never seen: it holds nothing, and no row has its id. */
 export const NOBODY: Owner = Object.freeze({
@@ -83,6 +63,48 @@ function carriedDeviceId(request: FastifyRequest): unknown {
     : undefined;
 }
 
+/**
+ * The device_id the request carries, checked: for a route that reads its owner's data with the
+ * identity's lookup (the identity service's readRecorded) rather than through `request.owner`.
+ */
+export function deviceIdOf(request: FastifyRequest): string {
+  const deviceId = carriedDeviceId(request);
+  if (deviceId === undefined || deviceId === null || deviceId === '') {
+    throw badRequest('device_id is required');
+  }
+  if (!isDeviceId(deviceId)) {
+    throw badRequest('device_id must be 11, 12 or 25 to 40 characters from 0-9 and a-z');
+  }
+  return deviceId;
+}
+
+/**
+ * A GET route that answers a read of its owner's data made with the identity's lookup: its
+ * handler, and its read ahead of routing (`config: { ahead }`), which takes a query of
+ * `device_id=…` alone and leaves anything else to the handler, as it does an identity whose use
+ * must be recorded first.
+ */
+export function ownerRead<T, A>(
+  identity: IdentityService,
+  read: ReadWithIdentity<T>,
+  nothing: T,
+  answer: (value: T) => A,
+): { handler: (request: FastifyRequest) => Promise<A>; ahead: AheadRead } {
+  return {
+    handler: async (request) =>
+      answer(await identity.readRecorded(deviceIdOf(request), read, nothing)),
+    ahead: (_request, query) => {
+      if (query === undefined || !query.startsWith(DEVICE_ID_QUERY)) return undefined;
+      const deviceId = query.slice(DEVICE_ID_QUERY.length);
+      if (!isDeviceId(deviceId)) return undefined;
+      const settle = (value: T | NeedsWrite) =>
+        value === NEEDS_WRITE ? undefined : { value: answer(value) };
+      const value = identity.readOnce(deviceId, read, nothing);
+      return value instanceof Promise ? value.then(settle) : settle(value);
+    },
+  };
+}
+
 export default fp(
   async (app) => {
     const service = app.services.identity;
@@ -103,61 +125,11 @@ export default fp(
       (await service.find(deviceId, true)) ?? unseen(deviceId);
 
     const requireOwner: preHandlerAsyncHookHandler = async (request) => {
-      const deviceId = carriedDeviceId(request);
-      if (deviceId === undefined || deviceId === null || deviceId === '') {
-        throw badRequest('device_id is required');
-      }
-      if (!isDeviceId(deviceId)) {
-        throw badRequest('device_id must be 11, 12 or 25 to 40 characters from 0-9 and a-z');
-      }
+      const deviceId = deviceIdOf(request);
       (request as WithOwnerSlot)[kOwner] = QUERY_METHODS.has(request.method)
         ? await ownerOfRead(deviceId)
         : await service.resolve(deviceId);
     };
-
-    // As the hooks and the route set them, but the length.
-    const HEADERS = [
-      'vary',
-      'Origin',
-      'content-type',
-      'application/json; charset=utf-8',
-      'x-content-type-options',
-      'nosniff',
-      'cache-control',
-      'no-store',
-      'content-length',
-    ];
-    const answerOf = (json: string): EarlyAnswer | undefined => {
-      const length = Buffer.byteLength(json);
-      if (length >= COMPRESS_FROM) return undefined;
-      return { status: 200, headers: [...HEADERS, String(length)], body: json };
-    };
-
-    app.decorate(
-      'readAhead',
-      <T>(
-        path: string,
-        schema: TSchema,
-        read: (owner: Owner) => Promise<T>,
-        { joined, write }: { joined?: JoinedRead<T>; write?: (value: T) => string } = {},
-      ) => {
-        const serialize = write ?? (fastJson(schema as object) as (value: T) => string);
-        const usual = async (deviceId: string) =>
-          answerOf(serialize(await read(await ownerOfRead(deviceId))));
-        app.earlyAnswers.get(path, (_request, query) => {
-          if (query === undefined || !query.startsWith(DEVICE_ID_QUERY)) return undefined;
-          const deviceId = query.slice(DEVICE_ID_QUERY.length);
-          if (!isDeviceId(deviceId)) return undefined;
-          // Synchronous when one statement reads all and the identity's use writes nothing;
-          // anything else (an identity never seen, expired or first used today) the usual way.
-          const found = joined?.(digestDeviceId(deviceId));
-          if (found?.identity !== undefined && found.value !== undefined) {
-            if (service.current(found.identity)) return answerOf(serialize(found.value));
-          }
-          return usual(deviceId);
-        });
-      },
-    );
 
     app.addHook('onRoute', (route) => {
       if (route.config?.identity !== true) return;

@@ -6,6 +6,7 @@
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import LocalStore from '@fastify/rate-limit/store/LocalStore.js';
 import fp from 'fastify-plugin';
+import { NOT_KEPT } from '../lib/answer-policy.js';
 import { HttpError } from '../lib/http-error.js';
 
 const WINDOW_MS = 60_000;
@@ -15,12 +16,12 @@ export const TOO_MANY_REQUESTS = 'Be loatra ny fangatahana: miandrasa kely dia a
 export default fp(
   async (app) => {
     const max = app.config.limits.requestsPerMinute;
-    // One count per client for the routes and for the answers given ahead of them.
+    // One count per client for the routes and for the answers given ahead of routing.
     const counts = new LocalStore(false, false, 5000);
     const SharedStore = function () {
       return counts;
     } as unknown as FastifyRateLimitStoreCtor;
-    app.earlyAnswers.limitWith({
+    app.aheadOfRouting.limitWith({
       over(ip) {
         let over = false;
         counts.read?.(
@@ -60,7 +61,7 @@ export default fp(
     });
 
     app.addHook('onSend', (_request, reply, payload, done) => {
-      if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
+      if (!reply.hasHeader('cache-control')) void reply.header('cache-control', NOT_KEPT);
       done(null, payload);
     });
   },

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
+import { CONTENT_TYPE_OPTIONS, corsAllows } from '../lib/answer-policy.js';
 import { badRequest } from '../lib/http-error.js';
 
 // Whether any text of a parsed JSON body, key or value, holds U+0000. A loop, not recursion:
@@ -100,15 +101,14 @@ export default fp(
       if (typeof type === 'string' && type.startsWith('text/html')) {
         void reply.headers(pageHeaders);
       } else {
-        void reply.header('x-content-type-options', 'nosniff');
+        void reply.header('x-content-type-options', CONTENT_TYPE_OPTIONS);
       }
       done(null, payload);
     });
 
-    const allowed = new Set(app.config.corsOrigins);
+    const { config } = app;
     await app.register(cors, {
-      // Same-origin requests and non-browser clients send no Origin and need no CORS headers.
-      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+      origin: (origin, callback) => callback(null, corsAllows(config, origin)),
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
       allowedHeaders: ['Content-Type'],
       // Chromium caps the preflight cache at two hours.
@@ -120,9 +120,14 @@ export default fp(
 
     // PostgreSQL cannot store U+0000 in text (SQLite can): refused for every route, before its
     // schema, so both databases take the same texts and none fails as a 500.
+    // Global rather than on the routes that take a body: unknown paths answer it too, before
+    // their 404. Without a body (every GET) it costs one comparison.
     app.addHook('preValidation', (request, _reply, done) => {
-      if (holdsNul(request.body)) done(badRequest('Text must not contain the character U+0000'));
-      else done();
+      if (request.body !== undefined && holdsNul(request.body)) {
+        done(badRequest('Text must not contain the character U+0000'));
+      } else {
+        done();
+      }
     });
   },
   { name: 'security', dependencies: ['config'], fastify: '5.x' },

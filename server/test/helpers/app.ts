@@ -11,6 +11,7 @@ import { createFakeMailer, type FakeMailer, type Mailer } from '../../src/mail/m
 import { ManualClock } from './clock.js';
 import { createTestDatabase, type TestDatabase, type TestDialect } from './database.js';
 import { createFactory, type Factory } from './factory.js';
+import { injectOverSocket, type Through } from './socket.js';
 
 export interface TestAppOptions {
   /** Extra environment variables, applied over the test defaults. */
@@ -79,6 +80,8 @@ export async function buildTestApp(
 export interface FileAppOptions extends TestAppOptions {
   /** Mail goes to `mailer`, a fake that keeps what it is sent, in place of the configured one. */
   withMail?: boolean;
+  /** `socket`: the service listens, and `app.inject` sends each request over a socket. */
+  through?: Through;
 }
 
 /** The service a test file runs on, with the arrangers of its database and its mail. */
@@ -93,13 +96,14 @@ export interface FileApp extends TestApp {
  * in tests and in hooks declared after this call, not while the block is being declared.
  */
 export function appForFile(dialect: TestDialect, options: FileAppOptions = {}): FileApp {
-  const { withMail, ...rest } = options;
+  const { withMail, through = 'inject', ...rest } = options;
   const mailer = createFakeMailer();
   const make = {} as Factory;
   const file = { make, mailer } as FileApp;
   let built: TestApp | undefined;
   beforeAll(async () => {
     built = await buildTestApp(dialect, withMail ? { mailer, ...rest } : rest);
+    if (through === 'socket') await injectOverSocket(built.app);
     Object.assign(file, built);
     Object.assign(make, createFactory(built.app));
   });

@@ -4,14 +4,11 @@ import type { Kysely, Selectable } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Database, Dialect } from '../../db/index.js';
 import type { GoalsTable } from '../../db/types.js';
-import { directRows } from '../../db/direct.js';
 import {
-  IDENTITY_COLUMN_COUNT,
-  IDENTITY_COLUMNS,
-  IDENTITY_FROM,
-  identityOfRow,
   inOwnerTurn,
-  type WithIdentity,
+  selectWithIdentity,
+  useOfRow,
+  type FoundWithIdentity,
 } from '../identity/repository.js';
 
 export interface Goal {
@@ -50,55 +47,51 @@ function toGoal(row: Selectable<GoalsTable>): Goal {
 }
 
 export function createGoalsRepository(db: Kysely<Database>, dialect: Dialect) {
-  // The list with the identity lookup, by id as the index has them (the main goal is put first
-  // here, which spares a sort); one row with null goal columns for an owner with no goals.
-  const listedByDigest = directRows(
-    db as unknown as Kysely<never>,
-    `select ${IDENTITY_COLUMNS}, g.id, g.text, g.is_main, g.is_done, g.due_date
-     from ${IDENTITY_FROM} left join goals g on g.owner_id = o.id
-     order by g.id`,
+  // The list with the identity's lookup, by id as the index has them (the main goal is put
+  // first here, which spares a sort); one row with null goal columns for an owner with none.
+  const listedWithIdentity = compiledOnce(db, (db, digest: string) =>
+    selectWithIdentity(db, digest)
+      .leftJoin('goals as g', 'g.owner_id', 'o.id')
+      .select(['g.id', 'g.text', 'g.is_main', 'g.is_done', 'g.due_date'])
+      .orderBy('g.id'),
   );
-  const listed = compiledOnce(db, (db, ownerId: number) =>
-    db
-      .selectFrom('goals')
-      .selectAll()
-      .where('owner_id', '=', ownerId)
-      .orderBy('is_main', 'desc')
-      .orderBy('id'),
-  );
+
+  type Row = Awaited<ReturnType<typeof listedWithIdentity>>[number];
+  const listOf = (rows: Row[]): FoundWithIdentity<ListedGoal[]> | undefined => {
+    const [first] = rows;
+    if (first === undefined) return undefined;
+    const goals: ListedGoal[] = [];
+    for (const row of rows) {
+      if (row.id === null) continue;
+      goals.push(
+        Object.freeze({
+          id: row.id,
+          text: row.text as string,
+          isMain: row.is_main === 1,
+          isDone: row.is_done === 1,
+          dueDate: row.due_date ?? null,
+        }),
+      );
+    }
+    const main = goals.findIndex((goal) => goal.isMain);
+    if (main > 0) goals.unshift(...goals.splice(main, 1));
+    return { use: useOfRow(first), value: goals };
+  };
 
   return {
-    /** The main goal first, then the others oldest first. */
-    async list(ownerId: number): Promise<Goal[]> {
-      return (await listed(ownerId)).map(toGoal);
-    },
-
     /**
-     * The list of the owner holding the identity with that digest, read with the identity in
-     * one statement; undefined where that cannot be done (PostgreSQL, within a transaction).
+     * The list of the owner holding the identity with that digest, the main goal first, then
+     * the others oldest first; read with the identity in one statement. Undefined for an
+     * identity never seen.
      */
-    listByDigest(digest: string): WithIdentity<ListedGoal[]> | undefined {
-      const rows = listedByDigest?.({ digest });
-      if (rows === undefined) return undefined;
-      const [first] = rows;
-      if (first === undefined) return { identity: undefined, value: undefined };
-      const c = IDENTITY_COLUMN_COUNT;
-      const goals: ListedGoal[] =
-        first[c] === null
-          ? []
-          : rows.map((row) =>
-              Object.freeze({
-                id: row[c] as number,
-                text: row[c + 1] as string,
-                isMain: row[c + 2] === 1,
-                isDone: row[c + 3] === 1,
-                dueDate: row[c + 4] as string | null,
-              }),
-            );
-      // As `listed` has them: the main goal first, then the others by id.
-      const main = goals.findIndex((goal) => goal.isMain);
-      if (main > 0) goals.unshift(...goals.splice(main, 1));
-      return { identity: identityOfRow(first), value: goals };
+    listWithIdentity(
+      digest: string,
+    ):
+      | FoundWithIdentity<ListedGoal[]>
+      | undefined
+      | Promise<FoundWithIdentity<ListedGoal[]> | undefined> {
+      const rows = listedWithIdentity(digest);
+      return rows instanceof Promise ? rows.then(listOf) : listOf(rows);
     },
 
     /**

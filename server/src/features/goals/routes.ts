@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DisplayName, OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
-import type { Owner } from '../identity/repository.js';
+import { ownerRead } from '../../plugins/identity.js';
 import type { ListedGoal } from './repository.js';
 
 const GoalAnswer = Type.Object({
@@ -34,32 +34,21 @@ const wire = (goal: ListedGoal) => ({
   due_date: goal.dueDate,
 });
 
-// A goal as GoalAnswer's serializer writes it (its members in order; JSON.stringify escapes a
-// string as it does), without a serializer's generic walk, for the list answered most often.
-const goalJson = (goal: ReturnType<typeof wire>) =>
-  `{"id":${goal.id},"text":${JSON.stringify(goal.text)},"is_done":${goal.is_done}` +
-  `,"is_main":${goal.is_main},"due_date":${goal.due_date === null ? 'null' : JSON.stringify(goal.due_date)}}`;
-
 export const goalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { goals } = app.services;
 
-  const list = async (owner: Owner) => ({ goals: (await goals.list(owner.id)).map(wire) });
+  // The list answered most often: read with the identity, and ahead of routing.
+  const list = ownerRead(app.services.identity, goals.listWithIdentity, [], (listed) => ({
+    goals: listed.map(wire),
+  }));
   app.get(
     '/goals',
     {
-      config: { identity: true },
+      config: { ahead: list.ahead },
       schema: { querystring: OwnerQuery, response: { 200: GoalsAnswer } },
     },
-    (request) => list(request.owner),
+    list.handler,
   );
-  app.readAhead(`${app.prefix}/goals`, GoalsAnswer, list, {
-    joined: (digest) => {
-      const found = goals.listByDigest(digest);
-      const value = found?.value;
-      return found && { identity: found.identity, value: value && { goals: value.map(wire) } };
-    },
-    write: ({ goals }) => `{"goals":[${goals.map(goalJson).join(',')}]}`,
-  });
 
   app.post(
     '/goals',

@@ -61,9 +61,8 @@ export function createGoalsService(
 ) {
   const missing = () => notFound('Goal not found');
   return {
-    list: (ownerId: number): Promise<Goal[]> => repository.list(ownerId),
-    /** The list with the identity read in one go, where the database can (see repository). */
-    listByDigest: (digest: string) => repository.listByDigest(digest),
+    /** The list of the owner holding the identity with that digest, read with the identity. */
+    listWithIdentity: (digest: string) => repository.listWithIdentity(digest),
 
     async create(ownerId: number, input: GoalInput): Promise<Goal> {
       const text = goalText(input.text);

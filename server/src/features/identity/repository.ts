@@ -21,33 +21,35 @@ export type IdentityRepository = ReturnType<typeof createIdentityRepository>;
 
 /** What a read needs to know of an identity to use it without a write (see the service). */
 export interface IdentityUse {
+  readonly ownerId: number;
   readonly kind: OwnerKind;
   readonly lastSeenAt: string;
 }
 
-/**
- * For a read that looks up an identity and the owner's data in one statement (SQLite): the
- * identity's columns, first in each row, and the tables they come from, as `o` (owners) and
- * `d` (device_identities), the digest its parameter `@digest`. One statement is one implicit
- * read transaction where two would take two, and beginning one costs more than the lookup.
- */
-export const IDENTITY_COLUMNS = 'o.kind, d.last_seen_at';
-export const IDENTITY_FROM =
-  'device_identities d join owners o on o.id = d.owner_id and d.digest = @digest';
-export const IDENTITY_COLUMN_COUNT = 2;
-
-/**
- * What a read joined with the identity lookup found: the identity (undefined for one never
- * seen) and the owner's data (undefined where it must be read the usual way).
- */
-export interface WithIdentity<T> {
-  readonly identity: IdentityUse | undefined;
-  readonly value: T | undefined;
+/** What a read made with the identity's lookup found: the identity's use and the owner's data. */
+export interface FoundWithIdentity<T> {
+  readonly use: IdentityUse;
+  readonly value: T;
 }
 
-/** The identity in the first IDENTITY_COLUMN_COUNT values of such a row. */
-export function identityOfRow(row: readonly unknown[]): IdentityUse {
-  return { kind: row[0] as OwnerKind, lastSeenAt: row[1] as string };
+/**
+ * The identity with that digest joined with its owner, as `d` (device_identities) and `o`
+ * (owners), selecting the identity's use as `owner_id`, `kind` and `last_seen_at`: the start of
+ * a read that looks the identity up with the owner's data in one statement. One statement is
+ * one implicit read transaction where two would take two, and beginning one costs more than
+ * the lookup.
+ */
+export function selectWithIdentity(db: Kysely<Database>, digest: string) {
+  return db
+    .selectFrom('device_identities as d')
+    .innerJoin('owners as o', 'o.id', 'd.owner_id')
+    .where('d.digest', '=', digest)
+    .select(['o.id as owner_id', 'o.kind', 'd.last_seen_at']);
+}
+
+/** The identity's use in a row of such a read. */
+export function useOfRow(row: { owner_id: number; kind: OwnerKind; last_seen_at: string }) {
+  return { ownerId: row.owner_id, kind: row.kind, lastSeenAt: row.last_seen_at };
 }
 
 export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect) {

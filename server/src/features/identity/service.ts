@@ -8,7 +8,22 @@ import {
   newSessionId,
   SESSION_ENDED,
 } from './device-id.js';
-import type { IdentityRepository, IdentityUse, Owner } from './repository.js';
+import type { FoundWithIdentity, IdentityRepository, IdentityUse, Owner } from './repository.js';
+
+/**
+ * What a read made with the identity's lookup gives when the identity's use must be recorded
+ * first (its first use of the day, or a session expired): the read is made again after it.
+ */
+export const NEEDS_WRITE: unique symbol = Symbol('needs a write');
+export type NeedsWrite = typeof NEEDS_WRITE;
+
+/**
+ * A read of an owner's data with the identity's lookup: undefined for an identity never seen.
+ * At once where the database reads synchronously, a promise otherwise.
+ */
+export type ReadWithIdentity<T> = (
+  digest: string,
+) => FoundWithIdentity<T> | undefined | Promise<FoundWithIdentity<T> | undefined>;
 
 export type IdentityService = ReturnType<typeof createIdentityService>;
 
@@ -37,9 +52,25 @@ export function createIdentityService(
     return utcDay.day;
   };
 
+  // Whether an identity just read can be used now without a write: it has not expired and was
+  // already used today.
+  const current = (known: IdentityUse): boolean => {
+    const nowMs = clock.now().getTime();
+    return !expired(known, nowMs) && !untouched(known, utcDayAt(nowMs));
+  };
+  // Only the app makes short identities; a long one never seen is a session that ended.
+  const neverSeen = <T>(deviceId: string, nothing: T): T => {
+    if (deviceId.length > ANONYMOUS_ID_MAX_LENGTH) throw unauthorized(SESSION_ENDED);
+    return nothing;
+  };
+
   const seen = async (digest: string, now: string): Promise<Owner | undefined> => {
     const known = await repository.findByDigest(digest);
-    const use = known && { kind: known.owner.kind, lastSeenAt: known.lastSeenAt };
+    const use = known && {
+      ownerId: known.owner.id,
+      kind: known.owner.kind,
+      lastSeenAt: known.lastSeenAt,
+    };
     if (use && expired(use, Date.parse(now))) {
       await repository.removeIdentity(digest);
       return undefined;
@@ -79,12 +110,38 @@ export function createIdentityService(
     },
 
     /**
-     * Whether an identity just read can be used now without a write (it has not expired and
-     * was already used today): then find(…, true) would give its owner and write nothing.
+     * `read`'s value for the owner holding the identity, read with the identity in one
+     * statement; `nothing` for an identity never seen (a session-length one answers 401), and
+     * NEEDS_WRITE when using the identity now must be recorded first (see `readRecorded`).
      */
-    current(known: IdentityUse): boolean {
-      const nowMs = clock.now().getTime();
-      return !expired(known, nowMs) && !untouched(known, utcDayAt(nowMs));
+    readOnce<T>(
+      deviceId: string,
+      read: ReadWithIdentity<T>,
+      nothing: T,
+    ): T | NeedsWrite | Promise<T | NeedsWrite> {
+      const settle = (found: FoundWithIdentity<T> | undefined): T | NeedsWrite => {
+        if (found === undefined) return neverSeen(deviceId, nothing);
+        return current(found.use) ? found.value : NEEDS_WRITE;
+      };
+      // At once when the read is: the hottest answers skip a promise's turns.
+      const found = read(digestDeviceId(deviceId));
+      return found instanceof Promise ? found.then(settle) : settle(found);
+    },
+
+    /** As readOnce, recording the identity's use first where it must be. */
+    async readRecorded<T>(deviceId: string, read: ReadWithIdentity<T>, nothing: T): Promise<T> {
+      const digest = digestDeviceId(deviceId);
+      const found = await read(digest);
+      if (found === undefined) return neverSeen(deviceId, nothing);
+      if (current(found.use)) return found.value;
+      // The day's first use is noted; a session gone stale goes, and counts as never seen.
+      const now = clock.now().toISOString();
+      if (expired(found.use, Date.parse(now))) {
+        await repository.removeIdentity(digest);
+        return neverSeen(deviceId, nothing);
+      }
+      await repository.touch(digest, now);
+      return found.value;
     },
 
     /**

@@ -3,15 +3,8 @@
 // that starts with owner_id, so other owners' data never adds to its cost.
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
-import { directRows } from '../../db/direct.js';
 import type { Database } from '../../db/index.js';
-import {
-  IDENTITY_COLUMN_COUNT,
-  IDENTITY_COLUMNS,
-  IDENTITY_FROM,
-  identityOfRow,
-  type WithIdentity,
-} from '../identity/repository.js';
+import { selectWithIdentity, useOfRow, type FoundWithIdentity } from '../identity/repository.js';
 
 export interface Counts {
   readonly totalActiveDays: number;
@@ -126,13 +119,24 @@ export function createProgressRepository(db: Kysely<Database>) {
         .as('total'),
     ]),
   );
-  // figuresRead with the identity lookup.
-  const figuresByDigestRead = directRows(
-    db as unknown as Kysely<never>,
-    `select ${IDENTITY_COLUMNS}, o.streak, o.streak_day,
-       (select max(day) from checkins where owner_id = o.id and day <= @today),
-       (select count(*) from checkins where owner_id = o.id and day <= @today)
-     from ${IDENTITY_FROM}`,
+  // figuresRead with the identity's lookup.
+  const figuresWithIdentityRead = compiledOnce(db, (db, digest: string, today: string) =>
+    selectWithIdentity(db, digest).select((eb) => [
+      'o.streak',
+      'o.streak_day',
+      eb
+        .selectFrom('checkins as c')
+        .select((e) => e.fn.max('c.day').as('d'))
+        .whereRef('c.owner_id', '=', 'o.id')
+        .where('c.day', '<=', today)
+        .as('newest'),
+      eb
+        .selectFrom('checkins as c')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .whereRef('c.owner_id', '=', 'o.id')
+        .where('c.day', '<=', today)
+        .as('total'),
+    ]),
   );
   const figuresOf = (
     row: { streak: number | null; streak_day: string | null; newest: string | null } | undefined,
@@ -202,28 +206,14 @@ export function createProgressRepository(db: Kysely<Database>) {
 
     /**
      * figures for the owner holding the identity with that digest, read with the identity in
-     * one statement; undefined where that cannot be done (PostgreSQL, within a transaction).
+     * one statement; undefined for an identity never seen.
      */
-    figuresByDigest(
-      digest: string,
-      today: string,
-    ): WithIdentity<ReturnType<typeof figuresOf>> | undefined {
-      const rows = figuresByDigestRead?.({ digest, today });
-      if (rows === undefined) return undefined;
-      const [row] = rows;
-      if (row === undefined) return { identity: undefined, value: undefined };
-      const c = IDENTITY_COLUMN_COUNT;
-      return {
-        identity: identityOfRow(row),
-        value: figuresOf(
-          {
-            streak: row[c] as number | null,
-            streak_day: row[c + 1] as string | null,
-            newest: row[c + 2] as string | null,
-          },
-          row[c + 3] as number,
-        ),
-      };
+    figuresWithIdentity(digest: string, today: string) {
+      type Found = FoundWithIdentity<ReturnType<typeof figuresOf>> | undefined;
+      const found = ([row]: Awaited<ReturnType<typeof figuresWithIdentityRead>>): Found =>
+        row && { use: useOfRow(row), value: figuresOf(row, row.total) };
+      const rows = figuresWithIdentityRead(digest, today);
+      return rows instanceof Promise ? rows.then(found) : found(rows);
     },
 
     /** The report's counts in one round trip; active days are those up to `today`. */

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Owner } from '../identity/repository.js';
+import type { Progress } from './service.js';
+import { ownerRead } from '../../plugins/identity.js';
 import { OwnerQuery } from '../identity/schemas.js';
 
 const Count = Type.Integer({ minimum: 0 });
@@ -28,26 +29,22 @@ export const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: OwnerQuery, response: { 200: answer } },
     }) as const;
 
-  const figures = async (owner: Owner) => {
-    const { streak, totalActiveDays } = await progress.progress(owner.id);
-    return { streak, total_active_days: totalActiveDays };
-  };
-  app.get('/progress', owned(ProgressAnswer), (request) => figures(request.owner));
-  app.readAhead(`${app.prefix}/progress`, ProgressAnswer, figures, {
-    joined: (digest) => {
-      const found = progress.progressByDigest(digest);
-      const value = found?.value;
-      return (
-        found && {
-          identity: found.identity,
-          value: value && { streak: value.streak, total_active_days: value.totalActiveDays },
-        }
-      );
+  // Asked at every open of the app: read with the identity, and ahead of routing.
+  const NONE: Progress = { streak: 0, totalActiveDays: 0 };
+  const figures = ownerRead(
+    app.services.identity,
+    progress.progressWithIdentity,
+    NONE,
+    ({ streak, totalActiveDays }) => ({ streak, total_active_days: totalActiveDays }),
+  );
+  app.get(
+    '/progress',
+    {
+      config: { ahead: figures.ahead },
+      schema: { querystring: OwnerQuery, response: { 200: ProgressAnswer } },
     },
-    // Two counts: no serializer needed.
-    write: (answer) =>
-      `{"streak":${answer.streak},"total_active_days":${answer.total_active_days}}`,
-  });
+    figures.handler,
+  );
 
   app.get('/premium/report', owned(ReportAnswer), async (request) => {
     const report = await progress.report(request.owner.id);

@@ -5,7 +5,7 @@ import { localDay, localDayStart, nextLocalMidnight } from '../../lib/calendar.j
 import { addDays, daysEndingOn, monthStart } from './days.js';
 import { newestRun, streakOn } from './streak.js';
 import type { Counts, ProgressRepository } from './repository.js';
-import type { WithIdentity } from '../identity/repository.js';
+import type { FoundWithIdentity } from '../identity/repository.js';
 
 export const HISTORY_DAYS = 30;
 
@@ -83,17 +83,24 @@ export function createProgressService(
     },
 
     /**
-     * progress with the identity read in one go, where the database can (see repository);
-     * no figures where the kept streak is not to be believed and the days must be walked.
+     * progress for the owner holding the identity with that digest, its figures read with the
+     * identity in one statement; undefined for an identity never seen.
      */
-    progressByDigest(digest: string): WithIdentity<Progress> | undefined {
+    progressWithIdentity(
+      digest: string,
+    ): FoundWithIdentity<Progress> | undefined | Promise<FoundWithIdentity<Progress> | undefined> {
       const day = today();
-      const read = repository.figuresByDigest(digest, day);
-      if (read?.value === undefined) return read && { identity: read.identity, value: undefined };
-      const { kept, totalActiveDays } = read.value;
-      if (!believed(kept)) return { identity: read.identity, value: undefined };
-      const streak = streakOn(day, kept.day, kept.run);
-      return { identity: read.identity, value: { streak, totalActiveDays } };
+      type Read = Awaited<ReturnType<ProgressRepository['figuresWithIdentity']>>;
+      const figures = (read: Read) => {
+        if (read === undefined) return undefined;
+        const { kept, totalActiveDays } = read.value;
+        const found = (run: number) => ({ use: read.use, value: { streak: run, totalActiveDays } });
+        // Synchronous while the kept run is believed, as it is but after a write by other means.
+        if (believed(kept)) return found(streakOn(day, kept.day, kept.run));
+        return streak(read.use.ownerId, day, kept).then(found);
+      };
+      const read = repository.figuresWithIdentity(digest, day);
+      return read instanceof Promise ? read.then(figures) : figures(read);
     },
 
     async report(ownerId: number): Promise<Report> {

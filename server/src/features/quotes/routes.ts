@@ -1,15 +1,14 @@
+import type { IncomingMessage } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
-import type { EarlyAnswer } from '../../lib/early-answers.js';
+import { COMPRESS_FROM, VARY } from '../../lib/answer-policy.js';
+import type { AheadAnswer } from '../../lib/ahead-of-routing.js';
 import type { Quote } from './repository.js';
 import type { DailyQuotes } from './service.js';
 
 const QuotesAnswer = Type.Object({
   quotes: Type.Array(Type.Object({ id: Type.Integer(), text_mg: Type.String() })),
 });
-
-// Below this an encoded answer saves less than the headers it adds.
-const COMPRESS_FROM = 1024;
 
 interface Encoded {
   readonly identity: Buffer;
@@ -55,7 +54,7 @@ function answerOf(
   };
   if (encoded.br === null) return { headers, body: encoded.identity };
   // Origin too: the CORS headers of an answer a shared cache may keep depend on it.
-  headers.vary = 'Origin, accept-encoding';
+  headers.vary = `${VARY}, accept-encoding`;
   if (accepts(acceptEncoding, 'br')) {
     return { headers: { ...headers, 'content-encoding': 'br' }, body: encoded.br };
   }
@@ -103,39 +102,32 @@ export function quotesAnswers(daily: DailyQuotes) {
 export const quotesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const answers = quotesAnswers(app.services.dailyQuotes);
 
-  // No identity: the list is the same for everyone, so shared caches may keep it.
-  app.get('/quotes', { schema: { response: { 200: QuotesAnswer } } }, async (request, reply) => {
-    const { encoded, maxAge } = await answers.today();
-    const { headers, body } = answerOf(encoded, maxAge, request.headers['accept-encoding']);
-    return reply.headers(headers).send(prebuilt(body));
-  });
-
-  // The same answer, given ahead of routing while the day's quotes are in memory, with the
-  // headers every answer gets on its way out (as the hooks add them). Built once per set of
-  // quotes, age and Accept-Encoding: clients send only a handful of different ones.
-  let early: { encoded: Encoded; maxAge: number; byAccept: Map<string, EarlyAnswer> } | undefined;
-  app.earlyAnswers.get(`${app.prefix}/quotes`, (request, query) => {
-    const kept = query === undefined ? answers.kept() : undefined;
-    if (kept === undefined) return undefined;
-    if (early?.encoded !== kept.encoded || early.maxAge !== kept.maxAge) {
-      early = { ...kept, byAccept: new Map() };
+  // Ahead of routing while the day's quotes are in memory. Built once per set of quotes, age
+  // and Accept-Encoding: clients send only a handful of different ones.
+  let kept: { encoded: Encoded; maxAge: number; byAccept: Map<string, AheadAnswer> } | undefined;
+  const ahead = (request: IncomingMessage, query: string | undefined) => {
+    const day = query === undefined ? answers.kept() : undefined;
+    if (day === undefined) return undefined;
+    if (kept?.encoded !== day.encoded || kept.maxAge !== day.maxAge) {
+      kept = { ...day, byAccept: new Map() };
     }
     const accept = request.headers['accept-encoding'] ?? '';
-    let answer = early.byAccept.get(accept);
+    let answer = kept.byAccept.get(accept);
     if (answer === undefined) {
-      const { headers, body } = answerOf(kept.encoded, kept.maxAge, accept);
-      answer = {
-        status: 200,
-        headers: Object.entries({
-          vary: 'Origin',
-          ...headers,
-          'x-content-type-options': 'nosniff',
-          'content-length': String(body.length),
-        }).flat(),
-        body,
-      };
-      if (early.byAccept.size < 32) early.byAccept.set(accept, answer);
+      answer = answerOf(day.encoded, day.maxAge, accept);
+      if (kept.byAccept.size < 32) kept.byAccept.set(accept, answer);
     }
     return answer;
-  });
+  };
+
+  // No identity: the list is the same for everyone, so shared caches may keep it.
+  app.get(
+    '/quotes',
+    { config: { ahead }, schema: { response: { 200: QuotesAnswer } } },
+    async (request, reply) => {
+      const { encoded, maxAge } = await answers.today();
+      const { headers, body } = answerOf(encoded, maxAge, request.headers['accept-encoding']);
+      return reply.headers(headers).send(prebuilt(body));
+    },
+  );
 };

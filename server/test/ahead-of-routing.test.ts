@@ -4,6 +4,7 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { digestDeviceId, SESSION_ENDED } from '../src/features/identity/device-id.js';
 import { TOO_MANY_REQUESTS } from '../src/plugins/rate-limit.js';
@@ -51,8 +52,8 @@ async function routed(
 }
 
 /** How many answers went out ahead of routing since. */
-function watchEarly(t: TestApp): () => number {
-  const send = vi.spyOn(t.app.earlyAnswers as unknown as { send(): boolean }, 'send');
+function watchAhead(t: TestApp): () => number {
+  const send = vi.spyOn(t.app.aheadOfRouting as unknown as { send(): boolean }, 'send');
   const sent = () => send.mock.results.filter((result) => result.value === true).length;
   const before = sent();
   return () => sent() - before;
@@ -96,17 +97,17 @@ describe('today’s quotes answered ahead of routing', () => {
         ...(origin === undefined ? {} : { origin }),
       };
       const reference = await routed(t, headers);
-      const sentEarly = watchEarly(t);
+      const sentAhead = watchAhead(t);
 
-      const early = await get(t, QUOTES, headers);
-      expect(sentEarly()).toBe(1);
-      expect(early.status).toBe(200);
-      expect(early.body.equals(reference.body)).toBe(true);
-      expect(comparable(early.headers)).toEqual(comparable(reference.headers));
-      expect(early.headers['content-encoding']).toBe(encoding);
+      const ahead = await get(t, QUOTES, headers);
+      expect(sentAhead()).toBe(1);
+      expect(ahead.status).toBe(200);
+      expect(ahead.body.equals(reference.body)).toBe(true);
+      expect(comparable(ahead.headers)).toEqual(comparable(reference.headers));
+      expect(ahead.headers['content-encoding']).toBe(encoding);
       // The CORS headers of a kept answer depend on the Origin as much as on the encoding.
-      expect(early.headers.vary).toBe(long ? 'Origin, accept-encoding' : 'Origin');
-      expect(early.headers['access-control-allow-origin']).toBe(
+      expect(ahead.headers.vary).toBe(long ? 'Origin, accept-encoding' : 'Origin');
+      expect(ahead.headers['access-control-allow-origin']).toBe(
         origin === 'https://localhost' ? origin : undefined,
       );
     },
@@ -118,9 +119,9 @@ describe('today’s quotes answered ahead of routing', () => {
   ])('leave %s to the route, which answers it as before', async (_c, method, headers, status) => {
     const t = await start();
     await routed(t);
-    const sentEarly = watchEarly(t);
+    const sentAhead = watchAhead(t);
     const res = await get(t, QUOTES, headers, method);
-    expect(sentEarly()).toBe(0);
+    expect(sentAhead()).toBe(0);
     expect(res.status).toBe(status);
   });
 
@@ -146,11 +147,11 @@ describe('today’s quotes answered ahead of routing', () => {
     const via = { 'x-forwarded-for': '203.0.113.66, 198.51.100.7' };
     expect((await get(t, QUOTES, via)).status).toBe(200);
     t.logs.length = 0;
-    const sentEarly = watchEarly(t);
+    const sentAhead = watchAhead(t);
     expect((await get(t, QUOTES, via)).status).toBe(200);
-    expect(sentEarly()).toBe(1);
+    expect(sentAhead()).toBe(1);
     expect(JSON.parse(t.logs.at(-1) ?? '{}').req.remoteAddress).toBe(client);
-    // The same client, now through the route: over the limit shared with the early answers.
+    // The same client, now through the route: over the limit shared with the answers given ahead of it.
     const refused = await t.app.inject({
       method: 'GET',
       url: '/api/v1/health',
@@ -164,9 +165,9 @@ describe('today’s quotes answered ahead of routing', () => {
     const t = await start();
     await get(t, QUOTES);
     t.logs.length = 0;
-    const sentEarly = watchEarly(t);
+    const sentAhead = watchAhead(t);
     await get(t, QUOTES);
-    expect(sentEarly()).toBe(1);
+    expect(sentAhead()).toBe(1);
     const lines = t.logs.map((line) => JSON.parse(line));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({
@@ -220,13 +221,13 @@ describe.each(dialects)('owner reads answered ahead of routing on %s', (dialect)
     }
     const url = `/api/v1/${name.split(' ')[0]}?device_id=${owner.deviceId}`;
     const reference = await routed(t, { 'accept-encoding': 'gzip' }, url);
-    const sentEarly = watchEarly(t);
-    const early = await get(t, url, { 'accept-encoding': 'gzip' });
-    expect(sentEarly()).toBe(1);
-    expect(early.status).toBe(200);
-    expect(early.body.toString()).toBe(reference.body.toString());
-    expect(comparable(early.headers)).toEqual(comparable(reference.headers));
-    if (!seen) expect(JSON.parse(early.body.toString())).not.toHaveProperty('goals.0');
+    const sentAhead = watchAhead(t);
+    const ahead = await get(t, url, { 'accept-encoding': 'gzip' });
+    expect(sentAhead()).toBe(1);
+    expect(ahead.status).toBe(200);
+    expect(ahead.body.toString()).toBe(reference.body.toString());
+    expect(comparable(ahead.headers)).toEqual(comparable(reference.headers));
+    if (!seen) expect(JSON.parse(ahead.body.toString())).not.toHaveProperty('goals.0');
   });
 
   it.each([
@@ -238,9 +239,9 @@ describe.each(dialects)('owner reads answered ahead of routing on %s', (dialect)
     const owner = await createFactory(t.app).owner();
     const url = `/api/v1/goals${query(owner.deviceId)}`;
     const reference = await routed(t, {}, url);
-    const sentEarly = watchEarly(t);
+    const sentAhead = watchAhead(t);
     const res = await get(t, url);
-    expect(sentEarly()).toBe(0);
+    expect(sentAhead()).toBe(0);
     expect(res.status).toBe(status);
     expect(res.body.toString()).toBe(reference.body.toString());
   });
@@ -252,11 +253,11 @@ describe.each(dialects)('owner reads answered ahead of routing on %s', (dialect)
       owner,
       Array.from({ length: 20 }, (_, i) => ({ text: `Tanjona faha-${i + 1} ho an'ny taona` })),
     );
-    const sentEarly = watchEarly(t);
+    const sentAhead = watchAhead(t);
     const res = await get(t, `/api/v1/goals?device_id=${owner.deviceId}`, {
       'accept-encoding': 'gzip',
     });
-    expect(sentEarly()).toBe(0);
+    expect(sentAhead()).toBe(0);
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(res.body).toString()).goals).toHaveLength(20);
   });
@@ -342,9 +343,62 @@ describe.each(dialects)('owner reads ahead of routing over time on %s', (dialect
       const url = `/api/v1/progress?device_id=${owner.deviceId}`;
       await get(t, url);
       const reference = await routed(t, {}, url);
-      const early = await get(t, url);
-      expect(early.body.toString()).toBe(reference.body.toString());
-      expect(JSON.parse(early.body.toString())).toEqual({ streak, total_active_days: streak });
+      const ahead = await get(t, url);
+      expect(ahead.body.toString()).toBe(reference.body.toString());
+      expect(JSON.parse(ahead.body.toString())).toEqual({ streak, total_active_days: streak });
     },
   );
+});
+
+// Any GET route opts in with its read: the answer ahead of routing is written by the route's own
+// 200 schema, so it cannot drift from the routed one.
+describe('a route answered ahead of routing from its own read', () => {
+  const Answer = Type.Object({ id: Type.Integer(), note: Type.String() });
+  // A member the schema does not declare: the route's serializer leaves it out.
+  const read = () => ({ id: 7, note: 'Salama "tompoko"', secret: 'tsy ho hita' });
+  const probe: FastifyPluginAsyncTypebox = async (app) => {
+    app.get(
+      '/probe/ahead',
+      {
+        config: {
+          ahead: (_request, query) => (query === undefined ? { value: read() } : undefined),
+        },
+        schema: { response: { 200: Answer } },
+      },
+      read,
+    );
+  };
+  const apps: TestApp[] = [];
+  afterEach(async () => {
+    for (const t of apps.splice(0)) await t.close();
+  });
+
+  it('answers with the routed bytes and headers, and leaves what its read declines to the route', async () => {
+    const t = await buildTestApp('sqlite', { features: [probe] });
+    apps.push(t);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = '/api/v1/probe/ahead';
+    const reference = await routed(t, {}, url);
+    const sentAhead = watchAhead(t);
+    const ahead = await get(t, url);
+    expect(sentAhead()).toBe(1);
+    expect(ahead.body.toString()).toBe('{"id":7,"note":"Salama \\"tompoko\\""}');
+    expect(ahead.body.equals(reference.body)).toBe(true);
+    expect(comparable(ahead.headers)).toEqual(comparable(reference.headers));
+    for (const [path, method] of [
+      [`${url}?x=1`, 'GET'],
+      [url, 'HEAD'],
+    ]) {
+      const res = await get(t, path!, {}, method);
+      expect(res.status).toBe(200);
+    }
+    expect(sentAhead()).toBe(1);
+  });
+
+  it('is refused on a route of another method', async () => {
+    const wrong: FastifyPluginAsyncTypebox = async (app) => {
+      app.post('/probe/ahead', { config: { ahead: () => undefined } }, () => ({}));
+    };
+    await expect(buildTestApp('sqlite', { features: [wrong] })).rejects.toThrow(/only a GET/);
+  });
 });
