@@ -110,7 +110,7 @@ export default fp(
       // Same-origin requests and non-browser clients send no Origin and need no CORS headers.
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Content-Type'],
+      allowedHeaders: ['Content-Type', 'Idempotency-Key'],
       // Chromium caps the preflight cache at two hours.
       maxAge: 7200,
     });
