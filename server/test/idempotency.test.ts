@@ -2,6 +2,7 @@
 // the first answer again, never a second row, on every create route and on both databases.
 import { randomUUID } from 'node:crypto';
 import { connect, createServer, type AddressInfo } from 'node:net';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, uniqueEmail } from './helpers/accounts.js';
 import { appForFile } from './helpers/app.js';
@@ -295,5 +296,59 @@ describe('the app on its own origin', () => {
     expect(preflight.headers['access-control-allow-headers']?.toString().toLowerCase()).toContain(
       'idempotency-key',
     );
+  });
+});
+
+describe.each(dialects)('a repeat while the first create still runs on %s', (dialect) => {
+  // A create that finishes when the test lets it.
+  let finish: () => void = () => undefined;
+  let runs = 0;
+  const slow: FastifyPluginAsyncTypebox = async (app) => {
+    app.post('/slow', { config: { identity: true, idempotent: true } }, async () => {
+      runs += 1;
+      await new Promise<void>((resolve) => (finish = resolve));
+      return { ok: true, run: runs };
+    });
+  };
+  const t = appForFile(dialect, { features: [slow] });
+  const slowCreate = (device: Device, key: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/v1/slow',
+      headers: { 'idempotency-key': key },
+      payload: { device_id: device.deviceId },
+    });
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
+  it('waits for the first answer and gives it, the create run once', async () => {
+    const device = asOwner(t.app);
+    const key = randomUUID();
+    const before = runs;
+    const first = slowCreate(device, key);
+    await until(() => runs > before);
+    const repeat = slowCreate(device, key);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    finish();
+    const [a, b] = await Promise.all([first, repeat]);
+    expect(b.statusCode).toBe(200);
+    expect(b.body).toBe(a.body);
+    expect(runs).toBe(before + 1);
+  });
+
+  it('answers 409 with Retry-After when the first takes too long', async () => {
+    const device = asOwner(t.app);
+    const key = randomUUID();
+    const before = runs;
+    const first = slowCreate(device, key);
+    await until(() => runs > before);
+    const repeat = await slowCreate(device, key);
+    expect(repeat.statusCode).toBe(409);
+    expect(repeat.headers['retry-after']).toMatch(/^\d+$/);
+    expect(repeat.json().detail).toMatch(/still running/);
+    finish();
+    expect((await first).statusCode).toBe(200);
+    expect(runs).toBe(before + 1);
   });
 });
