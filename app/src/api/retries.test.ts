@@ -4,12 +4,14 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './index';
 import { DEVICE_ID as ID, json, never, offline, sent, standInService } from './testing';
+import { newIdempotencyKey } from './transport';
 
 const fetchMock = standInService({ sorelka_device_id: ID, sorelka_display_name: 'Rasoa' });
 
 afterEach(() => vi.useRealTimers());
 
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
+const webCrypto = globalThis.crypto;
 const keyOf = (call: number) => sent(fetchMock, call).headers?.['Idempotency-Key'];
 const status =
   (code: number, headers: Record<string, string> = {}) =>
@@ -51,6 +53,20 @@ describe('a create sent again', () => {
     expect(fetchMock).toHaveBeenCalledTimes(3);
     expect(keyOf(0)).toMatch(KEY);
     expect([keyOf(1), keyOf(2)]).toEqual([keyOf(0), keyOf(0)]);
+  });
+
+  it.each([
+    ['without randomUUID', { getRandomValues: (b: Uint8Array) => webCrypto.getRandomValues(b) }],
+    ['without Web Crypto', undefined],
+  ])('makes well-formed, distinct keys %s (older WebViews)', (_what, crypto) => {
+    vi.stubGlobal('crypto', crypto);
+    try {
+      const keys = new Set(Array.from({ length: 50 }, newIdempotencyKey));
+      expect(keys.size).toBe(50);
+      for (const key of keys) expect(key).toMatch(KEY);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('gives each action its own key', async () => {
