@@ -29,6 +29,7 @@ import configPlugin from './plugins/config.js';
 import databasePlugin from './plugins/database.js';
 import encodingPlugin from './plugins/encoding.js';
 import errorsPlugin, { answerClientError } from './plugins/errors.js';
+import idempotencyPlugin from './plugins/idempotency.js';
 import identityPlugin from './plugins/identity.js';
 import openapiPlugin from './plugins/openapi.js';
 import prunePlugin from './plugins/prune.js';
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(mailPlugin, { mailer: deps.mailer });
   await app.register(servicesPlugin);
   await app.register(identityPlugin);
+  await app.register(idempotencyPlugin);
   await app.register(prunePlugin);
   await app.register(openapiPlugin);
 

@@ -31,6 +31,8 @@ function post(path: string, body: Record<string, unknown>, identity: boolean): P
     path: `/api/v1/auth/${path}`,
     body,
     identity,
+    // A sign-up is the one account call that makes something: sent again, safely.
+    idempotent: path === 'register',
     timeoutMs: TIMEOUT_ACCOUNT,
     read: readAnswer,
     onFailure: unreachable,

@@ -57,6 +57,8 @@ const change = (
     method,
     path,
     ...(body ? { body } : {}),
+    // Only a new challenge is sent again; a switch or a removal is not a create.
+    idempotent: method === 'POST',
     timeoutMs: TIMEOUT_ACCOUNT,
     read: is200,
     onFailure: () => false,

@@ -132,6 +132,7 @@ export function createPost(body: string, images: readonly string[]): Promise<boo
     path: '/api/v1/community/posts',
     body: () => ({ display_name: profile.displayName, body, images: [...images] }),
     read: is200,
+    idempotent: true,
   });
 }
 
@@ -195,6 +196,7 @@ export function createComment(postId: number, body: string): Promise<boolean> {
     path: `${postPath(postId)}/comment`,
     body: () => ({ display_name: profile.displayName, body }),
     read: is200,
+    idempotent: true,
   });
 }
 

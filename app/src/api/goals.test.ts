@@ -104,7 +104,10 @@ describe('createGoal', () => {
     await ApiClient.createGoal('Mamaky', undefined, false);
     const [withDate, without] = [sent(fetchMock, 0), sent(fetchMock, 1)];
     expect(withDate).toMatchObject({ url: '/api/v1/goals', method: 'POST' });
-    expect(withDate.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
+    expect(withDate.headers).toEqual({
+      'Content-Type': 'application/json; charset=utf-8',
+      'Idempotency-Key': expect.stringMatching(/^[A-Za-z0-9_-]{16,64}$/),
+    });
     expect(JSON.stringify(withDate.body)).toBe(
       `{"device_id":"${ID}","display_name":"Rasoa","text":"Mihazakazaka","is_main":true,"due_date":"2031-07-05"}`,
     );

@@ -75,7 +75,7 @@ export function createGoal(
     return fields;
   };
   // Create and delete answer by status alone, so their bodies are never read.
-  return exchange({ method: 'POST', path: '/api/v1/goals', body, read: is200 });
+  return exchange({ method: 'POST', path: '/api/v1/goals', body, read: is200, idempotent: true });
 }
 
 export function deleteGoal(id: number): Promise<boolean> {

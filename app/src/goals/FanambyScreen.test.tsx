@@ -66,8 +66,10 @@ describe('the goals tab and the challenges page', () => {
     fireEvent.input(editorField());
 
     await user.click(within(editor()!).getByText('Apetraho'));
-    await waitFor(() =>
-      expect(vi.mocked(showMessage)).toHaveBeenCalledWith('Tsy azo ny server — avereno'),
+    // The create is tried again a few times before the message comes.
+    await waitFor(
+      () => expect(vi.mocked(showMessage)).toHaveBeenCalledWith('Tsy azo ny server — avereno'),
+      { timeout: 5000 },
     );
     expect(editor()).not.toBeNull();
     expect(editorField().value).toBe('Mamaky boky');

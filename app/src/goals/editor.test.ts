@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { resetApiClientForTests } from '../api';
 import { decodeGoal } from '../api/goals';
 import { json, sent } from '../api/testing';
-import { resetFetch, setFetch } from '../api/transport';
+import { CREATE_ATTEMPTS, resetFetch, setFetch } from '../api/transport';
 import { memoryBackend, selectPreferenceBackend } from '../platform/preferences';
 import {
   dueDateText,
@@ -134,7 +134,10 @@ describe('saving', () => {
     fetchMock.mockImplementation(offline);
     const ctx = context();
     expect(await saveGoal(result(), old, ctx)).toBe('unreachable');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    // The create's own attempts only: the old goal is never deleted.
+    expect(fetchMock.mock.calls.map(([, init]) => init?.method)).toEqual(
+      Array.from({ length: CREATE_ATTEMPTS }, () => 'POST'),
+    );
     expect(ctx.notify).toHaveBeenCalledWith('Tsy azo ny server — avereno');
     expect(ctx.reload).not.toHaveBeenCalled();
   });

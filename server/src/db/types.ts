@@ -234,6 +234,16 @@ export interface AppReleasesTable {
   published_at: string;
 }
 
+/** A create's answer kept for its Idempotency-Key; status 0 while the create runs. */
+export interface IdempotencyKeysTable {
+  id: string;
+  owner_id: number | null;
+  fingerprint: string;
+  status: number;
+  body: string | null;
+  created_at: string;
+}
+
 export interface Database {
   owners: OwnersTable;
   device_identities: DeviceIdentitiesTable;
@@ -258,4 +268,5 @@ export interface Database {
   community_reports: CommunityReportsTable;
   challenges: ChallengesTable;
   app_releases: AppReleasesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

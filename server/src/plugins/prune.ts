@@ -3,6 +3,7 @@
 //   IDLE_OWNER_DAYS (a phone that opened the app once, or a client that wrote with a made-up
 //   identity), the files of deletions a dead process left noted, and stored files that no row
 //   names once older than an upload's lifetime;
+// - once an hour too, the answers kept for Idempotency-Keys older than a day;
 // - every code lifetime, the accounts never confirmed whose codes all expired.
 // At start, the files of deletions a crash cut short are finished; with the files on this
 // machine's disk, which no other instance writes, so are those of uploads it cut off between
@@ -12,6 +13,8 @@
 // pause between them keep one pass from holding the event loop.
 import fp from 'fastify-plugin';
 import { CODE_LIFETIME_MS } from '../features/auth/codes.js';
+import { createIdempotencyRepository } from '../features/idempotency/repository.js';
+import { KEY_LIFETIME_MS } from './idempotency.js';
 
 const EVERY_MS = 3_600_000;
 const BATCH = 500;
@@ -50,10 +53,19 @@ export default fp(
     const startedAt = app.clock.now().getTime();
     const unconfirmed = () => batches('unconfirmed accounts', () => data.pruneUnconfirmed(BATCH));
 
+    // Answers kept for retries, once a retry would make a new create anyway.
+    const keys = () => {
+      const before = new Date(app.clock.now().getTime() - KEY_LIFETIME_MS).toISOString();
+      return batches('idempotency keys', () =>
+        createIdempotencyRepository(app.db).prune(before, BATCH),
+      );
+    };
+
     const hourly = async () => {
       await idleOwners();
       await removals();
       await strays();
+      await keys();
     };
 
     const timers = [

@@ -110,7 +110,7 @@ export default fp(
     await app.register(cors, {
       origin: (origin, callback) => callback(null, corsAllows(config, origin)),
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Content-Type'],
+      allowedHeaders: ['Content-Type', 'Idempotency-Key'],
       // Chromium caps the preflight cache at two hours.
       maxAge: 7200,
     });

@@ -14,6 +14,7 @@ import { deletionCodes } from './0010-deletion-codes.js';
 import { ownerStreak } from './0011-owner-streak.js';
 import { imageRemovals } from './0012-image-removals.js';
 import { pushCampaigns } from './0013-push-campaigns.js';
+import { idempotencyKeys } from './0014-idempotency-keys.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
@@ -29,4 +30,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0011-owner-streak': ownerStreak,
   '0012-image-removals': imageRemovals,
   '0013-push-campaigns': pushCampaigns,
+  '0014-idempotency-keys': idempotencyKeys,
 };

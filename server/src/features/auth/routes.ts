@@ -80,7 +80,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/register',
-    { schema: { body: RegisterBody, response: { 200: PendingAnswer } } },
+    {
+      config: { idempotent: true },
+      schema: { body: RegisterBody, response: { 200: PendingAnswer } },
+    },
     async (request) => {
       const { email, password, display_name } = request.body;
       const { devCode } = await auth.register(

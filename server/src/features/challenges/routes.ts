@@ -43,7 +43,7 @@ export const challengesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/challenges',
     {
-      config: { identity: true },
+      config: { identity: true, idempotent: true },
       schema: { body: CreateBody, response: { 200: ChallengeChanged } },
     },
     async (request) => {

@@ -84,6 +84,7 @@ const wireComment = (readerId: number) => (comment: Comment) => ({
 export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { community } = app.services;
   const identity = { identity: true } as const;
+  const create = { identity: true, idempotent: true } as const;
 
   app.get(
     '/community/posts',
@@ -95,7 +96,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/community/posts',
-    { config: identity, schema: { body: PostBody, response: { 200: CreatedAnswer } } },
+    { config: create, schema: { body: PostBody, response: { 200: CreatedAnswer } } },
     async (request) => {
       const { body = '', images = [], display_name } = request.body;
       const id = await community.createPost(request.owner, {
@@ -153,7 +154,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/community/posts/:id/comment',
     {
-      config: identity,
+      config: create,
       schema: { params: PostParams, body: CommentBody, response: { 200: CreatedAnswer } },
     },
     async (request) => {

@@ -53,7 +53,7 @@ export const goalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/goals',
     {
-      config: { identity: true },
+      config: { identity: true, idempotent: true },
       schema: { body: CreateBody, response: { 200: CreatedAnswer } },
     },
     async (request) => {
