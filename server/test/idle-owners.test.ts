@@ -3,10 +3,10 @@
 // pass, and the owners that stayed away are removed.
 import fc from 'fast-check';
 import pg from 'pg';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { digestDeviceId } from '../src/features/identity/device-id.js';
 import { IDLE_PASS_LOCK } from '../src/features/identity/repository.js';
-import { appForFile, buildTestApp } from './helpers/app.js';
+import { appForFile, buildTestApp, type TestApp } from './helpers/app.js';
 import { dialects } from './helpers/database.js';
 import type { Device } from './helpers/owner.js';
 
@@ -30,6 +30,13 @@ const moment = fc.record({ ticks: fc.nat({ max: 12 }), steps: fc.nat({ max: 200 
 
 describe.each(dialects)('idle-owner pass on %s', (dialect) => {
   const t = appForFile(dialect);
+  // On PostgreSQL, a second instance on the same database, whose pass may run at once.
+  let other: TestApp | undefined;
+  beforeAll(async () => {
+    if (dialect === 'postgres')
+      other = await buildTestApp(dialect, { database: t.database, clock: t.clock });
+  });
+  afterAll(() => other?.close());
 
   const ownerOf = async (device: Device) =>
     (
@@ -40,9 +47,9 @@ describe.each(dialects)('idle-owner pass on %s', (dialect) => {
         .executeTakeFirst()
     )?.owner_id;
 
-  const pass = async (batch: number) => {
+  const pass = async (batch: number, on: TestApp = t) => {
     for (let after: number | undefined = 0; after !== undefined;) {
-      after = (await t.app.services.identity.pruneIdle(CUT_OFF, batch, after))?.next;
+      after = (await on.app.services.identity.pruneIdle(CUT_OFF, batch, after))?.next;
     }
   };
 
@@ -59,9 +66,10 @@ describe.each(dialects)('idle-owner pass on %s', (dialect) => {
       ),
       passAt: moment,
       batch: fc.integer({ min: 1, max: 3 }),
+      elsewhere: fc.option(moment, { nil: undefined }),
     });
     await fc.assert(
-      fc.asyncProperty(scenario, async ({ owners, returning, passAt, batch }) => {
+      fc.asyncProperty(scenario, async ({ owners, returning, passAt, batch, elsewhere }) => {
         t.clock.set(LONG_AGO);
         const devices = await Promise.all(Array.from({ length: owners }, () => t.make.owner()));
         t.clock.set(NOW);
@@ -71,8 +79,9 @@ describe.each(dialects)('idle-owner pass on %s', (dialect) => {
           text: `Tanjona ${i}`,
           at,
         }));
-        const [, ...answers] = await Promise.all([
+        const [, , ...answers] = await Promise.all([
           after(passAt).then(() => pass(batch)),
+          other && elsewhere && after(elsewhere).then(() => pass(batch, other)),
           ...writes.map(async ({ device, write, text, at }) => {
             await after(at);
             return write === 'checkin'
