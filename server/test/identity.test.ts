@@ -82,7 +82,9 @@ describe.each(throughBoth(dialects))('identity on %s through %s', (dialect, thro
     await seenLater.post(OWNER);
 
     const identity = t.app.services.identity;
-    while ((await identity.pruneIdle('2026-02-01T00:00:00.000Z', 2)) > 0);
+    for (let after: number | undefined = 0; after !== undefined;) {
+      after = (await identity.pruneIdle('2026-02-01T00:00:00.000Z', 2, after))?.next;
+    }
     const left = new Set(
       (await t.app.db.selectFrom('owners').select('id').execute()).map((r) => r.id),
     );

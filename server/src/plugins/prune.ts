@@ -9,8 +9,10 @@
 // machine's disk, which no other instance writes, so are those of uploads it cut off between
 // file and row: every file stored before this start without a row.
 // Timers rather than admin commands, since nobody would remember to run one; each instance
-// runs them, which costs little as a delete of rows already gone finds nothing. Batches with a
-// pause between them keep one pass from holding the event loop.
+// runs them, which costs little as a delete of rows already gone finds nothing, and the idle
+// owners are worked through by one instance at a time. Batches with a pause between them keep
+// one pass from holding the event loop; the next hourly pass is timed from the end of the last,
+// so two never overlap.
 import fp from 'fastify-plugin';
 import { CODE_LIFETIME_MS } from '../features/auth/codes.js';
 import { createIdempotencyRepository } from '../features/idempotency/repository.js';
@@ -24,15 +26,23 @@ export default fp(
     const { identity, data, community } = app.services;
     let stopped = false;
 
-    /** Runs `step` until it takes less than a batch; logs what it removed under `what`. */
-    const batches = async (what: string, step: () => Promise<number>): Promise<void> => {
+    /**
+     * Runs `step` until it takes less than a batch (or says there is no more); logs what it
+     * removed under `what`.
+     */
+    const batches = async (
+      what: string,
+      step: () => Promise<number | { removed: number; more: boolean }>,
+    ): Promise<void> => {
       try {
         let removed = 0;
         for (;;) {
           if (stopped) return;
           const n = await step();
-          removed += n;
-          if (n < BATCH) break;
+          const { removed: taken, more } =
+            typeof n === 'number' ? { removed: n, more: n >= BATCH } : n;
+          removed += taken;
+          if (!more) break;
           await new Promise((resolve) => setImmediate(resolve));
         }
         if (removed > 0) app.log.info({ removed }, `${what} removed`);
@@ -45,7 +55,14 @@ export default fp(
       const before = new Date(
         app.clock.now().getTime() - app.config.limits.idleOwnerDays * 86_400_000,
       ).toISOString();
-      return batches('idle owners', () => identity.pruneIdle(before, BATCH));
+      // Each batch goes on after the last one's owners, until there are no more or another
+      // instance is at it.
+      let after = 0;
+      return batches('idle owners', async () => {
+        const batch = await identity.pruneIdle(before, BATCH, after);
+        if (batch?.next !== undefined) after = batch.next;
+        return { removed: batch?.removed ?? 0, more: batch?.next !== undefined };
+      });
     };
     const removals = () => batches('files of deletions', () => community.finishRemovals());
     const strays = (before?: number) =>
@@ -68,10 +85,20 @@ export default fp(
       await keys();
     };
 
-    const timers = [
-      setInterval(() => void hourly(), EVERY_MS),
-      setInterval(() => void unconfirmed(), CODE_LIFETIME_MS),
-    ];
+    // The hour counts from the end of the last pass, however long it took.
+    let running: Promise<void> | undefined;
+    let hour: NodeJS.Timeout | undefined;
+    const nextHour = () => {
+      hour = setTimeout(() => {
+        running = hourly().finally(() => {
+          running = undefined;
+          if (!stopped) nextHour();
+        });
+      }, EVERY_MS);
+      hour.unref();
+    };
+    nextHour();
+    const timers = [setInterval(() => void unconfirmed(), CODE_LIFETIME_MS)];
     for (const timer of timers) timer.unref();
     // Not awaited: a start does not wait for files a crash left.
     app.addHook('onReady', async () => {
@@ -82,7 +109,10 @@ export default fp(
     });
     app.addHook('onClose', async () => {
       stopped = true;
+      clearTimeout(hour);
       for (const timer of timers) clearInterval(timer);
+      // A pass in its batch finishes it before the database closes.
+      await running;
     });
   },
   { name: 'prune', dependencies: ['services'], fastify: '5.x' },

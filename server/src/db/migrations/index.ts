@@ -15,6 +15,7 @@ import { ownerStreak } from './0011-owner-streak.js';
 import { imageRemovals } from './0012-image-removals.js';
 import { pushCampaigns } from './0013-push-campaigns.js';
 import { idempotencyKeys } from './0014-idempotency-keys.js';
+import { identitiesLastSeen } from './0015-identities-last-seen.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
@@ -31,4 +32,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0012-image-removals': imageRemovals,
   '0013-push-campaigns': pushCampaigns,
   '0014-idempotency-keys': idempotencyKeys,
+  '0015-identities-last-seen': identitiesLastSeen,
 };

@@ -1,5 +1,5 @@
 // Owners and device identities in the database. Identities are looked up by digest only.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Database, Dialect, OwnerKind } from '../../db/index.js';
 import { unauthorized } from '../../lib/http-error.js';
@@ -18,6 +18,10 @@ export interface IdentityRecord {
 }
 
 export type IdentityRepository = ReturnType<typeof createIdentityRepository>;
+
+// The advisory lock a batch of the idle-owner pass holds on PostgreSQL, so that one instance
+// works through the idle owners at a time while the others skip the hour.
+export const IDLE_PASS_LOCK = 0x5e1d_0001;
 
 /** What a read needs to know of an identity to use it without a write (see the service). */
 export interface IdentityUse {
@@ -154,47 +158,120 @@ export function createIdentityRepository(db: Kysely<Database>, dialect: Dialect)
       );
     },
 
-    async pruneIdle(before: string, limit: number): Promise<number> {
+    /**
+     * One batch of the idle-owner pass: removes up to `limit` anonymous owners after id `after`
+     * that hold nothing and whose identities were all unused since `before`. Gives what it
+     * removed and the id to go on after (undefined once there is no more), or undefined when
+     * another instance is running the pass.
+     *
+     * Found without a lock, each owner is removed only if it still qualifies once its row is
+     * locked, the lock every write by it takes first (inOwnerTurn, touch): a write either
+     * commits before and is seen, or waits and finds its owner gone, never loses what it wrote
+     * to the removal's cascade. The search starts from the idle identities (an index on
+     * last_seen_at) past the last batch, so neither a batch nor a pass that finds nothing reads
+     * the active owners.
+     */
+    async pruneIdle(
+      before: string,
+      limit: number,
+      after = 0,
+    ): Promise<{ removed: number; next: number | undefined } | undefined> {
       holdingTables ??= tablesWithOwners();
       const tables = await holdingTables;
-      const result = await db
-        .deleteFrom('owners')
-        .where('id', 'in', (eb) => {
-          let idle = eb
-            .selectFrom('owners as o')
-            .select('o.id')
-            .where('o.kind', '=', 'anonymous')
-            .where(({ not, exists, selectFrom }) =>
-              not(
-                exists(
-                  selectFrom('device_identities as d')
-                    .select(sql`1`.as('one'))
-                    .whereRef('d.owner_id', '=', 'o.id')
-                    .where('d.last_seen_at', '>=', before),
-                ),
-              ),
-            );
-          for (const table of tables) {
-            idle = idle.where(
-              sql<boolean>`not exists (select 1 from ${sql.table(table)} t where t.owner_id = o.id)`,
-            );
-          }
-          return idle.orderBy('o.id').limit(limit);
-        })
+      const idle = (eb: ExpressionBuilder<Database & { o: Database['owners'] }, 'o'>) => {
+        let conditions = eb.and([
+          eb('o.kind', '=', 'anonymous'),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('device_identities as r')
+                .select(sql`1`.as('one'))
+                .whereRef('r.owner_id', '=', 'o.id')
+                .where('r.last_seen_at', '>=', before),
+            ),
+          ),
+        ]);
+        for (const table of tables) {
+          conditions = eb.and([
+            conditions,
+            sql<boolean>`not exists (select 1 from ${sql.table(table)} t where t.owner_id = o.id)`,
+          ]);
+        }
+        return conditions;
+      };
+      // Nearly every hour finds nothing: one small statement tells, before the transaction
+      // and the search below, whose planning alone costs more.
+      const anyIdle = await db
+        .selectFrom('device_identities as d')
+        .innerJoin('owners as o', 'o.id', 'd.owner_id')
+        .select('o.id')
+        .where('d.last_seen_at', '<', before)
+        .where('d.owner_id', '>', after)
+        .where('o.kind', '=', 'anonymous')
+        .limit(1)
         .executeTakeFirst();
-      return Number(result.numDeletedRows);
+      if (anyIdle === undefined) return { removed: 0, next: undefined };
+      return db.transaction().execute(async (trx) => {
+        if (dialect === 'postgres') {
+          const { rows } = await sql<{ free: boolean }>`
+            select pg_try_advisory_xact_lock(${IDLE_PASS_LOCK}) as free`.execute(trx);
+          if (!rows[0]?.free) return undefined;
+        }
+        const found = await trx
+          .selectFrom('device_identities as d')
+          .innerJoin('owners as o', 'o.id', 'd.owner_id')
+          .select('o.id')
+          .distinct()
+          .where('d.last_seen_at', '<', before)
+          .where('d.owner_id', '>', after)
+          .where(idle)
+          .orderBy('o.id')
+          .limit(limit)
+          .execute();
+        if (found.length === 0) return { removed: 0, next: undefined };
+        let ids = found.map((r) => r.id);
+        const next = found.length < limit ? undefined : ids[ids.length - 1];
+        if (dialect === 'postgres') {
+          // An owner in a write's turn is busy, so not idle: skipped rather than waited for.
+          const locked = await trx
+            .selectFrom('owners')
+            .select('id')
+            .where('id', 'in', ids)
+            .forUpdate()
+            .skipLocked()
+            .execute();
+          ids = locked.map((r) => r.id);
+          if (ids.length === 0) return { removed: 0, next };
+        }
+        // Asked again in a statement of its own, which sees every write committed before the
+        // locks were taken (SQLite: this transaction has held the write lock from the start).
+        const result = await trx
+          .deleteFrom('owners as o')
+          .where('o.id', 'in', ids)
+          .where(idle)
+          .executeTakeFirst();
+        return { removed: Number(result.numDeletedRows), next };
+      });
     },
 
     async removeIdentity(digest: string): Promise<void> {
       await db.deleteFrom('device_identities').where('digest', '=', digest).execute();
     },
 
-    async touch(digest: string, now: string): Promise<void> {
-      await db
-        .updateTable('device_identities')
-        .set({ last_seen_at: now })
-        .where('digest', '=', digest)
-        .execute();
+    /**
+     * Counts the identity used at `now`, in its owner's turn, so that the idle-owner pass
+     * either sees the use or has removed the owner first: false then, the identity gone.
+     */
+    async touch(ownerId: number, digest: string, now: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        if (!(await ownerLocked(trx, dialect, ownerId))) return false;
+        const result = await trx
+          .updateTable('device_identities')
+          .set({ last_seen_at: now })
+          .where('digest', '=', digest)
+          .executeTakeFirst();
+        return result.numUpdatedRows > 0n;
+      });
     },
   };
 }
@@ -225,9 +302,18 @@ export async function inOwnerTurn<T>(
   write: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    let owner = trx.selectFrom('owners').select('id').where('id', '=', ownerId);
-    if (dialect === 'postgres') owner = owner.forUpdate();
-    if ((await owner.executeTakeFirst()) === undefined) throw ownerGone();
+    if (!(await ownerLocked(trx, dialect, ownerId))) throw ownerGone();
     return write(trx);
   });
+}
+
+/** Takes the owner's turn in `trx`; false when the owner does not exist (any more). */
+async function ownerLocked(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  ownerId: number,
+): Promise<boolean> {
+  let owner = trx.selectFrom('owners').select('id').where('id', '=', ownerId);
+  if (dialect === 'postgres') owner = owner.forUpdate();
+  return (await owner.executeTakeFirst()) !== undefined;
 }

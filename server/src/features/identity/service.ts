@@ -75,7 +75,10 @@ export function createIdentityService(
       await repository.removeIdentity(digest);
       return undefined;
     }
-    if (use && untouched(use, now)) await repository.touch(digest, now);
+    // An owner the idle-owner pass removed meanwhile is gone with its identity: never seen.
+    if (use && untouched(use, now) && !(await repository.touch(known.owner.id, digest, now))) {
+      return undefined;
+    }
     return known?.owner;
   };
 
@@ -140,7 +143,10 @@ export function createIdentityService(
         await repository.removeIdentity(digest);
         return neverSeen(deviceId, nothing);
       }
-      await repository.touch(digest, now);
+      // An owner the idle-owner pass removed meanwhile is gone with its identity: never seen.
+      if (!(await repository.touch(found.use.ownerId, digest, now))) {
+        return neverSeen(deviceId, nothing);
+      }
       return found.value;
     },
 
@@ -155,10 +161,11 @@ export function createIdentityService(
     },
 
     /**
-     * Removes up to `limit` anonymous owners that hold nothing and whose identities were all
-     * unused since `before`; the number removed. A returning one is simply made again.
+     * One batch of removing the anonymous owners that hold nothing and whose identities were
+     * all unused since `before` (see the repository). A returning one is simply made again.
      */
-    pruneIdle: (before: string, limit: number) => repository.pruneIdle(before, limit),
+    pruneIdle: (before: string, limit: number, after?: number) =>
+      repository.pruneIdle(before, limit, after),
 
     /** Ends an account's session; an anonymous identity, or one never seen, is left alone. */
     async endSession(deviceId: string): Promise<void> {
