@@ -36,6 +36,11 @@ describe('serviceEnv', () => {
       { DEV_REVEAL_CODES: 'false' },
       { HOST: 'localhost', DEV_REVEAL_CODES: 'false' },
     ],
+    [
+      'settings left empty, as an env file may leave them',
+      { HOST: '', DEV_REVEAL_CODES: ' ' },
+      { HOST: 'localhost', DEV_REVEAL_CODES: 'true' },
+    ],
     ['production: nothing added', { NODE_ENV: 'production' }, { NODE_ENV: 'production' }],
   ];
   for (const [name, env, expected] of cases) {
