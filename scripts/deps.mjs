@@ -48,14 +48,39 @@ export function dependenciesState(root) {
   return installDifference(lock, readJson(join(root, 'node_modules/.package-lock.json')));
 }
 
-/** Installs the dependencies when they are missing or differ from the lockfile. */
-export function ensureDependencies(root) {
+/**
+ * Installs the dependencies when they are missing or differ from the lockfile. Returns what
+ * was done, in a few words. Quiet: npm's output is kept back (its warnings are mostly
+ * EBADENGINE, packages that would like a newer Node) and shown only should the install
+ * fail; the start command prints the short answer instead.
+ */
+export function ensureDependencies(root, { quiet = false } = {}) {
   const why = dependenciesState(root);
-  if (why === null) return;
+  if (why === null) return 'up to date';
   console.log(`Installing the dependencies (${why})…`);
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: quiet ? ['inherit', 'pipe', 'pipe'] : 'inherit',
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  if (result.status !== 0) {
+    if (quiet) {
+      process.stdout.write(result.stdout ?? '');
+      process.stderr.write(result.stderr ?? '');
+    }
+    process.exit(result.status ?? 1);
+  }
+  return quiet ? installSummary(`${result.stdout}\n${result.stderr}`) : 'installed';
+}
+
+/** npm's install output in a few words: how many packages, and its engine warnings counted. */
+export function installSummary(output, node = process.versions.node) {
+  const added = /added (\d+) packages?/.exec(output);
+  const engines = new Set(
+    [...output.matchAll(/EBADENGINE[^\n]*?package: '([^']+)'/g)].map((m) => m[1]),
+  );
+  const done = added ? `installed ${added[1]} package${added[1] === '1' ? '' : 's'}` : 'installed';
+  if (engines.size === 0) return done;
+  return `${done} (${engines.size} ask for a newer Node than ${node}: warnings left out, VERBOSE=1 shows them)`;
 }
