@@ -13,6 +13,7 @@ import { releases } from './0009-releases.js';
 import { deletionCodes } from './0010-deletion-codes.js';
 import { ownerStreak } from './0011-owner-streak.js';
 import { imageRemovals } from './0012-image-removals.js';
+import { uploadSizes } from './0013-upload-sizes.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
@@ -27,4 +28,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0010-deletion-codes': deletionCodes,
   '0011-owner-streak': ownerStreak,
   '0012-image-removals': imageRemovals,
+  '0013-upload-sizes': uploadSizes,
 };

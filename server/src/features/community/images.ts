@@ -64,14 +64,25 @@ export function decodeBase64(data: string): Buffer {
   return Buffer.from(data, 'base64');
 }
 
+// A native module only uploads need: loaded with the first image, not at every start. One
+// thread per image: the decodes at once are bounded by the service's queue, and each keeps to
+// one core. Its cache keeps past inputs for reuse, and no upload is decoded twice.
+const importSharp = () =>
+  import('sharp').then(({ default: sharp }) => {
+    sharp.concurrency(1);
+    sharp.cache(false);
+    return sharp;
+  });
+let sharpModule: ReturnType<typeof importSharp> | undefined;
+const loadSharp = () => (sharpModule ??= importSharp());
+
 export async function processImage(data: Buffer): Promise<ProcessedImage> {
   if (data.length === 0) throw badRequest('The image is empty');
   if (data.length > MAX_UPLOAD_BYTES) throw new HttpError(413, 'The image is larger than 8 MiB');
   const kind = sniffImage(data);
   if (!kind) throw unsupported();
 
-  // A native module only uploads need: loaded with the first image, not at every start.
-  const { default: sharp } = await import('sharp');
+  const sharp = await loadSharp();
   // 'truncated' refuses a cut-off file while letting through the harmless warnings that many
   // cameras' files raise.
   const input = () => sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' });
