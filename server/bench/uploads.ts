@@ -20,6 +20,8 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '30' },
     size: { type: 'string', default: '7000' },
     parallel: { type: 'string', default: '16' },
+    // Lifts the per-address limit, to see what the upload route itself does under the flood.
+    unlimited: { type: 'boolean', default: false },
   },
 });
 const SECONDS = Number(args.seconds);
@@ -46,7 +48,19 @@ interface Answer {
   body: Buffer;
 }
 
-function send(port: number, method: string, path: string, body?: unknown): Promise<Answer> {
+// The flood comes from one address, the other person from another: the per-address limit
+// counts them apart, as it would two phones.
+const FLOOD_ADDRESS = '127.0.0.1';
+const PERSON_ADDRESS = '127.0.0.2';
+const PERSON_PACE_MS = 400;
+
+function send(
+  port: number,
+  method: string,
+  path: string,
+  body?: unknown,
+  localAddress = PERSON_ADDRESS,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = httpRequest(
@@ -55,6 +69,7 @@ function send(port: number, method: string, path: string, body?: unknown): Promi
         port,
         method,
         path,
+        localAddress,
         agent: false,
         headers: payload === undefined ? {} : { 'content-type': 'application/json' },
       },
@@ -139,7 +154,7 @@ async function main(): Promise<void> {
       APP_DIST: join(dataDir, 'no-app'),
       LOG_LEVEL: 'error',
       DEV_REVEAL_CODES: 'true',
-      RATE_LIMIT_PER_MINUTE: '1000000',
+      ...(args.unlimited ? { RATE_LIMIT_PER_MINUTE: '1000000' } : {}),
     },
     port,
   );
@@ -166,18 +181,25 @@ async function main(): Promise<void> {
     const image = `${own.url as string}`;
     const large = (await largeJpeg()).toString('base64');
     console.log(
-      `${PARALLEL} parallel uploads of ${SIZE}×${SIZE} JPEGs (${(large.length / 1024 / 1024).toFixed(1)} MB as Base64) for ${SECONDS} s; Node ${process.version}`,
+      `${PARALLEL} parallel uploads of ${SIZE}×${SIZE} JPEGs (${(large.length / 1024 / 1024).toFixed(1)} MB as Base64) for ${SECONDS} s, ` +
+        `${args.unlimited ? 'no per-address limit' : 'the default per-address limit'}; Node ${process.version}`,
     );
 
     const end = Date.now() + SECONDS * 1000;
     const statuses: Record<number, number> = {};
     const flood = Array.from({ length: PARALLEL }, async () => {
       while (Date.now() < end) {
-        const res = await send(port, 'POST', '/api/v1/community/upload', {
-          device_id: flooder,
-          data: large,
-          ext: '.jpg',
-        }).catch(() => ({ status: 0, body: Buffer.alloc(0) }));
+        const res = await send(
+          port,
+          'POST',
+          '/api/v1/community/upload',
+          {
+            device_id: flooder,
+            data: large,
+            ext: '.jpg',
+          },
+          FLOOD_ADDRESS,
+        ).catch(() => ({ status: 0, body: Buffer.alloc(0) }));
         statuses[res.status] = (statuses[res.status] ?? 0) + 1;
         // A refused client comes back at once, as a hostile one would.
       }
@@ -188,8 +210,11 @@ async function main(): Promise<void> {
       while (Date.now() < end) {
         const started = performance.now();
         const res = await run().catch(() => ({ status: 0, body: Buffer.alloc(0) }));
-        times.push(performance.now() - started);
+        const took = performance.now() - started;
+        times.push(took);
         if (res.status !== 200) failed++;
+        // A person taps, reads and scrolls: one of each at most every PERSON_PACE_MS.
+        if (took < PERSON_PACE_MS) await new Promise((r) => setTimeout(r, PERSON_PACE_MS - took));
       }
       return { times: times.sort((a, b) => a - b), failed };
     };

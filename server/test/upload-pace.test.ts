@@ -10,7 +10,7 @@ import { DETAIL } from '../src/features/community/service.js';
 import type { Owner } from '../src/plugins/identity.js';
 import { createServices } from '../src/services.js';
 import { appForFile, type TestApp } from './helpers/app.js';
-import { photo, pngImage, upload } from './helpers/community.js';
+import { UPLOAD, photo, pngImage, upload } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
 
 const MINUTE = 3;
@@ -202,5 +202,31 @@ describe.each(dialects)('the decoding queue on %s', (dialect) => {
       ),
       { numRuns: 40 },
     );
+  });
+});
+
+describe.each(dialects)('a full decoding queue over HTTP on %s', (dialect) => {
+  const t = appForFile(dialect, {
+    withMail: true,
+    env: { IMAGE_DECODE_CONCURRENCY: '1', IMAGE_DECODE_QUEUE: '0' },
+  });
+
+  it('answers 503 with a Malagasy detail and Retry-After before reading the body', async () => {
+    const owner = await t.make.signedIn(t.mailer);
+    const busy = await photo(3000, 2000, { noise: true });
+    // Takes the one place in the queue on arrival, for as long as the decode lasts.
+    const holding = t.app.services.community.upload(await owner.owner(), busy);
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: UPLOAD,
+      headers: { 'content-type': 'application/json' },
+      // Never read: not even its JSON is looked at.
+      payload: `{"device_id":"${owner.deviceId}","data":`,
+    });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ detail: DETAIL.decodersBusy });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    await holding;
+    expect((await upload(owner, await pngImage(), '.png')).statusCode).toBe(200);
   });
 });

@@ -187,6 +187,10 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The one route that takes a photo: the general limit stays small for every other.
       bodyLimit: UPLOAD_BODY_LIMIT,
       schema: { body: UploadBody, response: { 200: UploadAnswer } },
+      preParsing: async (_request, _reply, payload) => {
+        community.refuseWhenBusy();
+        return payload;
+      },
     },
     async (request) => {
       const name = await community.upload(request.owner, decodeBase64(request.body.data));

@@ -97,15 +97,16 @@ export function createCommunityService(deps: {
   let decoding = 0;
   // The place in the queue is taken on arrival, before anything is awaited, so that however
   // many arrive at once no more than the queue's length get in; `first` runs in that place.
+  const decodersBusy = () =>
+    new HttpError(503, DETAIL.decodersBusy, {
+      headers: { 'retry-after': String(DECODERS_BUSY_RETRY_SECONDS) },
+    });
+  const decodersFull = () => decoding >= uploadLimits.decodes + uploadLimits.queued;
   const decodeInTurn = async (
     data: Buffer,
     first: () => Promise<void>,
   ): Promise<ProcessedImage> => {
-    if (decoding >= uploadLimits.decodes + uploadLimits.queued) {
-      throw new HttpError(503, DETAIL.decodersBusy, {
-        headers: { 'retry-after': String(DECODERS_BUSY_RETRY_SECONDS) },
-      });
-    }
+    if (decodersFull()) throw decodersBusy();
     decoding++;
     try {
       await first();
@@ -211,6 +212,14 @@ export function createCommunityService(deps: {
   return {
     async feed(reader: Owner): Promise<Post[]> {
       return repository.feed(member(reader), settings.feedSize);
+    },
+
+    /**
+     * Refuses an upload when the decoding queue is full; the route asks before it reads the
+     * body, which spares reading megabytes only to refuse them.
+     */
+    refuseWhenBusy(): void {
+      if (decodersFull()) throw decodersBusy();
     },
 
     /** Checks, cleans and stores an upload for the owner; its stored name. */
