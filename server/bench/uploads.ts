@@ -62,7 +62,9 @@ function send(
   localAddress = PERSON_ADDRESS,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
+    // A flood's body is made once: the bench's own loop must not be what it measures.
+    const payload =
+      body === undefined || Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
     const req = httpRequest(
       {
         host: '127.0.0.1',
@@ -185,6 +187,7 @@ async function main(): Promise<void> {
         `${args.unlimited ? 'no per-address limit' : 'the default per-address limit'}; Node ${process.version}`,
     );
 
+    const floodBody = Buffer.from(JSON.stringify({ device_id: flooder, data: large, ext: '.jpg' }));
     const end = Date.now() + SECONDS * 1000;
     const statuses: Record<number, number> = {};
     const flood = Array.from({ length: PARALLEL }, async () => {
@@ -193,11 +196,7 @@ async function main(): Promise<void> {
           port,
           'POST',
           '/api/v1/community/upload',
-          {
-            device_id: flooder,
-            data: large,
-            ext: '.jpg',
-          },
+          floodBody,
           FLOOD_ADDRESS,
         ).catch(() => ({ status: 0, body: Buffer.alloc(0) }));
         statuses[res.status] = (statuses[res.status] ?? 0) + 1;

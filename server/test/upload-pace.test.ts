@@ -102,6 +102,32 @@ describe.each(dialects)('the pace of uploads on %s', (dialect) => {
     expect(await statusOf(owner, heavy)).toBe(200);
   });
 
+  it('refuses a paced account’s next uploads without reading their bodies, until the wait is over', async () => {
+    const owner = await make.signedIn(mailer);
+    const image = await pngImage();
+    for (let i = 0; i < MINUTE; i++) expect(await statusOf(owner, image)).toBe(200);
+    const refused = await upload(owner, image, '.png');
+    expect(refused.statusCode).toBe(429);
+    const cut = () =>
+      t.app.inject({
+        method: 'POST',
+        url: UPLOAD,
+        headers: { 'content-type': 'application/json' },
+        // What arrives first of a photo: the JSON is never complete.
+        payload: `{"device_id":"${owner.deviceId}","data":"${'A'.repeat(4000)}`,
+      });
+    const early = await cut();
+    expect(early.statusCode).toBe(429);
+    expect(early.json()).toEqual({ detail: DETAIL.tooFast });
+    expect(Number(early.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    // Another account's body is read as ever: a cut one is malformed.
+    const other = await make.signedIn(mailer);
+    expect((await upload(other, image, '.png')).statusCode).toBe(200);
+    t.clock.advance(Number(refused.headers['retry-after']) * 1000);
+    expect((await cut()).statusCode).toBe(400);
+    expect(await statusOf(owner, image)).toBe(200);
+  });
+
   it('stores at most the minute’s uploads, however many arrive at once', async () => {
     const owner = await make.signedIn(mailer);
     const image = await pngImage();

@@ -55,13 +55,24 @@ export function sniffImage(data: Buffer): ImageKind | undefined {
   return undefined;
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const LAST_QUAD = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)?$/;
 
 /** The bytes of standard, padded Base64; refused when it is anything else. */
 export function decodeBase64(data: string): Buffer {
-  // Buffer.from skips what it cannot read, so a damaged text would decode to other bytes.
-  if (data.length % 4 !== 0 || !BASE64.test(data)) throw badRequest('data must be Base64');
-  return Buffer.from(data, 'base64');
+  // Buffer.from skips what it cannot read (and takes the URL-safe letters), so a damaged text
+  // would decode to other bytes. A regular expression over megabytes holds the event loop for
+  // tens of milliseconds; the bytes encoded again come back as the text before its last four
+  // characters only when every one of those was read as written.
+  const last = data.length - 4;
+  if (data.length % 4 !== 0 || !LAST_QUAD.test(data.slice(Math.max(0, last)))) {
+    throw badRequest('data must be Base64');
+  }
+  const bytes = Buffer.from(data, 'base64');
+  const again = bytes.toString('base64');
+  if (again.length !== data.length || (last > 0 && again.slice(0, last) !== data.slice(0, last))) {
+    throw badRequest('data must be Base64');
+  }
+  return bytes;
 }
 
 // A native module only uploads need: loaded with the first image, not at every start. One

@@ -215,12 +215,10 @@ export function createCommunityService(deps: {
     },
 
     /**
-     * Refuses an upload when the decoding queue is full; the route asks before it reads the
-     * body, which spares reading megabytes only to refuse them.
+     * The refusal of an upload while the decoding queue is full; the route asks before it
+     * reads the body, which spares reading megabytes only to refuse them.
      */
-    refuseWhenBusy(): void {
-      if (decodersFull()) throw decodersBusy();
-    },
+    busyRefusal: (): HttpError | undefined => (decodersFull() ? decodersBusy() : undefined),
 
     /** Checks, cleans and stores an upload for the owner; its stored name. */
     async upload(owner: Owner, data: Buffer): Promise<string> {
