@@ -4,7 +4,8 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { describe, expect, it, vi } from 'vitest';
 import type { ProcessedImage } from '../src/features/community/images.js';
 import { DETAIL } from '../src/features/community/service.js';
 import type { Owner } from '../src/plugins/identity.js';
@@ -254,5 +255,39 @@ describe.each(dialects)('a full decoding queue over HTTP on %s', (dialect) => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     await holding;
     expect((await upload(owner, await pngImage(), '.png')).statusCode).toBe(200);
+  });
+
+  it('counts an upload whose body is still arriving in the queue', async () => {
+    const owner = await t.make.signedIn(t.mailer);
+    const head = `{"device_id":"${owner.deviceId}","data":"`;
+    const rest = `${(await pngImage()).toString('base64')}","ext":".png"}`;
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const arriving = request(`${address}${UPLOAD}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'content-length': String(Buffer.byteLength(head + rest)),
+      },
+    });
+    const answered = new Promise<number>((resolve, reject) => {
+      arriving.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      arriving.on('error', reject);
+    });
+    arriving.write(head);
+    // A cut body that gets in is malformed (400); one kept out never gets that far.
+    const cut = () =>
+      t.app.inject({
+        method: 'POST',
+        url: UPLOAD,
+        headers: { 'content-type': 'application/json' },
+        payload: `{"device_id":"${owner.deviceId}","data":`,
+      });
+    await vi.waitFor(async () => expect((await cut()).statusCode).toBe(503));
+    arriving.end(rest);
+    expect(await answered).toBe(200);
+    expect((await cut()).statusCode).toBe(400);
   });
 });

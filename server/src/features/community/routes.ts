@@ -5,7 +5,7 @@ import { isDeviceId } from '../identity/device-id.js';
 import { DisplayName, OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
 import { UPLOAD_BODY_LIMIT, decodeBase64 } from './images.js';
 import type { Comment, Post } from './repository.js';
-import { IMAGE_PATH } from './service.js';
+import { IMAGE_PATH, type QueuePlace } from './service.js';
 
 const PostAnswer = Type.Object({
   id: Type.Integer(),
@@ -217,6 +217,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // sends again at once is answered from the first bytes of its body, not after megabytes of
   // reading and parsing that would hold up everyone else's requests.
   const refused = new Map<string, Refusal>();
+  const places = new WeakMap<object, QueuePlace>();
   const remember = (deviceId: string, error: HttpError) => {
     const now = app.clock.now().getTime();
     const seconds = Number(error.headers?.['retry-after']);
@@ -257,20 +258,32 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: UPLOAD_BODY_LIMIT,
       schema: { body: UploadBody, response: { 200: UploadAnswer } },
       // Ahead of the body: a full queue, or a device refused a moment ago.
-      preParsing: async (_request, reply, payload) => {
-        const head = refused.size === 0 ? undefined : await peek(payload);
-        const deviceId = head && LEADING_DEVICE_ID.exec(head.toString('latin1'))?.[1];
-        const refusal = community.busyRefusal() ?? (deviceId && stillRefused(deviceId));
-        if (!refusal) return payload;
-        // The rest of the body would still be read, to be thrown away: the connection goes
-        // instead.
-        reply.header('connection', 'close');
-        throw refusal;
+      preParsing: async (request, reply, payload) => {
+        try {
+          const head = refused.size === 0 ? undefined : await peek(payload);
+          const deviceId = head && LEADING_DEVICE_ID.exec(head.toString('latin1'))?.[1];
+          const refusal = deviceId && stillRefused(deviceId);
+          if (refusal) throw refusal;
+          const place = community.takeUploadPlace();
+          places.set(request, place);
+          // However the request ends: answered, refused further on, or cut off.
+          reply.raw.once('close', () => place.leave());
+          return payload;
+        } catch (error) {
+          // The rest of the body would still be read, to be thrown away: the connection goes
+          // instead.
+          reply.header('connection', 'close');
+          throw error;
+        }
       },
     },
     async (request) => {
       try {
-        const name = await community.upload(request.owner, decodeBase64(request.body.data));
+        const name = await community.upload(
+          request.owner,
+          decodeBase64(request.body.data),
+          places.get(request),
+        );
         return { url: `${IMAGE_PATH}${name}` };
       } catch (error) {
         const deviceId = request.body.device_id;

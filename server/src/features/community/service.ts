@@ -77,6 +77,11 @@ function communityText(given: string, what: string): string {
 
 export type CommunityService = ReturnType<typeof createCommunityService>;
 
+/** An upload's place in the decoding queue; leaving twice is harmless. */
+export interface QueuePlace {
+  leave(): void;
+}
+
 export function createCommunityService(deps: {
   repository: CommunityRepository;
   store: ImageStore;
@@ -95,24 +100,37 @@ export function createCommunityService(deps: {
   // decodes that takes the memory and the threads the other requests need.
   const decoders = pLimit(uploadLimits.decodes);
   let decoding = 0;
-  // The place in the queue is taken on arrival, before anything is awaited, so that however
-  // many arrive at once no more than the queue's length get in; `first` runs in that place.
   const decodersBusy = () =>
     new HttpError(503, DETAIL.decodersBusy, {
       headers: { 'retry-after': String(DECODERS_BUSY_RETRY_SECONDS) },
     });
   const decodersFull = () => decoding >= uploadLimits.decodes + uploadLimits.queued;
+  // The place in the queue is taken on arrival, before anything is awaited, so that however
+  // many arrive at once no more than the queue's length get in. The route takes it before it
+  // reads the body, which then counts too: no more bodies of photos are held at once.
+  const takePlace = (): QueuePlace => {
+    if (decodersFull()) throw decodersBusy();
+    decoding++;
+    let left = false;
+    return {
+      leave() {
+        if (left) return;
+        left = true;
+        decoding--;
+      },
+    };
+  };
+  /** Decodes in the queue; `first` runs in the place, before the decode's turn. */
   const decodeInTurn = async (
     data: Buffer,
     first: () => Promise<void>,
+    place: QueuePlace = takePlace(),
   ): Promise<ProcessedImage> => {
-    if (decodersFull()) throw decodersBusy();
-    decoding++;
     try {
       await first();
       return await decoders(() => decode(data));
     } finally {
-      decoding--;
+      place.leave();
     }
   };
 
@@ -215,15 +233,15 @@ export function createCommunityService(deps: {
     },
 
     /**
-     * The refusal of an upload while the decoding queue is full; the route asks before it
-     * reads the body, which spares reading megabytes only to refuse them.
+     * A place in the decoding queue for an upload about to be read; refused (503) when the
+     * queue is full, which spares reading megabytes only to refuse them.
      */
-    busyRefusal: (): HttpError | undefined => (decodersFull() ? decodersBusy() : undefined),
+    takeUploadPlace: takePlace,
 
     /** Checks, cleans and stores an upload for the owner; its stored name. */
-    async upload(owner: Owner, data: Buffer): Promise<string> {
+    async upload(owner: Owner, data: Buffer, place?: QueuePlace): Promise<string> {
       const ownerId = member(owner);
-      const image = await decodeInTurn(data, () => checkUploads(repository, ownerId, 0));
+      const image = await decodeInTurn(data, () => checkUploads(repository, ownerId, 0), place);
       const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
       await store.put(name, { data: image.data, contentType: image.contentType });
       try {
