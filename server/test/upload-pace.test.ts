@@ -257,6 +257,27 @@ describe.each(dialects)('a full decoding queue over HTTP on %s', (dialect) => {
     expect((await upload(owner, await pngImage(), '.png')).statusCode).toBe(200);
   });
 
+  it('gives the place back however an upload ends', async () => {
+    const owner = await t.make.signedIn(t.mailer);
+    const sends = [
+      // Malformed JSON, a member of the wrong type, data that is not Base64, not an image.
+      `{"device_id":"${owner.deviceId}","data":`,
+      JSON.stringify({ device_id: owner.deviceId, data: 5 }),
+      JSON.stringify({ device_id: owner.deviceId, data: 'not base64!' }),
+      JSON.stringify({ device_id: owner.deviceId, data: Buffer.from('text').toString('base64') }),
+    ];
+    for (const payload of sends) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: UPLOAD,
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      expect([400, 415]).toContain(res.statusCode);
+    }
+    expect((await upload(owner, await pngImage(), '.png')).statusCode).toBe(200);
+  });
+
   it('counts an upload whose body is still arriving in the queue', async () => {
     const owner = await t.make.signedIn(t.mailer);
     const head = `{"device_id":"${owner.deviceId}","data":"`;
