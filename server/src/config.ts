@@ -67,8 +67,26 @@ export interface CommunityConfig {
   readonly reportsToHide: number;
   /** Posts and comments one account may write in a minute, together. */
   readonly writesPerMinute: number;
+  /**
+   * Limits on one account's uploads, far above what a person needs (a post takes at most three
+   * images), and the decoding queue every upload of this instance goes through.
+   */
+  readonly uploads: UploadLimits;
   /** Object storage for uploaded images; null: files under DATA_DIR/uploads. */
   readonly s3: S3Config | null;
+}
+
+export interface UploadLimits {
+  /** Uploads one account may make in a minute. */
+  readonly perMinute: number;
+  /** Uploads one account may make in a day. */
+  readonly perDay: number;
+  /** The bytes of the images one account's uploads of a day may store. */
+  readonly bytesPerDay: number;
+  /** Images decoded at once on this instance; each may hold tens of megabytes while it runs. */
+  readonly decodes: number;
+  /** Uploads waiting for a decode beyond those; past that, an upload is refused with 503. */
+  readonly queued: number;
 }
 
 export interface S3Config {
@@ -315,6 +333,34 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
         1,
         10_000,
       ),
+      uploads: {
+        perMinute: integer(
+          read('COMMUNITY_UPLOADS_PER_MINUTE'),
+          'COMMUNITY_UPLOADS_PER_MINUTE',
+          12,
+          1,
+          10_000,
+        ),
+        perDay: integer(
+          read('COMMUNITY_UPLOADS_PER_DAY'),
+          'COMMUNITY_UPLOADS_PER_DAY',
+          100,
+          1,
+          1_000_000,
+        ),
+        bytesPerDay:
+          integer(
+            read('COMMUNITY_UPLOAD_MB_PER_DAY'),
+            'COMMUNITY_UPLOAD_MB_PER_DAY',
+            200,
+            1,
+            1_000_000,
+          ) *
+          1024 *
+          1024,
+        decodes: integer(read('IMAGE_DECODE_CONCURRENCY'), 'IMAGE_DECODE_CONCURRENCY', 2, 1, 64),
+        queued: integer(read('IMAGE_DECODE_QUEUE'), 'IMAGE_DECODE_QUEUE', 8, 0, 10_000),
+      },
       s3:
         s3Bucket === ''
           ? null

@@ -13,6 +13,7 @@ import { createChallengesRepository } from './features/challenges/repository.js'
 import { createChallengesService } from './features/challenges/service.js';
 import { createCheckinRepository } from './features/checkin/repository.js';
 import { createCommunityRepository } from './features/community/repository.js';
+import type { ProcessedImage } from './features/community/images.js';
 import { createCommunityService } from './features/community/service.js';
 import { createCheckinService } from './features/checkin/service.js';
 import { createDataRepository } from './features/data/repository.js';
@@ -47,6 +48,8 @@ export interface ServiceDeps {
   readonly hasher?: PasswordHasher | undefined;
   /** Where uploaded images go; by default the one the configuration names. */
   readonly imageStore?: ImageStore | undefined;
+  /** How uploaded images are decoded and re-encoded; by default with sharp. */
+  readonly decodeImage?: ((data: Buffer) => Promise<ProcessedImage>) | undefined;
   /** Where published packages go; by default the one the configuration names. */
   readonly packageStore?: PackageStore | undefined;
 }
@@ -68,6 +71,7 @@ export function createServices(database: DatabaseHandle, config: Config, deps: S
     store,
     clock,
     settings: config.community,
+    decode: deps.decodeImage,
   });
   const data = createDataService({
     repository: createDataRepository(db, dialect),

@@ -35,7 +35,19 @@ describe('loadConfig', () => {
         hashConcurrency: 2,
         totpSecretKey: null,
       },
-      community: { feedSize: 100, reportsToHide: 3, writesPerMinute: 6, s3: null },
+      community: {
+        feedSize: 100,
+        reportsToHide: 3,
+        writesPerMinute: 6,
+        uploads: {
+          perMinute: 12,
+          perDay: 100,
+          bytesPerDay: 200 * 1024 * 1024,
+          decodes: 2,
+          queued: 8,
+        },
+        s3: null,
+      },
       limits: LIMITS,
     });
   });
@@ -68,6 +80,11 @@ describe('loadConfig', () => {
         IDLE_OWNER_DAYS: '60',
         DATABASE_POOL_MAX: '25',
         DATABASE_CONNECT_TIMEOUT_MS: '2000',
+        COMMUNITY_UPLOADS_PER_MINUTE: '20',
+        COMMUNITY_UPLOADS_PER_DAY: '50',
+        COMMUNITY_UPLOAD_MB_PER_DAY: '64',
+        IMAGE_DECODE_CONCURRENCY: '3',
+        IMAGE_DECODE_QUEUE: '0',
       },
       cwd,
     );
@@ -111,7 +128,19 @@ describe('loadConfig', () => {
         hashConcurrency: 4,
         totpSecretKey: 'ab'.repeat(32),
       },
-      community: { feedSize: 100, reportsToHide: 3, writesPerMinute: 6, s3: null },
+      community: {
+        feedSize: 100,
+        reportsToHide: 3,
+        writesPerMinute: 6,
+        uploads: {
+          perMinute: 20,
+          perDay: 50,
+          bytesPerDay: 64 * 1024 * 1024,
+          decodes: 3,
+          queued: 0,
+        },
+        s3: null,
+      },
       limits: { ...LIMITS, idleOwnerDays: 60 },
     });
   });

@@ -166,6 +166,8 @@ export interface CommunityImagesTable {
   position: number | null;
   content_type: string;
   created_at: string;
+  /** The stored file's size. */
+  bytes: Generated<number>;
 }
 
 /** An image whose rows went and whose file is still to be removed. */

@@ -16,6 +16,7 @@ import { imageRemovals } from './0012-image-removals.js';
 import { pushCampaigns } from './0013-push-campaigns.js';
 import { idempotencyKeys } from './0014-idempotency-keys.js';
 import { identitiesLastSeen } from './0015-identities-last-seen.js';
+import { uploadSizes } from './0016-upload-sizes.js';
 
 export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0001-identities': identities,
@@ -33,4 +34,5 @@ export const migrations: Readonly<Record<string, DialectMigration>> = {
   '0013-push-campaigns': pushCampaigns,
   '0014-idempotency-keys': idempotencyKeys,
   '0015-identities-last-seen': identitiesLastSeen,
+  '0016-upload-sizes': uploadSizes,
 };

@@ -55,14 +55,37 @@ export function sniffImage(data: Buffer): ImageKind | undefined {
   return undefined;
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const LAST_QUAD = /^(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}==)?$/;
 
 /** The bytes of standard, padded Base64; refused when it is anything else. */
 export function decodeBase64(data: string): Buffer {
-  // Buffer.from skips what it cannot read, so a damaged text would decode to other bytes.
-  if (data.length % 4 !== 0 || !BASE64.test(data)) throw badRequest('data must be Base64');
-  return Buffer.from(data, 'base64');
+  // Buffer.from skips what it cannot read (and takes the URL-safe letters), so a damaged text
+  // would decode to other bytes. A regular expression over megabytes holds the event loop for
+  // tens of milliseconds; the bytes encoded again come back as the text before its last four
+  // characters only when every one of those was read as written.
+  const last = data.length - 4;
+  if (data.length % 4 !== 0 || !LAST_QUAD.test(data.slice(Math.max(0, last)))) {
+    throw badRequest('data must be Base64');
+  }
+  const bytes = Buffer.from(data, 'base64');
+  const again = bytes.toString('base64');
+  if (again.length !== data.length || (last > 0 && again.slice(0, last) !== data.slice(0, last))) {
+    throw badRequest('data must be Base64');
+  }
+  return bytes;
 }
+
+// A native module only uploads need: loaded with the first image, not at every start. One
+// thread per image: the decodes at once are bounded by the service's queue, and each keeps to
+// one core. Its cache keeps past inputs for reuse, and no upload is decoded twice.
+const importSharp = () =>
+  import('sharp').then(({ default: sharp }) => {
+    sharp.concurrency(1);
+    sharp.cache(false);
+    return sharp;
+  });
+let sharpModule: ReturnType<typeof importSharp> | undefined;
+const loadSharp = () => (sharpModule ??= importSharp());
 
 export async function processImage(data: Buffer): Promise<ProcessedImage> {
   if (data.length === 0) throw badRequest('The image is empty');
@@ -70,8 +93,7 @@ export async function processImage(data: Buffer): Promise<ProcessedImage> {
   const kind = sniffImage(data);
   if (!kind) throw unsupported();
 
-  // A native module only uploads need: loaded with the first image, not at every start.
-  const { default: sharp } = await import('sharp');
+  const sharp = await loadSharp();
   // 'truncated' refuses a cut-off file while letting through the harmless warnings that many
   // cameras' files raise.
   const input = () => sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' });

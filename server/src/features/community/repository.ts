@@ -107,6 +107,7 @@ function imageQueries(db: Kysely<Database>) {
       ownerId: number;
       contentType: string;
       createdAt: string;
+      bytes: number;
     }): Promise<void> {
       await db
         .insertInto('community_images')
@@ -117,8 +118,40 @@ function imageQueries(db: Kysely<Database>) {
           position: null,
           content_type: image.contentType,
           created_at: image.createdAt,
+          bytes: image.bytes,
         })
         .execute();
+    },
+
+    /** The owner's uploads since `since` that are still kept: how many, and their bytes. */
+    async uploadsSince(ownerId: number, since: string): Promise<{ count: number; bytes: number }> {
+      const row = await db
+        .selectFrom('community_images')
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('n'),
+          eb.fn.sum<number | string | null>('bytes').as('bytes'),
+        ])
+        .where('owner_id', '=', ownerId)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      return { count: count(row.n), bytes: count(row.bytes) };
+    },
+
+    /**
+     * When the owner made its upload number `skip` (from 0) among those since `since`, oldest
+     * first; undefined when it made no more than `skip`.
+     */
+    async uploadedSince(ownerId: number, since: string, skip: number): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('community_images')
+        .select('created_at')
+        .where('owner_id', '=', ownerId)
+        .where('created_at', '>', since)
+        .orderBy('created_at')
+        .limit(1)
+        .offset(skip)
+        .executeTakeFirst();
+      return row?.created_at;
     },
 
     /**

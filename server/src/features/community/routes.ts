@@ -1,10 +1,11 @@
+import type { Readable } from 'node:stream';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { notFound } from '../../lib/http-error.js';
+import { HttpError, notFound } from '../../lib/http-error.js';
 import { isDeviceId } from '../identity/device-id.js';
 import { DisplayName, OwnerBody, OwnerQuery, ownerMembers } from '../identity/schemas.js';
 import { UPLOAD_BODY_LIMIT, decodeBase64 } from './images.js';
 import type { Comment, Post } from './repository.js';
-import { IMAGE_PATH } from './service.js';
+import { IMAGE_PATH, type QueuePlace } from './service.js';
 
 const PostAnswer = Type.Object({
   id: Type.Integer(),
@@ -72,6 +73,38 @@ const wirePost = (readerId: number) => (post: Post) => ({
   images: post.images.map((name) => `${IMAGE_PATH}${name}`),
   mine: post.ownerId === readerId,
 });
+
+// The app writes device_id first in an upload's body, so the first bytes to arrive name the
+// device; anything else is read in full as ever.
+const LEADING_DEVICE_ID = /^\s*\{\s*"device_id"\s*:\s*"([^"\\]{1,200})"/;
+// How long a refusal for the day's uploads is repeated without asking the database again.
+const DAY_REFUSAL_KEPT_MS = 60_000;
+const REFUSALS_KEPT = 10_000;
+
+interface Refusal {
+  readonly until: number;
+  readonly detail: string;
+  /** Whether the refusal said when to come back. */
+  readonly timed: boolean;
+}
+
+/** The bytes that arrived first, put back for the body's reader. */
+function peek(payload: Readable): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const done = (chunk: Buffer | undefined) => {
+      payload.off('readable', onReadable);
+      payload.off('end', onEnd);
+      payload.off('error', reject);
+      if (chunk) payload.unshift(chunk);
+      resolve(chunk);
+    };
+    const onReadable = () => done((payload.read() as Buffer | null) ?? undefined);
+    const onEnd = () => done(undefined);
+    payload.on('readable', onReadable);
+    payload.once('end', onEnd);
+    payload.once('error', reject);
+  });
+}
 
 const wireComment = (readerId: number) => (comment: Comment) => ({
   id: comment.id,
@@ -181,6 +214,43 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Devices whose account was just refused an upload for its pace or its day: a client that
+  // sends again at once is answered from the first bytes of its body, not after megabytes of
+  // reading and parsing that would hold up everyone else's requests.
+  const refused = new Map<string, Refusal>();
+  const places = new WeakMap<object, QueuePlace>();
+  const remember = (deviceId: string, error: HttpError) => {
+    const now = app.clock.now().getTime();
+    const seconds = Number(error.headers?.['retry-after']);
+    const timed = Number.isFinite(seconds);
+    refused.delete(deviceId);
+    refused.set(deviceId, {
+      until: now + (timed ? seconds * 1000 : DAY_REFUSAL_KEPT_MS),
+      detail: error.message,
+      timed,
+    });
+    // The oldest go first: a map in insertion order.
+    for (const key of refused.keys()) {
+      if (refused.size <= REFUSALS_KEPT) break;
+      refused.delete(key);
+    }
+  };
+  const stillRefused = (deviceId: string): HttpError | undefined => {
+    const refusal = refused.get(deviceId);
+    if (!refusal) return undefined;
+    const left = refusal.until - app.clock.now().getTime();
+    if (left <= 0) {
+      refused.delete(deviceId);
+      return undefined;
+    }
+    const seconds = String(Math.max(1, Math.ceil(left / 1000)));
+    return new HttpError(
+      429,
+      refusal.detail,
+      refusal.timed ? { headers: { 'retry-after': seconds } } : {},
+    );
+  };
+
   app.post(
     '/community/upload',
     {
@@ -188,10 +258,41 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The one route that takes a photo: the general limit stays small for every other.
       bodyLimit: UPLOAD_BODY_LIMIT,
       schema: { body: UploadBody, response: { 200: UploadAnswer } },
+      // Ahead of the body: a full queue, or a device refused a moment ago.
+      preParsing: async (request, reply, payload) => {
+        try {
+          const head = refused.size === 0 ? undefined : await peek(payload);
+          const deviceId = head && LEADING_DEVICE_ID.exec(head.toString('latin1'))?.[1];
+          const refusal = deviceId && stillRefused(deviceId);
+          if (refusal) throw refusal;
+          const place = community.takeUploadPlace();
+          places.set(request, place);
+          // However the request ends: answered, refused further on, or cut off.
+          reply.raw.once('close', () => place.leave());
+          return payload;
+        } catch (error) {
+          // The rest of the body would still be read, to be thrown away: the connection goes
+          // instead.
+          reply.header('connection', 'close');
+          throw error;
+        }
+      },
     },
     async (request) => {
-      const name = await community.upload(request.owner, decodeBase64(request.body.data));
-      return { url: `${IMAGE_PATH}${name}` };
+      try {
+        const name = await community.upload(
+          request.owner,
+          decodeBase64(request.body.data),
+          places.get(request),
+        );
+        return { url: `${IMAGE_PATH}${name}` };
+      } catch (error) {
+        const deviceId = request.body.device_id;
+        if (error instanceof HttpError && error.statusCode === 429 && deviceId !== undefined) {
+          remember(deviceId, error);
+        }
+        throw error;
+      }
     },
   );
 

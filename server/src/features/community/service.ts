@@ -2,6 +2,7 @@
 // images this service issued to its author, or both; only authors delete what they wrote;
 // enough reports hide a post until a moderator acts; one account cannot flood the feed.
 import { randomBytes } from 'node:crypto';
+import pLimit from 'p-limit';
 import type { CommunityConfig } from '../../config.js';
 import type { Clock } from '../../lib/clock.js';
 import { HttpError, badRequest, forbidden, notFound, unauthorized } from '../../lib/http-error.js';
@@ -14,7 +15,7 @@ import {
 } from '../../lib/readable-text.js';
 import { displayNameUpdate } from '../identity/display-name.js';
 import type { Owner } from '../identity/repository.js';
-import { processImage } from './images.js';
+import { processImage, type ProcessedImage } from './images.js';
 import {
   ImageTaken,
   type CommunityRepository,
@@ -49,12 +50,17 @@ export const POSTS_PER_DAY = 20;
 export const COMMENTS_PER_DAY = 200;
 // The comments one answer holds, the latest ones.
 export const COMMENTS_SHOWN = 500;
+// What a refused upload is told to wait: a decode takes a second or two, the queue is short.
+const DECODERS_BUSY_RETRY_SECONDS = 5;
 
 export const DETAIL = {
   signInFirst: 'Midira amin’ny kaontinao aloha vao afaka mandray anjara amin’ny fiarahana.',
   tooFast: 'Haingana loatra ianao: miandrasa iray minitra kely dia avereno.',
   tooManyPostsToday: `Efa ${POSTS_PER_DAY} ny lahatsoratrao androany: avereno rahampitso.`,
   tooManyCommentsToday: `Efa ${COMMENTS_PER_DAY} ny hevitrao androany: avereno rahampitso.`,
+  tooManyUploadsToday: 'Efa be loatra ny sary nalefanao androany: avereno rahampitso.',
+  tooManyBytesToday: 'Efa lehibe loatra ny habean’ny sary nalefanao androany: avereno rahampitso.',
+  decodersBusy: 'Be loatra ny sary alefa amin’izao. Andramo indray rehefa afaka kelikely.',
 } as const;
 
 export const isImageName = (name: string) => IMAGE_NAME.test(name);
@@ -71,14 +77,62 @@ function communityText(given: string, what: string): string {
 
 export type CommunityService = ReturnType<typeof createCommunityService>;
 
+/** An upload's place in the decoding queue; leaving twice is harmless. */
+export interface QueuePlace {
+  leave(): void;
+}
+
 export function createCommunityService(deps: {
   repository: CommunityRepository;
   store: ImageStore;
   clock: Clock;
-  settings: Pick<CommunityConfig, 'feedSize' | 'reportsToHide' | 'writesPerMinute'>;
+  settings: Pick<CommunityConfig, 'feedSize' | 'reportsToHide' | 'writesPerMinute' | 'uploads'>;
+  /** Turns an upload into the image kept; a test's stands in for a slow one. */
+  decode?: ((data: Buffer) => Promise<ProcessedImage>) | undefined;
 }) {
   const { repository, store, clock, settings } = deps;
+  const { uploads: uploadLimits } = settings;
+  const decode = deps.decode ?? processImage;
   const now = () => clock.now().toISOString();
+
+  // Decoding holds tens of megabytes and a thread for a second or more: a few at a time on
+  // this instance, a few more waiting, and past that a refusal at once rather than a pile of
+  // decodes that takes the memory and the threads the other requests need.
+  const decoders = pLimit(uploadLimits.decodes);
+  let decoding = 0;
+  const decodersBusy = () =>
+    new HttpError(503, DETAIL.decodersBusy, {
+      headers: { 'retry-after': String(DECODERS_BUSY_RETRY_SECONDS) },
+    });
+  const decodersFull = () => decoding >= uploadLimits.decodes + uploadLimits.queued;
+  // The place in the queue is taken on arrival, before anything is awaited, so that however
+  // many arrive at once no more than the queue's length get in. The route takes it before it
+  // reads the body, which then counts too: no more bodies of photos are held at once.
+  const takePlace = (): QueuePlace => {
+    if (decodersFull()) throw decodersBusy();
+    decoding++;
+    let left = false;
+    return {
+      leave() {
+        if (left) return;
+        left = true;
+        decoding--;
+      },
+    };
+  };
+  /** Decodes in the queue; `first` runs in the place, before the decode's turn. */
+  const decodeInTurn = async (
+    data: Buffer,
+    first: () => Promise<void>,
+    place: QueuePlace = takePlace(),
+  ): Promise<ProcessedImage> => {
+    try {
+      await first();
+      return await decoders(() => decode(data));
+    } finally {
+      place.leave();
+    }
+  };
 
   const member = (owner: Owner): number => {
     if (owner.kind !== 'account') throw unauthorized(DETAIL.signInFirst);
@@ -118,6 +172,36 @@ export function createCommunityService(deps: {
     }
   };
 
+  /**
+   * Refuses an upload past the account's pace or its day's uploads, in number or in bytes
+   * (`adding`: the size of the image about to be kept, 0 before it is known). Checked before
+   * the decode, to spare it, and again in the owner's turn as the row is written.
+   */
+  const checkUploads = async (
+    queries: Pick<CommunityTurn, 'uploadsSince' | 'uploadedSince'>,
+    ownerId: number,
+    adding: number,
+  ) => {
+    const at = clock.now().getTime();
+    const since = new Date(at - 60_000).toISOString();
+    const minute = await queries.uploadsSince(ownerId, since);
+    if (minute.count >= uploadLimits.perMinute) {
+      const leaving = await queries.uploadedSince(
+        ownerId,
+        since,
+        minute.count - uploadLimits.perMinute,
+      );
+      const wait = leaving === undefined ? 0 : Date.parse(leaving) + 60_000 - at;
+      const seconds = Math.max(1, Math.ceil(wait / 1000));
+      throw new HttpError(429, DETAIL.tooFast, { headers: { 'retry-after': String(seconds) } });
+    }
+    const day = await queries.uploadsSince(ownerId, new Date(at - 86_400_000).toISOString());
+    if (day.count >= uploadLimits.perDay) throw new HttpError(429, DETAIL.tooManyUploadsToday);
+    if (day.bytes + adding > uploadLimits.bytesPerDay || day.bytes >= uploadLimits.bytesPerDay) {
+      throw new HttpError(429, DETAIL.tooManyBytesToday);
+    }
+  };
+
   // The app sends the name the user goes by with each post and comment, as with a check-in: a
   // new one renames the account, and every post and comment shows the account's current name.
   // A name kept per post instead would let one account speak as several people in a thread.
@@ -148,18 +232,28 @@ export function createCommunityService(deps: {
       return repository.feed(member(reader), settings.feedSize);
     },
 
+    /**
+     * A place in the decoding queue for an upload about to be read; refused (503) when the
+     * queue is full, which spares reading megabytes only to refuse them.
+     */
+    takeUploadPlace: takePlace,
+
     /** Checks, cleans and stores an upload for the owner; its stored name. */
-    async upload(owner: Owner, data: Buffer): Promise<string> {
+    async upload(owner: Owner, data: Buffer, place?: QueuePlace): Promise<string> {
       const ownerId = member(owner);
-      const image = await processImage(data);
+      const image = await decodeInTurn(data, () => checkUploads(repository, ownerId, 0), place);
       const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
       await store.put(name, { data: image.data, contentType: image.contentType });
       try {
-        await repository.addImage({
-          name,
-          ownerId,
-          contentType: image.contentType,
-          createdAt: now(),
+        await repository.inTurnOf(ownerId, async (turn) => {
+          await checkUploads(turn, ownerId, image.data.length);
+          await turn.addImage({
+            name,
+            ownerId,
+            contentType: image.contentType,
+            createdAt: now(),
+            bytes: image.data.length,
+          });
         });
       } catch (error) {
         // No row will ever name the file: it goes now rather than at the sweep.
