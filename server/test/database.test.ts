@@ -7,6 +7,7 @@ import { Kysely, sql, type Generated } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { createDatabase } from '../src/db/index.js';
+import { DEFAULT_POOL } from '../src/config.js';
 import { LocalSqliteDialect } from '../src/db/sqlite-dialect.js';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -34,7 +35,7 @@ describe.skipIf(!url)('PostgreSQL connections', () => {
     const { db } = createDatabase({
       dialect: 'postgres',
       url: url!,
-      pool: { max: 1, connectTimeoutMs: 200, statementTimeoutMs: 300, idleTimeoutMs: 30_000 },
+      pool: { ...DEFAULT_POOL, max: 1, connectTimeoutMs: 200, statementTimeoutMs: 300 },
     });
     try {
       await expect(sql`select pg_sleep(2)`.execute(db)).rejects.toThrow(/statement timeout/);
