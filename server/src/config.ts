@@ -114,18 +114,18 @@ export interface AuthConfig {
   readonly totpSecretKey: string | null;
 }
 
-// The app gives up on a request after 15 s: every wait on a dependency ends well before.
+// The app gives up on most requests after 10 s: every wait on a dependency ends before.
 export const DEFAULT_POOL: PoolSettings = {
   max: 10,
   connectTimeoutMs: 5000,
-  statementTimeoutMs: 8000,
-  queryTimeoutMs: 10_000,
+  statementTimeoutMs: 5000,
+  queryTimeoutMs: 7000,
   idleTimeoutMs: 30_000,
   pooler: 'none',
   instances: 1,
 };
 
-export const DEFAULT_S3_TIMEOUT_MS = 10_000;
+export const DEFAULT_S3_TIMEOUT_MS = 8000;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';

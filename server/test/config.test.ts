@@ -81,8 +81,8 @@ describe('loadConfig', () => {
         pool: {
           max: 25,
           connectTimeoutMs: 2000,
-          statementTimeoutMs: 8000,
-          queryTimeoutMs: 10_000,
+          statementTimeoutMs: 5000,
+          queryTimeoutMs: 7000,
           idleTimeoutMs: 30_000,
           pooler: 'none',
           instances: 1,
@@ -158,7 +158,7 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'postgres://db/x', INSTANCES: '0' }, /INSTANCES/],
     // The server must end a statement before the service stops waiting for it.
     [
-      { DATABASE_URL: 'postgres://db/x', DATABASE_STATEMENT_TIMEOUT_MS: '10000' },
+      { DATABASE_URL: 'postgres://db/x', DATABASE_STATEMENT_TIMEOUT_MS: '7000' },
       /DATABASE_STATEMENT_TIMEOUT_MS must be below DATABASE_QUERY_TIMEOUT_MS/,
     ],
     [{ S3_BUCKET: 'b', S3_TIMEOUT_MS: '50' }, /S3_TIMEOUT_MS/],
