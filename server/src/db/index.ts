@@ -113,7 +113,8 @@ interface Result {
  * - a commit is sent with a check, run by the server just before it, that it came within
  *   `statementTimeoutMs` of being sent (on the server's clock, read at connect). A commit held
  *   on the way (a frozen server or network) is refused when it arrives too late, so a write
- *   the service answered as failed is never done after;
+ *   the service answered as failed is not done after. Only a commit the server ran and whose
+ *   answer was then lost stays unknown to the service;
  * - a write outside a transaction is run in one, to get that guarded commit. Held on the way
  *   itself, the write then runs in a transaction the server rolls back at the closed
  *   connection.
