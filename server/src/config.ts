@@ -17,8 +17,20 @@ export interface PoolSettings {
   readonly connectTimeoutMs: number;
   /** How long one statement may run before the server cancels it. */
   readonly statementTimeoutMs: number;
+  /**
+   * How long the service waits for any answer of the server before it gives up on the
+   * connection; above statementTimeoutMs, so the server ends a statement before that.
+   */
+  readonly queryTimeoutMs: number;
   /** How long an unused connection stays open. */
   readonly idleTimeoutMs: number;
+  /**
+   * 'transaction': behind a pooler in transaction mode (PgBouncer), where a connection's
+   * session is not the service's own: no named statements, no session settings.
+   */
+  readonly pooler: 'none' | 'transaction';
+  /** Instances the operator runs on this server, each with its own pool. */
+  readonly instances: number;
 }
 
 export interface Config {
@@ -97,6 +109,8 @@ export interface S3Config {
   readonly forcePathStyle: boolean;
   /** Both set, or null for the AWS SDK's usual sources (AWS_ACCESS_KEY_ID, roles, …). */
   readonly credentials: { readonly accessKeyId: string; readonly secretAccessKey: string } | null;
+  /** How long one call may take, connecting and retries included, before it fails. */
+  readonly timeoutMs?: number;
 }
 
 export interface AuthConfig {
@@ -118,12 +132,18 @@ export interface AuthConfig {
   readonly totpSecretKey: string | null;
 }
 
+// The app gives up on most requests after 10 s: every wait on a dependency ends before.
 export const DEFAULT_POOL: PoolSettings = {
   max: 10,
   connectTimeoutMs: 5000,
-  statementTimeoutMs: 15_000,
+  statementTimeoutMs: 5000,
+  queryTimeoutMs: 7000,
   idleTimeoutMs: 30_000,
+  pooler: 'none',
+  instances: 1,
 };
+
+export const DEFAULT_S3_TIMEOUT_MS = 8000;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -156,34 +176,49 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   if (databaseUrl === '') {
     database = { dialect: 'sqlite', file: resolve(dataDir, SQLITE_FILE) };
   } else if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    database = {
-      dialect: 'postgres',
-      url: databaseUrl,
-      pool: {
-        max: integer(read('DATABASE_POOL_MAX'), 'DATABASE_POOL_MAX', DEFAULT_POOL.max, 1, 1000),
-        connectTimeoutMs: integer(
-          read('DATABASE_CONNECT_TIMEOUT_MS'),
-          'DATABASE_CONNECT_TIMEOUT_MS',
-          DEFAULT_POOL.connectTimeoutMs,
-          100,
-          600_000,
-        ),
-        statementTimeoutMs: integer(
-          read('DATABASE_STATEMENT_TIMEOUT_MS'),
-          'DATABASE_STATEMENT_TIMEOUT_MS',
-          DEFAULT_POOL.statementTimeoutMs,
-          100,
-          3_600_000,
-        ),
-        idleTimeoutMs: integer(
-          read('DATABASE_IDLE_TIMEOUT_MS'),
-          'DATABASE_IDLE_TIMEOUT_MS',
-          DEFAULT_POOL.idleTimeoutMs,
-          1000,
-          3_600_000,
-        ),
-      },
+    const pooler = read('DATABASE_POOLER').toLowerCase() || DEFAULT_POOL.pooler;
+    if (pooler !== 'none' && pooler !== 'transaction') {
+      throw new ConfigError(`DATABASE_POOLER must be none or transaction, got "${pooler}"`);
+    }
+    const pool: PoolSettings = {
+      max: integer(read('DATABASE_POOL_MAX'), 'DATABASE_POOL_MAX', DEFAULT_POOL.max, 1, 1000),
+      connectTimeoutMs: integer(
+        read('DATABASE_CONNECT_TIMEOUT_MS'),
+        'DATABASE_CONNECT_TIMEOUT_MS',
+        DEFAULT_POOL.connectTimeoutMs,
+        100,
+        600_000,
+      ),
+      statementTimeoutMs: integer(
+        read('DATABASE_STATEMENT_TIMEOUT_MS'),
+        'DATABASE_STATEMENT_TIMEOUT_MS',
+        DEFAULT_POOL.statementTimeoutMs,
+        100,
+        3_600_000,
+      ),
+      queryTimeoutMs: integer(
+        read('DATABASE_QUERY_TIMEOUT_MS'),
+        'DATABASE_QUERY_TIMEOUT_MS',
+        DEFAULT_POOL.queryTimeoutMs,
+        200,
+        3_600_000,
+      ),
+      idleTimeoutMs: integer(
+        read('DATABASE_IDLE_TIMEOUT_MS'),
+        'DATABASE_IDLE_TIMEOUT_MS',
+        DEFAULT_POOL.idleTimeoutMs,
+        1000,
+        3_600_000,
+      ),
+      pooler,
+      instances: integer(read('INSTANCES'), 'INSTANCES', DEFAULT_POOL.instances, 1, 1000),
     };
+    if (pool.statementTimeoutMs >= pool.queryTimeoutMs) {
+      throw new ConfigError(
+        'DATABASE_STATEMENT_TIMEOUT_MS must be below DATABASE_QUERY_TIMEOUT_MS: the server ends a statement before the service gives up on it',
+      );
+    }
+    database = { dialect: 'postgres', url: databaseUrl, pool };
   } else {
     // The value is not echoed: it may hold a password.
     throw new ConfigError(
@@ -371,6 +406,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
               forcePathStyle: boolean(read('S3_FORCE_PATH_STYLE'), 'S3_FORCE_PATH_STYLE', false),
               credentials:
                 s3KeyId === '' ? null : { accessKeyId: s3KeyId, secretAccessKey: s3Secret },
+              timeoutMs: integer(
+                read('S3_TIMEOUT_MS'),
+                'S3_TIMEOUT_MS',
+                DEFAULT_S3_TIMEOUT_MS,
+                100,
+                600_000,
+              ),
             },
     },
   });

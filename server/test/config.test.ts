@@ -98,8 +98,11 @@ describe('loadConfig', () => {
         pool: {
           max: 25,
           connectTimeoutMs: 2000,
-          statementTimeoutMs: 15_000,
+          statementTimeoutMs: 5000,
+          queryTimeoutMs: 7000,
           idleTimeoutMs: 30_000,
+          pooler: 'none',
+          instances: 1,
         },
       },
       appDist: '/srv/web',
@@ -180,6 +183,14 @@ describe('loadConfig', () => {
     [{ AUTH_FAILURE_WINDOW_MINUTES: '0' }, /AUTH_FAILURE_WINDOW_MINUTES/],
     [{ PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY/],
     [{ TOTP_SECRET_KEY: 'ab'.repeat(16) }, /TOTP_SECRET_KEY/],
+    [{ DATABASE_URL: 'postgres://db/x', DATABASE_POOLER: 'session' }, /DATABASE_POOLER/],
+    [{ DATABASE_URL: 'postgres://db/x', INSTANCES: '0' }, /INSTANCES/],
+    // The server must end a statement before the service stops waiting for it.
+    [
+      { DATABASE_URL: 'postgres://db/x', DATABASE_STATEMENT_TIMEOUT_MS: '7000' },
+      /DATABASE_STATEMENT_TIMEOUT_MS must be below DATABASE_QUERY_TIMEOUT_MS/,
+    ],
+    [{ S3_BUCKET: 'b', S3_TIMEOUT_MS: '50' }, /S3_TIMEOUT_MS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);

@@ -7,7 +7,9 @@ import { Kysely, sql, type Generated } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { createDatabase } from '../src/db/index.js';
+import { DEFAULT_POOL } from '../src/config.js';
 import { LocalSqliteDialect } from '../src/db/sqlite-dialect.js';
+import { createTestDatabase } from './helpers/database.js';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -34,7 +36,7 @@ describe.skipIf(!url)('PostgreSQL connections', () => {
     const { db } = createDatabase({
       dialect: 'postgres',
       url: url!,
-      pool: { max: 1, connectTimeoutMs: 200, statementTimeoutMs: 300, idleTimeoutMs: 30_000 },
+      pool: { ...DEFAULT_POOL, max: 1, connectTimeoutMs: 200, statementTimeoutMs: 300 },
     });
     try {
       await expect(sql`select pg_sleep(2)`.execute(db)).rejects.toThrow(/statement timeout/);
@@ -44,6 +46,104 @@ describe.skipIf(!url)('PostgreSQL connections', () => {
       await slow;
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe.skipIf(!url)('PostgreSQL writes over generated runs', () => {
+  interface Rows {
+    rows: { id: Generated<number>; tag: string };
+  }
+  type Op =
+    | { kind: 'single' }
+    | { kind: 'duplicate' }
+    | { kind: 'transaction'; size: number; fail: boolean }
+    | { kind: 'savepoint' };
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.constant({ kind: 'single' as const }),
+    fc.constant({ kind: 'duplicate' as const }),
+    fc.record({
+      kind: fc.constant('transaction' as const),
+      size: fc.integer({ min: 1, max: 3 }),
+      fail: fc.boolean(),
+    }),
+    fc.constant({ kind: 'savepoint' as const }),
+  );
+
+  // Each write outside a transaction is run in one of its own, and transactions are told
+  // apart from it by their statements: over any mix, run by two callers sharing two
+  // connections, what is kept is what succeeded, and no connection is left in a transaction.
+  it('keeps exactly the writes that succeeded, in and out of transactions', async () => {
+    const database = await createTestDatabase('postgres');
+    const { db: raw } = createDatabase({
+      dialect: 'postgres',
+      url: database.env.DATABASE_URL!,
+      pool: { ...DEFAULT_POOL, max: 2 },
+    });
+    const db = raw as unknown as Kysely<Rows>;
+    const admin = new pg.Client({ connectionString: database.env.DATABASE_URL });
+    await admin.connect();
+    try {
+      await sql`create table rows (id serial primary key, tag text not null unique)`.execute(db);
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.array(op, { maxLength: 8 }), { minLength: 2, maxLength: 2 }),
+          async (lanes) => {
+            await sql`truncate rows`.execute(db);
+            const kept = new Set<string>();
+            let next = 0;
+            const insert = (into: Kysely<Rows>, tag: string) =>
+              into.insertInto('rows').values({ tag }).execute();
+            const run = async (o: Op) => {
+              const tag = `t${next++}`;
+              if (o.kind === 'single') {
+                await insert(db, tag);
+                kept.add(tag);
+              } else if (o.kind === 'duplicate') {
+                await insert(db, tag);
+                kept.add(tag);
+                await expect(insert(db, tag)).rejects.toMatchObject({ code: '23505' });
+              } else if (o.kind === 'transaction') {
+                const tags = Array.from({ length: o.size }, (_, i) => `${tag}.${i}`);
+                const done = db.transaction().execute(async (trx) => {
+                  for (const t of tags) await insert(trx, t);
+                  if (o.fail) throw new Error('given up');
+                });
+                if (o.fail) await expect(done).rejects.toThrow('given up');
+                else {
+                  await done;
+                  for (const t of tags) kept.add(t);
+                }
+              } else {
+                const trx = await db.startTransaction().execute();
+                await insert(trx, `${tag}.kept`);
+                const inner = await trx.savepoint('inner').execute();
+                await insert(inner, `${tag}.dropped`);
+                await inner.rollbackToSavepoint('inner').execute();
+                await insert(trx, `${tag}.after`);
+                await trx.commit().execute();
+                kept.add(`${tag}.kept`).add(`${tag}.after`);
+              }
+            };
+            await Promise.all(
+              lanes.map(async (ops) => {
+                for (const o of ops) await run(o);
+              }),
+            );
+            const { rows } = await admin.query<{ tag: string }>('select tag from rows');
+            expect(new Set(rows.map((r) => r.tag))).toEqual(kept);
+            const open = await admin.query(
+              "select 1 from pg_stat_activity where datname = current_database() and state like 'idle in transaction%'",
+            );
+            expect(open.rowCount).toBe(0);
+          },
+        ),
+        { numRuns: 40 },
+      );
+    } finally {
+      await admin.end();
+      await db.destroy();
+      await database.drop();
     }
   });
 });

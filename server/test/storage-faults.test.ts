@@ -1,7 +1,9 @@
 // Which failures pass (503, try again) and which are the service's own (500): the database
 // out of reach, busy or out of space, as each driver and the file system report it.
 import { describe, expect, it } from 'vitest';
+import { QueryTimeoutError } from '../src/db/index.js';
 import { HttpError } from '../src/lib/http-error.js';
+import { S3TimeoutError } from '../src/storage/s3.js';
 import { describeError } from '../src/plugins/errors.js';
 
 const coded = (code: string, message = 'x') => Object.assign(new Error(message), { code });
@@ -14,6 +16,14 @@ describe('storage faults', () => {
     ['a server starting up', coded('57P03'), 503, '5'],
     ['a connection failure', coded('08006'), 503, '5'],
     ['too many connections', coded('53300'), 503, '5'],
+    ['a statement ended at its time limit', coded('57014'), 503, '5'],
+    ['no answer from PostgreSQL in time', new QueryTimeoutError('late'), 503, '5'],
+    [
+      'no answer from S3 in time',
+      new Error('Request aborted', { cause: new S3TimeoutError('late') }),
+      503,
+      '5',
+    ],
     ['a connection ended', new Error('Connection terminated unexpectedly'), 503, '5'],
     ['no connection in time', new Error('timeout exceeded when trying to connect'), 503, '5'],
     ['SQLite locked elsewhere', coded('SQLITE_BUSY'), 503, '2'],

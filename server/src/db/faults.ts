@@ -13,8 +13,9 @@ export const RETRY_AFTER_SECONDS: Readonly<Record<StorageFault, number>> = {
   full: 60,
 };
 
-// PostgreSQL's codes (SQLSTATE) for a server that is going or not there yet; class 08 below.
-const PG_UNAVAILABLE = new Set(['57P01', '57P02', '57P03', '53300', '57P05']);
+// PostgreSQL's codes (SQLSTATE) for a server that is going or not there yet, or that has no
+// connection to spare (53300), or a statement it ended at its time limit (57014); class 08 below.
+const PG_UNAVAILABLE = new Set(['57P01', '57P02', '57P03', '53300', '57P05', '57014']);
 const NODE_UNAVAILABLE = new Set([
   'ECONNRESET',
   'ECONNREFUSED',

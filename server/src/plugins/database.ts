@@ -1,7 +1,8 @@
 // Opens the database, brings its schema up to date before the service answers anything, and
 // closes it when the service stops.
 import fp from 'fastify-plugin';
-import { createDatabase, type DatabaseHandle, type Dialect } from '../db/index.js';
+import { DEFAULT_POOL } from '../config.js';
+import { createDatabase, serverWarnings, type DatabaseHandle, type Dialect } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
 
 declare module 'fastify' {
@@ -27,6 +28,12 @@ export default fp(
     const { results } = await migrateToLatest(db, dialect);
     for (const r of results ?? [])
       app.log.info({ migration: r.migrationName }, 'migration applied');
+    const { database } = app.config;
+    if (database.dialect === 'postgres') {
+      for (const { message, fields } of await serverWarnings(db, database.pool ?? DEFAULT_POOL)) {
+        app.log.warn(fields, message);
+      }
+    }
   },
   { name: 'database', dependencies: ['config'], fastify: '5.x' },
 );

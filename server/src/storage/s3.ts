@@ -14,13 +14,45 @@ import {
   S3ServiceException,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
-import type { S3Config } from '../config.js';
+import { DEFAULT_S3_TIMEOUT_MS, type S3Config } from '../config.js';
 import type { ImageStore } from './images.js';
 import type { PackageStore } from './packages.js';
 
+/** An S3 call that did not finish in time; answered like a database out of reach. */
+export class S3TimeoutError extends Error {
+  override name = 'S3TimeoutError';
+  readonly code = 'ETIMEDOUT';
+}
+
+type Call = <T>(run: (abortSignal: AbortSignal) => Promise<T>) => Promise<T>;
+
+/**
+ * Runs one S3 call, its retries included, within the configured time: a service that accepts
+ * connections and never answers fails the request instead of holding it and its socket.
+ * Once `run` is done, a body it passed on as a stream is left to the socket's idle limit.
+ */
+function limited(config: S3Config): Call {
+  const ms = config.timeoutMs ?? DEFAULT_S3_TIMEOUT_MS;
+  return async (run) => {
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new S3TimeoutError(`S3 did not answer within ${ms} ms`)),
+      ms,
+    );
+    try {
+      return await run(controller.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
 function createClient(config: S3Config, extra: Partial<S3ClientConfig> = {}): S3Client {
+  const ms = config.timeoutMs ?? DEFAULT_S3_TIMEOUT_MS;
   return new S3Client({
     ...extra,
+    // Each attempt: connecting, then any silence on the socket (a download's body included).
+    requestHandler: { connectionTimeout: ms, socketTimeout: ms },
     region: config.region,
     forcePathStyle: config.forcePathStyle,
     ...(config.endpoint ? { endpoint: config.endpoint } : {}),
@@ -35,37 +67,49 @@ const isMissing = (error: unknown) =>
 
 export function createS3ImageStore(config: S3Config): ImageStore & { client: S3Client } {
   const client = createClient(config);
+  const call = limited(config);
   const Bucket = config.bucket;
   return {
     client,
     async put(name, image) {
-      await client.send(
-        new PutObjectCommand({
-          Bucket,
-          Key: name,
-          Body: image.data,
-          ContentType: image.contentType,
-        }),
+      await call((abortSignal) =>
+        client.send(
+          new PutObjectCommand({
+            Bucket,
+            Key: name,
+            Body: image.data,
+            ContentType: image.contentType,
+          }),
+          { abortSignal },
+        ),
       );
     },
     async get(name) {
       try {
-        const answer = await client.send(new GetObjectCommand({ Bucket, Key: name }));
-        if (!answer.Body) return undefined;
-        const data = Buffer.from(await answer.Body.transformToByteArray());
-        return { data, contentType: answer.ContentType ?? 'application/octet-stream' };
+        return await call(async (abortSignal) => {
+          const answer = await client.send(new GetObjectCommand({ Bucket, Key: name }), {
+            abortSignal,
+          });
+          if (!answer.Body) return undefined;
+          const data = Buffer.from(await answer.Body.transformToByteArray());
+          return { data, contentType: answer.ContentType ?? 'application/octet-stream' };
+        });
       } catch (error) {
         if (isMissing(error)) return undefined;
         throw error;
       }
     },
     async remove(name) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: name }));
+      await call((abortSignal) =>
+        client.send(new DeleteObjectCommand({ Bucket, Key: name }), { abortSignal }),
+      );
     },
     async *list() {
       let ContinuationToken: string | undefined;
       do {
-        const page = await client.send(new ListObjectsV2Command({ Bucket, ContinuationToken }));
+        const page = await call((abortSignal) =>
+          client.send(new ListObjectsV2Command({ Bucket, ContinuationToken }), { abortSignal }),
+        );
         yield (page.Contents ?? []).flatMap((object) =>
           object.Key ? [{ name: object.Key, storedAt: object.LastModified ?? new Date(0) }] : [],
         );
@@ -83,11 +127,13 @@ export function createS3PackageStore(config: S3Config, prefix: string): PackageS
   // A file is sent as a plain stream of known length: the SDK's default checksum trailer
   // (aws-chunked) is not understood by every S3-compatible service.
   const client = createClient(config, { requestChecksumCalculation: 'WHEN_REQUIRED' });
+  const call = limited(config);
   const Bucket = config.bucket;
   const key = (name: string) => prefix + name;
   return {
     async put(name, file) {
       const { size } = await stat(file);
+      // A whole package takes longer than one call's limit: the socket's idle limit holds.
       await client.send(
         new PutObjectCommand({
           Bucket,
@@ -100,7 +146,9 @@ export function createS3PackageStore(config: S3Config, prefix: string): PackageS
     },
     async size(name) {
       try {
-        const head = await client.send(new HeadObjectCommand({ Bucket, Key: key(name) }));
+        const head = await call((abortSignal) =>
+          client.send(new HeadObjectCommand({ Bucket, Key: key(name) }), { abortSignal }),
+        );
         return head.ContentLength;
       } catch (error) {
         if (isMissing(error)) return undefined;
@@ -109,12 +157,15 @@ export function createS3PackageStore(config: S3Config, prefix: string): PackageS
     },
     async read(name, range) {
       try {
-        const answer = await client.send(
-          new GetObjectCommand({
-            Bucket,
-            Key: key(name),
-            ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
-          }),
+        const answer = await call((abortSignal) =>
+          client.send(
+            new GetObjectCommand({
+              Bucket,
+              Key: key(name),
+              ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
+            }),
+            { abortSignal },
+          ),
         );
         const body = answer.Body;
         if (!body) return undefined;
@@ -130,8 +181,10 @@ export function createS3PackageStore(config: S3Config, prefix: string): PackageS
       const names: string[] = [];
       let ContinuationToken: string | undefined;
       do {
-        const page = await client.send(
-          new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken }),
+        const page = await call((abortSignal) =>
+          client.send(new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken }), {
+            abortSignal,
+          }),
         );
         for (const object of page.Contents ?? []) {
           if (object.Key) names.push(object.Key.slice(prefix.length));
@@ -141,7 +194,9 @@ export function createS3PackageStore(config: S3Config, prefix: string): PackageS
       return names;
     },
     async remove(name) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: key(name) }));
+      await call((abortSignal) =>
+        client.send(new DeleteObjectCommand({ Bucket, Key: key(name) }), { abortSignal }),
+      );
     },
   };
 }
