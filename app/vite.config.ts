@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineStartupScripts } from './scripts/startupScripts';
-import { APP_BUNDLE_META } from './src/startup/appBundle';
+import { APP_BUNDLE_META, WELCOME_LOGO_META } from './src/startup/appBundle';
 
 // The web app manifest. Its icons are the launcher images, under hashed names; the one the
 // page itself shows (the welcome's) is the same file, so a phone fetches and keeps it once.
@@ -200,6 +200,58 @@ function bundleStartedByPage(): Plugin {
   };
 }
 
+/**
+ * The app's own style sheet is carried by the page, not fetched beside it: a parser-found style
+ * sheet holds back the first paint until it arrives, a whole round trip after the page on a
+ * slow network, while the page's painted quote or welcome needs its rules at once. The
+ * screens' own sheets still come with their chunks.
+ */
+function inlineAppStyles(): Plugin {
+  return {
+    name: 'sorelka-inline-app-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const link = /<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/;
+        const fileName = link.exec(html)?.[1];
+        const sheet = fileName === undefined ? undefined : ctx.bundle?.[fileName];
+        if (sheet?.type !== 'asset') throw new Error('no style sheet of the app in index.html');
+        const css = String(sheet.source);
+        // Never the end of its own element.
+        if (/<\/style/i.test(css)) throw new Error(`${fileName} closes a style element`);
+        delete ctx.bundle![fileName!];
+        return html.replace(link, () => `<style>${css}</style>`);
+      },
+    },
+  };
+}
+
+/** The welcome's logo under its built name, for the page to paint the welcome with. */
+function welcomeLogoMeta(): Plugin {
+  const source = 'assets/branding/sorelkanu-512.png';
+  return {
+    name: 'sorelka-welcome-logo',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let href = `/${source}`;
+        if (ctx.bundle) {
+          const asset = Object.values(ctx.bundle).find(
+            (file) => file.type === 'asset' && file.originalFileNames.includes(source),
+          );
+          if (asset === undefined) throw new Error(`${source} is not in the build`);
+          href = `./${asset.fileName}`;
+        }
+        // Before the head's script, which asks for the logo early.
+        return html.replace(/<meta charset="UTF-8" \/>/, (charset) => {
+          return `${charset}\n    <meta name="${WELCOME_LOGO_META}" content="${href}" />`;
+        });
+      },
+    },
+  };
+}
+
 // The service serves the build with precompressed .br/.gz twins, so phones on
 // costly data download the smallest form without the server compressing each time.
 export default defineConfig({
@@ -209,6 +261,8 @@ export default defineConfig({
     startupScripts(),
     preloadTodaysQuotes(),
     bundleStartedByPage(),
+    inlineAppStyles(),
+    welcomeLogoMeta(),
     webAppManifest(),
     kept.plugin,
     // The installable web app: a worker that keeps what the app needs to start, so that it
