@@ -207,22 +207,32 @@ function bundleStartedByPage(): Plugin {
  * screens' own sheets still come with their chunks.
  */
 function inlineAppStyles(): Plugin {
+  let css = '';
   return {
     name: 'sorelka-inline-app-styles',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const link = /<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/;
-        const fileName = link.exec(html)?.[1];
-        const sheet = fileName === undefined ? undefined : ctx.bundle?.[fileName];
-        if (sheet?.type !== 'asset') throw new Error('no style sheet of the app in index.html');
-        const css = String(sheet.source);
+    generateBundle: {
+      // Before the page is written and the screens' chunks are given what they preload: the
+      // sheet is no longer the entry's, so no screen asks for it again.
+      order: 'pre',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+        const sheets = entry?.type === 'chunk' ? entry.viteMetadata?.importedCss : undefined;
+        const [fileName, ...more] = [...(sheets ?? [])];
+        const sheet = fileName === undefined ? undefined : bundle[fileName];
+        if (sheet?.type !== 'asset' || more.length > 0) {
+          throw new Error('the app has not one style sheet of its own');
+        }
+        css = String(sheet.source);
         // Never the end of its own element.
         if (/<\/style/i.test(css)) throw new Error(`${fileName} closes a style element`);
-        delete ctx.bundle![fileName!];
-        return html.replace(link, () => `<style>${css}</style>`);
+        sheets!.delete(fileName!);
+        delete bundle[fileName!];
       },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'style', children: css, injectTo: 'head' }],
     },
   };
 }
