@@ -186,12 +186,22 @@ describe('the last quote painted before the app runs', () => {
     const boxes = (root: string) =>
       Promise.all(parts.map((part) => page.locator(`${root} ${part}`).boundingBox()));
     const before = await boxes('#painted-quote');
+    // Whether the app's welcome was there when the painted one went: no spinner in between.
+    await page.evaluate(() => {
+      const w = window as { replacedBy?: boolean };
+      new MutationObserver(() => {
+        if (w.replacedBy === undefined && !document.getElementById('painted-quote')) {
+          w.replacedBy = document.querySelector('#root .onboarding') !== null;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
 
     release();
     await page.locator('#root .onboarding__button').waitFor();
     await expect.poll(() => page.locator('#painted-quote').count()).toBe(0);
     expect(await page.locator('.onboarding__title').count()).toBe(1);
     expect(await boxes('#root')).toEqual(before);
+    expect(await page.evaluate(() => (window as { replacedBy?: boolean }).replacedBy)).toBe(true);
     await context.close();
   });
 

@@ -17,7 +17,12 @@ const page = new DOMParser().parseFromString(inject('startupPage'), 'text/html')
 const scripts = [...page.querySelectorAll('script:not([src])')].map((s) => s.textContent!);
 const LOGO = './assets/sorelkanu-512-abc.png';
 
-async function start({ onboarded = false, pin = false } = {}): Promise<void> {
+async function start({ onboarded = false, pin = false, native = false } = {}): Promise<void> {
+  // The native shell's bridge, present before the page's scripts run; its preferences are
+  // not the page's storage.
+  (window as { Capacitor?: unknown }).Capacitor = native
+    ? { isNativePlatform: () => true }
+    : undefined;
   localStorage.clear();
   selectPreferenceBackend(localStorageBackend());
   const store = await openPreferences();
@@ -63,6 +68,7 @@ describe('the welcome the page paints', () => {
   it.each([
     ['a returning person', { onboarded: true }],
     ['a start behind the PIN lock', { onboarded: true, pin: true }],
+    ['the phone’s package, whose storage the page cannot read', { native: true }],
   ])('is not painted for %s', async (_case, arrangement) => {
     await start(arrangement);
     expect(document.querySelector('.onboarding')).toBeNull();

@@ -1,7 +1,8 @@
 // A new person's welcome shows before the bundle has run: its logo, title and line, with the
 // welcome's own markup and classes (their rules are in the page), and the room of its field and
 // button kept unseen, so that nothing moves when the welcome itself takes over (the gate takes
-// this away as it shows it). Not for anyone who has been welcomed already.
+// this away as it shows it). Not for anyone who has been welcomed already, nor in the phone's
+// package.
 import { PAINTED_QUOTE_ID } from '../shared/paintedQuote';
 import { KEY_ONBOARDED } from '../shell/gate';
 import {
@@ -24,7 +25,12 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
+type Bridge = { Capacitor?: { isNativePlatform?: () => boolean } };
+
 function paint(): void {
+  // The phone's package keeps its preferences outside the page's storage: there the page cannot
+  // tell a new person from a returning one.
+  if ((window as Bridge).Capacitor?.isNativePlatform?.() === true) return;
   if (stored(KEY_ONBOARDED) === 'true') return;
   const screen = document.createElement('div');
   screen.className = 'painted-quote';
