@@ -177,8 +177,9 @@ function startupScripts(): Plugin {
 
 /**
  * The entry script is not fetched by the page as it is parsed: the page's last start-up script
- * fetches and runs it once the page has painted the quote it holds (src/startup/startBundle.ts),
- * so that on a slow network the bundle takes no bandwidth from what that paint waits for.
+ * fetches and runs it once the page has painted the quote or the welcome it holds
+ * (src/startup/startBundle.ts), so that on a slow network the bundle takes no bandwidth from
+ * what that paint waits for.
  */
 function bundleStartedByPage(): Plugin {
   return {
@@ -190,8 +191,8 @@ function bundleStartedByPage(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         const src = entry.exec(html)?.[1];
         if (src === undefined) throw new Error('no entry script in index.html');
-        // First in the head, where the look's script can fetch it early for a start that
-        // paints no quote.
+        // First in the head, where the look's script can fetch it early for a start behind
+        // the PIN lock, which the page does not paint.
         return html.replace(entry, '').replace(/<meta charset="UTF-8" \/>/, (charset) => {
           return `${charset}\n    <meta name="${APP_BUNDLE_META}" content="${src}" />`;
         });
