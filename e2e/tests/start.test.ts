@@ -205,6 +205,25 @@ describe('the last quote painted before the app runs', () => {
     await context.close();
   });
 
+  it('fetches a new person’s bundle once the welcome’s logo is in, not beside it', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: false });
+    const order: string[] = [];
+    await page.route(/\/assets\/sorelkanu-512-[\w-]+\.png$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      order.push('logo');
+      await route.continue();
+    });
+    page.on('request', (request) => {
+      if (/\/assets\/index-[\w-]+\.js$/.test(new URL(request.url()).pathname)) {
+        order.push('bundle');
+      }
+    });
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Anarana' }).waitFor();
+    expect(order).toEqual(['logo', 'bundle']);
+    await context.close();
+  });
+
   it.each([
     ['the first start, which shows the welcome', { sorelka_onboarded: false }, 1],
     ['a start behind the PIN lock', { sorelka_onboarded: true, ...pinLock('1234') }, 0],
