@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineStartupScripts } from './scripts/startupScripts';
-import { APP_BUNDLE_META } from './src/startup/appBundle';
+import { APP_BUNDLE_META, WELCOME_LOGO_META } from './src/startup/appBundle';
 
 // The web app manifest. Its icons are the launcher images, under hashed names; the one the
 // page itself shows (the welcome's) is the same file, so a phone fetches and keeps it once.
@@ -177,8 +177,9 @@ function startupScripts(): Plugin {
 
 /**
  * The entry script is not fetched by the page as it is parsed: the page's last start-up script
- * fetches and runs it once the page has painted the quote it holds (src/startup/startBundle.ts),
- * so that on a slow network the bundle takes no bandwidth from what that paint waits for.
+ * fetches and runs it once the page has painted the quote or the welcome it holds
+ * (src/startup/startBundle.ts), so that on a slow network the bundle takes no bandwidth from
+ * what that paint waits for.
  */
 function bundleStartedByPage(): Plugin {
   return {
@@ -190,10 +191,72 @@ function bundleStartedByPage(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         const src = entry.exec(html)?.[1];
         if (src === undefined) throw new Error('no entry script in index.html');
-        // First in the head, where the look's script can fetch it early for a start that
-        // paints no quote.
+        // First in the head, where the look's script can fetch it early for a start behind
+        // the PIN lock, which the page does not paint.
         return html.replace(entry, '').replace(/<meta charset="UTF-8" \/>/, (charset) => {
           return `${charset}\n    <meta name="${APP_BUNDLE_META}" content="${src}" />`;
+        });
+      },
+    },
+  };
+}
+
+/**
+ * The app's own style sheet is carried by the page, not fetched beside it: a parser-found style
+ * sheet holds back the first paint until it arrives, a whole round trip after the page on a
+ * slow network, while the page's painted quote or welcome needs its rules at once. The
+ * screens' own sheets still come with their chunks.
+ */
+function inlineAppStyles(): Plugin {
+  let css = '';
+  return {
+    name: 'sorelka-inline-app-styles',
+    apply: 'build',
+    generateBundle: {
+      // Before the page is written and the screens' chunks are given what they preload: the
+      // sheet is no longer the entry's, so no screen asks for it again.
+      order: 'pre',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+        const sheets = entry?.type === 'chunk' ? entry.viteMetadata?.importedCss : undefined;
+        const [fileName, ...more] = [...(sheets ?? [])];
+        const sheet = fileName === undefined ? undefined : bundle[fileName];
+        if (sheet?.type !== 'asset' || more.length > 0) {
+          throw new Error('the app has not one style sheet of its own');
+        }
+        css = String(sheet.source);
+        // Never the end of its own element.
+        if (/<\/style/i.test(css)) throw new Error(`${fileName} closes a style element`);
+        sheets!.delete(fileName!);
+        delete bundle[fileName!];
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'style', children: css, injectTo: 'head' }],
+    },
+  };
+}
+
+/** The welcome's logo under its built name, for the page to paint the welcome with. */
+function welcomeLogoMeta(): Plugin {
+  const source = 'assets/branding/sorelkanu-512.png';
+  return {
+    name: 'sorelka-welcome-logo',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let href = `/${source}`;
+        if (ctx.bundle) {
+          const asset = Object.values(ctx.bundle).find(
+            (file) => file.type === 'asset' && file.originalFileNames.includes(source),
+          );
+          if (asset === undefined) throw new Error(`${source} is not in the build`);
+          href = `./${asset.fileName}`;
+        }
+        // Before the head's script, which asks for the logo early.
+        return html.replace(/<meta charset="UTF-8" \/>/, (charset) => {
+          return `${charset}\n    <meta name="${WELCOME_LOGO_META}" content="${href}" />`;
         });
       },
     },
@@ -209,6 +272,8 @@ export default defineConfig({
     startupScripts(),
     preloadTodaysQuotes(),
     bundleStartedByPage(),
+    inlineAppStyles(),
+    welcomeLogoMeta(),
     webAppManifest(),
     kept.plugin,
     // The installable web app: a worker that keeps what the app needs to start, so that it

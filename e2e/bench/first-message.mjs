@@ -1,9 +1,12 @@
 // How soon the first quote reaches a phone's screen, next to a plain page showing the same
-// quote. Lighthouse's mobile conditions (simulated 4× CPU slowdown, 150 ms round trip,
-// 1.6 Mbps down) on the system Chromium, against the built app served by a real service on a
-// temporary database. Builds nothing: run `npm run build -w app && npm run build -w server`
-// first. RUNS=<n> sets the runs per figure (the median is printed); APP_DIST=<folder> measures
-// another build of the app (an earlier commit's, to compare).
+// quote, and how soon a new person's welcome does. Twice: under Lighthouse's mobile conditions
+// (simulated 4× CPU slowdown, 150 ms round trip, 1.6 Mbps down), and under Chromium's real
+// network and CPU throttling (the same figures, 750 Kbps up), each load of the app alternated
+// // with one of the static page. On the system Chromium, against the built app served by a real
+// service on a temporary database. Builds nothing: run `npm run build -w app && npm run build -w
+// server` first. RUNS=<n> sets the runs per figure (the median is printed); APP_DIST=<folder>
+// measures another build of the app (an earlier commit's, to compare); REAL_ONLY=1 leaves
+// Lighthouse out.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -16,6 +19,7 @@ import { freePort, startService } from '../support/startService.ts';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const runs = Math.max(1, Number(process.env.RUNS ?? 3));
+const realOnly = process.env.REAL_ONLY === '1';
 const appDist = process.env.APP_DIST ?? join(repo, 'app/dist');
 const chromePath = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -172,6 +176,103 @@ async function measure(name, cdpUrl, port, origin, url, arrangement) {
   return summary;
 }
 
+// Chromium's own throttling, applied to the page as it loads: every request really waits and
+// the main thread really runs four times slower. Lighthouse's simulation instead replays a fast
+// load on a model of the network, which misses what a real phone waits for in order (the page,
+// then what its first paint needs).
+const REAL_CONDITIONS = {
+  network: {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  },
+  cpu: 4,
+};
+
+/** Records the page's largest paint as the browser reports it, from the very first entry. */
+/* global window */
+const WATCH_LCP = () => {
+  window.__lcp = null;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const el = entry.element;
+      window.__lcp = {
+        time: entry.startTime,
+        element: el ? `${el.tagName.toLowerCase()}.${el.className || ''}` : '?',
+      };
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+};
+
+/**
+ * One load under real throttling, in the state `arrangement` sets: the time of the largest
+ * paint (ms after navigation start) once `waitFor` shows and the page has been quiet a while.
+ */
+async function throttledLoad(cdpUrl, origin, url, arrangement, waitFor) {
+  await arrange(cdpUrl, origin, arrangement);
+  const browser = await chromium.connectOverCDP(cdpUrl);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 412, height: 823 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', REAL_CONDITIONS.network);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: REAL_CONDITIONS.cpu });
+    await page.addInitScript(WATCH_LCP);
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    await page.waitForSelector(waitFor, { timeout: 60_000 });
+    // A larger paint may still come (the logo's image): the last entry once it is quiet.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    const lcp = await page.evaluate(() => window.__lcp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.close();
+    if (!lcp) throw new Error(`${url}: no largest paint reported`);
+    return lcp;
+  } finally {
+    await browser.close().catch(() => {});
+  }
+}
+
+/**
+ * The app's load next to the static page's, alternated run by run so both see the same
+ * machine at the same moment; the median of each and of their ratios.
+ */
+async function sideBySide(name, cdpUrl, app, yardstick) {
+  const ours = [];
+  const theirs = [];
+  let element = '?';
+  for (let i = 0; i < runs; i++) {
+    const s = await throttledLoad(
+      cdpUrl,
+      yardstick.origin,
+      yardstick.url,
+      yardstick.arrangement,
+      'p',
+    );
+    const a = await throttledLoad(cdpUrl, app.origin, app.url, app.arrangement, app.waitFor);
+    theirs.push(s.time);
+    ours.push(a.time);
+    element = a.element;
+  }
+  const ratios = ours.map((t, i) => t / theirs[i]);
+  const result = {
+    name,
+    app: median(ours),
+    page: median(theirs),
+    ratio: median(ratios),
+    low: Math.min(...ratios),
+    high: Math.max(...ratios),
+  };
+  console.log(
+    `  ${name.padEnd(24)} ${(result.app / 1000).toFixed(2)} s against ${(result.page / 1000).toFixed(2)} s` +
+      `  ${result.ratio.toFixed(2)}× (${result.low.toFixed(2)}–${result.high.toFixed(2)})  [LCP: ${element}]`,
+  );
+  return result;
+}
+
 /** The entry script of the built page and the chunks it preloads, as served (brotli, gzip). */
 function firstScreenScripts() {
   const dist = appDist;
@@ -204,47 +305,103 @@ async function main() {
   });
   const cdpUrl = `http://127.0.0.1:${chrome.port}`;
   try {
-    console.log(`Lighthouse mobile (simulated), median of ${runs} run(s):`);
     const onboarded = { sorelka_onboarded: 'true' };
-    const staticFirst = await measure(
-      'static page, first',
-      cdpUrl,
-      chrome.port,
-      staticPage.url.replace(/\/$/, ''),
-      staticPage.url,
-      {},
-    );
-    const staticRepeat = await measure(
-      'static page, repeat',
-      cdpUrl,
-      chrome.port,
-      staticPage.url.replace(/\/$/, ''),
-      staticPage.url,
-      { visit: staticPage.url },
-    );
     const appUrl = `${service.url}/`;
-    const dailyFirst = await measure('daily tab, first', cdpUrl, chrome.port, service.url, appUrl, {
-      stored: onboarded,
-    });
-    const dailyRepeat = await measure(
-      'daily tab, repeat',
-      cdpUrl,
-      chrome.port,
-      service.url,
-      appUrl,
-      { stored: onboarded, visit: appUrl, waitFor: '.quote-page__text' },
+    let simulated = null;
+    if (!realOnly) {
+      console.log(`Lighthouse mobile (simulated), median of ${runs} run(s):`);
+      const staticFirst = await measure(
+        'static page, first',
+        cdpUrl,
+        chrome.port,
+        staticPage.url.replace(/\/$/, ''),
+        staticPage.url,
+        {},
+      );
+      const staticRepeat = await measure(
+        'static page, repeat',
+        cdpUrl,
+        chrome.port,
+        staticPage.url.replace(/\/$/, ''),
+        staticPage.url,
+        { visit: staticPage.url },
+      );
+      const dailyFirst = await measure(
+        'daily tab, first',
+        cdpUrl,
+        chrome.port,
+        service.url,
+        appUrl,
+        {
+          stored: onboarded,
+        },
+      );
+      const dailyRepeat = await measure(
+        'daily tab, repeat',
+        cdpUrl,
+        chrome.port,
+        service.url,
+        appUrl,
+        { stored: onboarded, visit: appUrl, waitFor: '.quote-page__text' },
+      );
+      const welcome = await measure('welcome, first', cdpUrl, chrome.port, service.url, appUrl, {});
+      simulated = { staticFirst, staticRepeat, dailyFirst, dailyRepeat, welcome };
+    }
+
+    console.log(
+      `\nReal throttling (150 ms, 1.6 Mbps down, 750 Kbps up, CPU 4×), side by side, median of ${runs}:`,
     );
-    const welcome = await measure('welcome, first', cdpUrl, chrome.port, service.url, appUrl, {});
+    const staticOrigin = staticPage.url.replace(/\/$/, '');
+    const coldStatic = { origin: staticOrigin, url: staticPage.url, arrangement: {} };
+    const warmStatic = { ...coldStatic, arrangement: { visit: staticPage.url } };
+    const realFirst = await sideBySide(
+      'first quote, first',
+      cdpUrl,
+      {
+        origin: service.url,
+        url: appUrl,
+        arrangement: { stored: onboarded },
+        waitFor: '.quote-page__text',
+      },
+      coldStatic,
+    );
+    const realRepeat = await sideBySide(
+      'first quote, repeat',
+      cdpUrl,
+      {
+        origin: service.url,
+        url: appUrl,
+        arrangement: { stored: onboarded, visit: appUrl, waitFor: '.quote-page__text' },
+        waitFor: '.quote-page__text',
+      },
+      warmStatic,
+    );
+    const realWelcome = await sideBySide(
+      'welcome, first',
+      cdpUrl,
+      { origin: service.url, url: appUrl, arrangement: {}, waitFor: 'main.onboarding' },
+      coldStatic,
+    );
 
     const scripts = firstScreenScripts();
-    console.log('\nFirst quote on screen, against the static page (LCP ratio):');
-    console.log(`  first visit   ${(dailyFirst.lcp / staticFirst.lcp).toFixed(2)}×`);
-    console.log(`  repeat visit  ${(dailyRepeat.lcp / staticRepeat.lcp).toFixed(2)}×`);
-    console.log('\nScores (performance / accessibility), total blocking time:');
-    for (const r of [dailyFirst, dailyRepeat, welcome]) {
-      console.log(
-        `  ${r.name.padEnd(20)} ${r.performance} / ${r.accessibility}   TBT ${Math.round(r.tbt)} ms   unused JS ${kb(r.unusedJsBytes)}`,
-      );
+    if (simulated) {
+      const { staticFirst, staticRepeat, dailyFirst, dailyRepeat, welcome } = simulated;
+      console.log('\nFirst quote on screen, against the static page (LCP ratio, simulated):');
+      console.log(`  first visit   ${(dailyFirst.lcp / staticFirst.lcp).toFixed(2)}×`);
+      console.log(`  repeat visit  ${(dailyRepeat.lcp / staticRepeat.lcp).toFixed(2)}×`);
+      console.log(`  welcome       ${(welcome.lcp / staticFirst.lcp).toFixed(2)}×`);
+    }
+    console.log('\nUnder real throttling, against the static page (largest paint ratio):');
+    for (const r of [realFirst, realRepeat, realWelcome]) {
+      console.log(`  ${r.name.padEnd(20)} ${r.ratio.toFixed(2)}×`);
+    }
+    if (simulated) {
+      console.log('\nScores (performance / accessibility), total blocking time:');
+      for (const r of [simulated.dailyFirst, simulated.dailyRepeat, simulated.welcome]) {
+        console.log(
+          `  ${r.name.padEnd(20)} ${r.performance} / ${r.accessibility}   TBT ${Math.round(r.tbt)} ms   unused JS ${kb(r.unusedJsBytes)}`,
+        );
+      }
     }
     console.log('\nMain first-screen script (as served):');
     for (const s of scripts.entry) {

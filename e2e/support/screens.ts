@@ -167,8 +167,9 @@ export const SCREENS: readonly ScreenRow[] = [
     states: {
       [LOADED]: {
         main: true,
+        // The app's welcome, not the one the page paints before it (whose title is the same).
         open: (page) =>
-          page.goto('/').then(() => page.getByText('Tonga soa eto amin’ny Sorelka').waitFor()),
+          page.goto('/').then(() => page.getByRole('textbox', { name: 'Anarana' }).waitFor()),
         content: (page) => [
           page.getByText('Tonga soa eto amin’ny Sorelka'),
           page.getByRole('textbox', { name: 'Anarana' }),

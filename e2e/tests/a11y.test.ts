@@ -10,7 +10,8 @@ describe('every control has a name', () => {
   it('on the welcome screen', async () => {
     const { context, page } = await newPhone(browser(), baseUrl);
     await page.goto('/');
-    await page.getByText('Tonga soa eto amin’ny Sorelka').waitFor();
+    // The app's welcome, past the one the page paints before it.
+    await page.getByRole('textbox', { name: 'Anarana' }).waitFor();
     expect(await nameViolations(page)).toEqual([]);
     await context.close();
   });

@@ -175,10 +175,59 @@ describe('the last quote painted before the app runs', () => {
     await context.close();
   });
 
+  it('paints a new person’s welcome where the welcome shows, and gives way to it without a shift', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: false });
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const parts = ['.onboarding__logo', '.onboarding__title', '.onboarding__line'];
+    const painted = page.locator('#painted-quote .onboarding__logo');
+    await painted.waitFor();
+    await expect.poll(() => painted.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const boxes = (root: string) =>
+      Promise.all(parts.map((part) => page.locator(`${root} ${part}`).boundingBox()));
+    const before = await boxes('#painted-quote');
+    // Whether the app's welcome was there when the painted one went: no spinner in between.
+    await page.evaluate(() => {
+      const w = window as { replacedBy?: boolean };
+      new MutationObserver(() => {
+        if (w.replacedBy === undefined && !document.getElementById('painted-quote')) {
+          w.replacedBy = document.querySelector('#root .onboarding') !== null;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+
+    release();
+    await page.locator('#root .onboarding__button').waitFor();
+    await expect.poll(() => page.locator('#painted-quote').count()).toBe(0);
+    expect(await page.locator('.onboarding__title').count()).toBe(1);
+    expect(await boxes('#root')).toEqual(before);
+    expect(await page.evaluate(() => (window as { replacedBy?: boolean }).replacedBy)).toBe(true);
+    await context.close();
+  });
+
+  it('fetches a new person’s bundle once the welcome’s logo is in, not beside it', async () => {
+    const { context, page } = await newPhone(browser(), baseUrl, { sorelka_onboarded: false });
+    const order: string[] = [];
+    await page.route(/\/assets\/sorelkanu-512-[\w-]+\.png$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      order.push('logo');
+      await route.continue();
+    });
+    page.on('request', (request) => {
+      if (/\/assets\/index-[\w-]+\.js$/.test(new URL(request.url()).pathname)) {
+        order.push('bundle');
+      }
+    });
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Anarana' }).waitFor();
+    expect(order).toEqual(['logo', 'bundle']);
+    await context.close();
+  });
+
   it.each([
-    ['the first start, which shows the welcome', { sorelka_onboarded: false }],
-    ['a start behind the PIN lock', { sorelka_onboarded: true, ...pinLock('1234') }],
-  ])('paints nothing on %s', async (_name, stored) => {
+    ['the first start, which shows the welcome', { sorelka_onboarded: false }, 1],
+    ['a start behind the PIN lock', { sorelka_onboarded: true, ...pinLock('1234') }, 0],
+  ])('paints no quote on %s', async (_name, stored, welcomes) => {
     const { context, page } = await newPhone(browser(), baseUrl, {
       ...stored,
       sorelka_quotes_cache: JSON.stringify([{ id: 1, text_mg: 'Mahereza' }]),
@@ -186,7 +235,9 @@ describe('the last quote painted before the app runs', () => {
     const release = await holdScripts(page);
     await page.goto('/', { waitUntil: 'commit' });
     await page.locator('.loading-screen').waitFor();
-    expect(await page.locator('#painted-quote').count()).toBe(0);
+    expect(await page.locator('.quote-page__text').count()).toBe(0);
+    // The welcome is painted by the page itself, the PIN keypad only by the app.
+    expect(await page.locator('#painted-quote .onboarding__title').count()).toBe(welcomes);
     release();
     await context.close();
   });

@@ -9,6 +9,7 @@ import { Icon } from '../ui/icons';
 import { showMessage } from '../ui/messageBar';
 import { TextField } from '../ui/TextField';
 import { KEY_ONBOARDED } from './gate';
+import { WELCOME_LINE, WELCOME_LOGO_ALT, WELCOME_LOGO_HEIGHT, WELCOME_TITLE } from './welcomeText';
 import { HomeScreen } from './HomeScreen';
 import { useNavigator } from '../navigation/pageStack';
 
@@ -55,13 +56,13 @@ export function OnboardingScreen() {
           <img
             className="onboarding__logo"
             src={logo}
-            alt="Sorelka Nu"
-            height={140}
+            alt={WELCOME_LOGO_ALT}
+            height={WELCOME_LOGO_HEIGHT}
             onError={() => setLogoFailed(true)}
           />
         )}
-        <h1 className="onboarding__title">Tonga soa eto amin’ny Sorelka</h1>
-        <p className="onboarding__line">Hafatra, fanamby ary fandrosoana isan’andro.</p>
+        <h1 className="onboarding__title">{WELCOME_TITLE}</h1>
+        <p className="onboarding__line">{WELCOME_LINE}</p>
         <TextField
           className="onboarding__field"
           label="Anarana"

@@ -64,15 +64,18 @@ export function SplashGate() {
   }, [needsPinAnswer]);
 
   const view = gateView({ onboarded, unlocked, pinEnabled });
-  // The quote index.html may have painted belongs to the home screen, which takes it away
-  // itself once its own shows; any other first screen must not stay under it.
-  useLayoutEffect(() => {
-    if (view === 'welcome' || view === 'pin') removePaintedQuote();
-  }, [view]);
 
   // Each is the module's own component, the same every render once loaded: none is made here.
   const OnboardingScreen = useLoaded(loadWelcome, view === 'welcome');
   const PinLockScreen = useLoaded(loadPinLock, view === 'pin');
+
+  // The quote index.html may have painted belongs to the home screen, which takes it away
+  // itself once its own shows; any other first screen must not stay under it. The welcome the
+  // page painted stays until the welcome itself shows, so no spinner comes between them.
+  const welcomeShown = view === 'welcome' && OnboardingScreen !== undefined;
+  useLayoutEffect(() => {
+    if (welcomeShown || view === 'pin') removePaintedQuote();
+  }, [view, welcomeShown]);
 
   switch (view) {
     case 'loading':

@@ -6,7 +6,7 @@ import { KEY_DARK_MODE, KEY_PALETTE } from '../theme/lookKeys';
 import { paletteAt } from '../theme/palettes';
 import { pageBackground } from '../theme/tokens';
 import { KEY_PIN_ON } from '../tools/pinState';
-import { appBundle } from './appBundle';
+import { appBundle, welcomeLogo } from './appBundle';
 import { stored, storedInt } from './stored';
 
 try {
@@ -15,15 +15,26 @@ try {
   root.setProperty('--app-bg', pageBackground(dark));
   root.setProperty('--app-primary', paletteAt(storedInt(KEY_PALETTE)).primary);
   root.colorScheme = dark ? 'dark' : 'light';
-  // The welcome and the PIN keypad paint no quote from the page: their bundle is fetched at
-  // once, alongside the style sheet (see the body's last script).
+  // The PIN keypad is painted by the bundle alone: there the bundle is fetched at once. The
+  // quote and the welcome are painted by the page first (see the body's last script).
   const bundle = appBundle();
-  const quoteFirst = stored(KEY_ONBOARDED) === 'true' && stored(KEY_PIN_ON) !== 'true';
-  if (bundle != null && !quoteFirst) {
+  const pinFirst = stored(KEY_ONBOARDED) === 'true' && stored(KEY_PIN_ON) === 'true';
+  if (bundle != null && pinFirst) {
     const preload = document.createElement('link');
     preload.rel = 'modulepreload';
     preload.crossOrigin = '';
     preload.href = bundle;
+    document.head.appendChild(preload);
+  }
+  // A new person's welcome paints its logo as soon as the body is parsed: asked for here, the
+  // logo starts that much sooner, while the rest of the page still arrives.
+  const logo = welcomeLogo();
+  if (logo != null && stored(KEY_ONBOARDED) !== 'true') {
+    const preload = document.createElement('link');
+    preload.rel = 'preload';
+    preload.as = 'image';
+    preload.href = logo;
+    preload.setAttribute('fetchpriority', 'high');
     document.head.appendChild(preload);
   }
 } catch {

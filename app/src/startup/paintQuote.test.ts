@@ -118,7 +118,7 @@ describe('the quote the page paints before the bundle runs', () => {
 
 describe('the bundle, fetched from the head', () => {
   it.each<[string, Arrangement, boolean]>([
-    ['at once for a start on the welcome', { onboarded: false }, true],
+    ['not before the welcome is painted, for a start on the welcome', { onboarded: false }, false],
     ['at once for a start behind the PIN lock', { pin: true }, true],
     ['not before the quote is painted, for a start on the daily tab', { block: 'today' }, false],
   ])('is %s', async (_case, arrangement, preloaded) => {

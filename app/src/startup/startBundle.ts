@@ -1,6 +1,6 @@
-// The bundle (named by the build in a meta element) is fetched and run only once the quote
-// painted before it is on the screen: over the network it would take bandwidth from the style
-// sheet that paint waits for. A page the offline worker serves has the bundle at hand, and a
+// The bundle (named by the build in a meta element) is fetched and run only once the quote or
+// the welcome painted before it is on the screen: over the network it would take bandwidth from
+// what that paint waits for (the welcome's logo). A page the offline worker serves has the bundle at hand, and a
 // start that paints no quote has nothing to wait for: there it starts at once. The development
 // server runs the sources as they are.
 import { PAINTED_QUOTE_ID } from '../shared/paintedQuote';
@@ -31,8 +31,26 @@ if (bundle != null) {
   ) {
     start();
   } else {
+    // The welcome's logo is its largest paint: the bundle waits for it too.
+    const logo = document.getElementById(PAINTED_QUOTE_ID)!.querySelector('img');
+    let painted = false;
+    let drawn = !logo || logo.complete;
+    const ready = () => {
+      if (painted && drawn) start();
+    };
+    if (!drawn) {
+      const done = () => {
+        drawn = true;
+        ready();
+      };
+      logo!.addEventListener('load', done);
+      logo!.addEventListener('error', done);
+    }
     new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length > 0) start();
+      if (list.getEntriesByName('first-contentful-paint').length > 0) {
+        painted = true;
+        ready();
+      }
     }).observe({ type: 'paint', buffered: true });
     setTimeout(start, PAINT_WAIT_MS);
   }
