@@ -58,6 +58,8 @@ export interface LimitsConfig {
   readonly idleOwnerDays: number;
   /** Requests one client address may make to the API in a minute, on one instance. */
   readonly requestsPerMinute: number;
+  /** On SIGTERM, how long the service serves on, not ready, before it stops accepting. */
+  readonly drainSeconds: number;
 }
 
 export interface CommunityConfig {
@@ -243,6 +245,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
         1,
         1_000_000,
       ),
+      drainSeconds: integer(read('DRAIN_SECONDS'), 'DRAIN_SECONDS', 5, 0, 600),
     },
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     host,

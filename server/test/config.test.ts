@@ -4,7 +4,7 @@ import { ConfigError, loadConfig, PRIVATE_NETWORKS } from '../src/config.js';
 
 const cwd = '/srv/sorelka';
 // The defaults of the abuse limits; each test changes only what it reads.
-const LIMITS = { idleOwnerDays: 30, requestsPerMinute: 600 };
+const LIMITS = { idleOwnerDays: 30, requestsPerMinute: 600, drainSeconds: 5 };
 
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
