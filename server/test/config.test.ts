@@ -4,7 +4,7 @@ import { ConfigError, loadConfig, PRIVATE_NETWORKS } from '../src/config.js';
 
 const cwd = '/srv/sorelka';
 // The defaults of the abuse limits; each test changes only what it reads.
-const LIMITS = { idleOwnerDays: 30, requestsPerMinute: 600, drainSeconds: 5 };
+const LIMITS = { idleOwnerDays: 30, requestsPerMinute: 600, redisUrl: null, drainSeconds: 5 };
 
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
@@ -151,6 +151,8 @@ describe('loadConfig', () => {
     [{ AUTH_FAILURE_WINDOW_MINUTES: '0' }, /AUTH_FAILURE_WINDOW_MINUTES/],
     [{ PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY/],
     [{ TOTP_SECRET_KEY: 'ab'.repeat(16) }, /TOTP_SECRET_KEY/],
+    [{ RATE_LIMIT_REDIS_URL: 'valkey.internal:6379' }, /RATE_LIMIT_REDIS_URL/],
+    [{ DRAIN_SECONDS: '-1' }, /DRAIN_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);

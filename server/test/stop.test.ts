@@ -36,9 +36,11 @@ const portOf = (t: TestApp) => (t.app.server.address() as AddressInfo).port;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 let release: () => void = () => {};
+let entered: () => void = () => {};
 // A route whose answer waits for the test.
 const slow: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/slow', async () => {
+    entered();
     await new Promise<void>((done) => (release = done));
     return { done: true };
   });
@@ -61,8 +63,9 @@ describe('stopping the service', () => {
   it('finishes a request in flight', async () => {
     const t = await start();
     const port = portOf(t);
+    const arrived = new Promise<void>((done) => (entered = done));
     const inFlight = get(port, '/api/v1/slow');
-    await sleep(50);
+    await arrived;
     const stopped = stopGracefully(t.app, 0);
     await sleep(50);
     release();
@@ -73,7 +76,7 @@ describe('stopping the service', () => {
   it('fails readiness first while every other route still serves', async () => {
     const t = await start();
     const port = portOf(t);
-    const stopped = stopGracefully(t.app, 300);
+    const stopped = stopGracefully(t.app, 1000);
     const ready = await get(port, '/api/v1/health/ready');
     expect(ready.status).toBe(503);
     expect(Number(ready.headers['retry-after'])).toBeGreaterThan(0);
