@@ -36,7 +36,10 @@ describe.skipIf(!hasRedis)('the request limit shared by two instances', () => {
   });
 
   const start = async (env: Record<string, string>) => {
-    const t = await buildTestApp('sqlite', { env: { RATE_LIMIT_PER_MINUTE: '10', ...env } });
+    const t = await buildTestApp('sqlite', {
+      env: { RATE_LIMIT_PER_MINUTE: '10', ...env },
+      captureLogs: true,
+    });
     apps.push(t);
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     return t;
@@ -65,6 +68,40 @@ describe.skipIf(!hasRedis)('the request limit shared by two instances', () => {
     for (let i = 0; i < 12; i++) {
       const res = await t.app.inject({ method: 'GET', url: '/api/v1/app/version' });
       expect(res.statusCode).toBe(200);
+    }
+    // Told once, not once a request.
+    const warnings = t.logs.filter((line) => line.includes('request limit store is out of reach'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('"level":40');
+  });
+
+  it('serves on without a stall when the store goes away mid-way', async () => {
+    const port = PORT + 1;
+    const own = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no']);
+    try {
+      for (let i = 0; i < 50; i++) {
+        if (
+          spawnSync('redis-cli', ['-p', String(port), 'ping'])
+            .stdout?.toString()
+            .trim() === 'PONG'
+        )
+          break;
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      const t = await start({ RATE_LIMIT_REDIS_URL: `redis://127.0.0.1:${port}` });
+      const ask = () => t.app.inject({ method: 'GET', url: '/api/v1/app/version' });
+      expect((await ask()).statusCode).toBe(200);
+      own.kill('SIGKILL');
+      await new Promise((done) => own.once('exit', done));
+      let slowest = 0;
+      for (let i = 0; i < 15; i++) {
+        const started = performance.now();
+        expect((await ask()).statusCode).toBe(200);
+        slowest = Math.max(slowest, performance.now() - started);
+      }
+      expect(slowest).toBeLessThan(1000);
+    } finally {
+      own.kill('SIGKILL');
     }
   });
 });
