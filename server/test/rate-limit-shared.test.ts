@@ -2,10 +2,39 @@
 // that the limit holds across the fleet; a store out of reach never costs a client an error.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers/app.js';
 
 const PORT = 56379;
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+const answers = (port: number) =>
+  spawnSync('redis-cli', ['-p', String(port), 'ping'])
+    .stdout?.toString()
+    .trim() === 'PONG';
+
+/** A throwaway Redis on the port, once it answers. */
+async function startRedis(port: number): Promise<ChildProcess> {
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--save', '', '--appendonly', 'no'],
+    {
+      stdio: 'ignore',
+    },
+  );
+  for (let i = 0; i < 50 && !answers(port); i++) {
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return child;
+}
+
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 
 describe.skipIf(!hasRedis)('the request limit shared by two instances', () => {
@@ -13,22 +42,7 @@ describe.skipIf(!hasRedis)('the request limit shared by two instances', () => {
   const apps: TestApp[] = [];
   beforeAll(async () => {
     // Our own, unless one already answers on the port.
-    if (
-      spawnSync('redis-cli', ['-p', String(PORT), 'ping'])
-        .stdout?.toString()
-        .trim() !== 'PONG'
-    ) {
-      redis = spawn('redis-server', ['--port', String(PORT), '--save', '', '--appendonly', 'no']);
-      for (let i = 0; i < 50; i++) {
-        if (
-          spawnSync('redis-cli', ['-p', String(PORT), 'ping'])
-            .stdout?.toString()
-            .trim() === 'PONG'
-        )
-          break;
-        await new Promise((done) => setTimeout(done, 100));
-      }
-    }
+    if (!answers(PORT)) redis = await startRedis(PORT);
   });
   afterAll(async () => {
     for (const t of apps) await t.close();
@@ -76,23 +90,15 @@ describe.skipIf(!hasRedis)('the request limit shared by two instances', () => {
   });
 
   it('serves on without a stall when the store goes away mid-way', async () => {
-    const port = PORT + 1;
-    const own = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no']);
+    const port = await freePort();
+    const own = await startRedis(port);
+    const gone = new Promise((done) => own.once('exit', done));
     try {
-      for (let i = 0; i < 50; i++) {
-        if (
-          spawnSync('redis-cli', ['-p', String(port), 'ping'])
-            .stdout?.toString()
-            .trim() === 'PONG'
-        )
-          break;
-        await new Promise((done) => setTimeout(done, 100));
-      }
       const t = await start({ RATE_LIMIT_REDIS_URL: `redis://127.0.0.1:${port}` });
       const ask = () => t.app.inject({ method: 'GET', url: '/api/v1/app/version' });
       expect((await ask()).statusCode).toBe(200);
       own.kill('SIGKILL');
-      await new Promise((done) => own.once('exit', done));
+      await gone;
       let slowest = 0;
       for (let i = 0; i < 15; i++) {
         const started = performance.now();
