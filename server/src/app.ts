@@ -52,6 +52,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The hottest reads, answered ahead of routing (see lib/ahead-of-routing.ts). */
     aheadOfRouting: AheadOfRouting;
+    /** Starts stopping: readiness fails, connections are not kept alive; serving goes on. */
+    drain(): void;
   }
 }
 
@@ -74,6 +76,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       void reply.code(400).send({ detail: 'Malformed URL' });
     },
     clientErrorHandler: answerClientError,
+    // A request that reaches a stopping instance is served: its balancer has stopped sending,
+    // and a 503 would be an error to a client for no fault of its own.
+    return503OnClosing: false,
     schemaController: { compilersFactory: schemaCompilers },
   };
   // Set apart so the instance keeps the plain-HTTP typing the plugins are written against.
@@ -88,6 +93,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logLine: (line) => logController.line(line),
   });
   app.decorate('aheadOfRouting', aheadOfRouting);
+  let draining = false;
+  app.decorate('drain', () => {
+    draining = true;
+    app.services.health.drain();
+  });
   app.addHook('preClose', async () => aheadOfRouting.close());
   // A GET route with `config: { ahead }` is answered ahead of routing too (not its HEAD twin).
   app.addHook('onRoute', (route) => {
@@ -105,6 +115,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (routed !== undefined) {
     app.server.removeListener('request', routed);
     app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      // Stopping: each connection is let go after its answer, its next request reconnecting
+      // through the balancer to an instance that stays.
+      if (draining) response.shouldKeepAlive = false;
       if (!aheadOfRouting.answer(request, response, routed)) routed(request, response);
     });
   }

@@ -68,8 +68,15 @@ export interface Config {
 export interface LimitsConfig {
   /** Days after which an anonymous owner that holds nothing and was not seen is removed. */
   readonly idleOwnerDays: number;
-  /** Requests one client address may make to the API in a minute, on one instance. */
+  /** Requests one client address may make to the API in a minute (per instance unless shared). */
   readonly requestsPerMinute: number;
+  /**
+   * A Redis-compatible store (redis:// or rediss:// URL) where every instance counts the request
+   * limit together; null: each counts alone, in memory.
+   */
+  readonly redisUrl: string | null;
+  /** On SIGTERM, how long the service serves on, not ready, before it stops accepting. */
+  readonly drainSeconds: number;
 }
 
 export interface CommunityConfig {
@@ -166,6 +173,15 @@ const LOG_LEVELS: readonly LogLevel[] = [
 const SERVER_PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+function redisUrl(value: string): string | null {
+  if (value === '') return null;
+  // The value is not echoed: it may hold a password.
+  if (!/^rediss?:\/\/./i.test(value)) {
+    throw new ConfigError('RATE_LIMIT_REDIS_URL must be empty or a redis:// or rediss:// URL');
+  }
+  return value;
+}
 
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const read = (name: string): string => (env[name] ?? '').trim();
@@ -296,6 +312,8 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
         1,
         1_000_000,
       ),
+      redisUrl: redisUrl(read('RATE_LIMIT_REDIS_URL')),
+      drainSeconds: integer(read('DRAIN_SECONDS'), 'DRAIN_SECONDS', 5, 0, 600),
     },
     port: integer(read('PORT'), 'PORT', 8080, 0, 65535),
     host,

@@ -1,17 +1,24 @@
-// Starts the service from the environment and stops it cleanly on SIGTERM or SIGINT: no new
+// Starts the service from the environment and stops it cleanly on SIGTERM or SIGINT: not
+// ready at once, serving on for DRAIN_SECONDS while a balancer notices, then no new
 // connections, in-flight requests finish, then the database closes.
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { stopGracefully } from './lib/stop.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await buildApp(config);
 
-  closeWithGrace({ delay: 10_000 }, async ({ signal, err }) => {
-    if (err) app.log.error({ err }, 'stopping after an unhandled error');
-    else app.log.info({ signal }, 'stopping');
-    await app.close();
+  const drainMs = config.limits.drainSeconds * 1000;
+  closeWithGrace({ delay: drainMs + 10_000 }, async ({ signal, err }) => {
+    if (err) {
+      app.log.error({ err }, 'stopping after an unhandled error');
+      await app.close();
+      return;
+    }
+    app.log.info({ signal, drainSeconds: config.limits.drainSeconds }, 'stopping');
+    await stopGracefully(app, drainMs);
   });
 
   await app.listen({ host: config.host, port: config.port });

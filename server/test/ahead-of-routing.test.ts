@@ -127,10 +127,10 @@ describe('today’s quotes answered ahead of routing', () => {
 
   it('count against the request limit shared with every route, and are refused past it', async () => {
     const t = await start({ RATE_LIMIT_PER_MINUTE: '3' });
-    await get(t, '/api/v1/health');
+    await get(t, '/api/v1/app/version');
     expect((await get(t, QUOTES)).status).toBe(200);
     expect((await get(t, QUOTES)).status).toBe(200);
-    for (const path of [QUOTES, '/api/v1/health']) {
+    for (const path of [QUOTES, '/api/v1/app/version']) {
       const refused = await get(t, path);
       expect(refused.status).toBe(429);
       expect(JSON.parse(refused.body.toString())).toEqual({ detail: TOO_MANY_REQUESTS });
@@ -154,7 +154,7 @@ describe('today’s quotes answered ahead of routing', () => {
     // The same client, now through the route: over the limit shared with the answers given ahead of it.
     const refused = await t.app.inject({
       method: 'GET',
-      url: '/api/v1/health',
+      url: '/api/v1/app/version',
       remoteAddress: '127.0.0.1',
       headers: via,
     });

@@ -4,7 +4,7 @@ import { ConfigError, loadConfig, PRIVATE_NETWORKS } from '../src/config.js';
 
 const cwd = '/srv/sorelka';
 // The defaults of the abuse limits; each test changes only what it reads.
-const LIMITS = { idleOwnerDays: 30, requestsPerMinute: 600 };
+const LIMITS = { idleOwnerDays: 30, requestsPerMinute: 600, redisUrl: null, drainSeconds: 5 };
 
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
@@ -191,6 +191,8 @@ describe('loadConfig', () => {
       /DATABASE_STATEMENT_TIMEOUT_MS must be below DATABASE_QUERY_TIMEOUT_MS/,
     ],
     [{ S3_BUCKET: 'b', S3_TIMEOUT_MS: '50' }, /S3_TIMEOUT_MS/],
+    [{ RATE_LIMIT_REDIS_URL: 'valkey.internal:6379' }, /RATE_LIMIT_REDIS_URL/],
+    [{ DRAIN_SECONDS: '-1' }, /DRAIN_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError);
     expect(() => loadConfig(env, cwd)).toThrow(message);

@@ -11,7 +11,7 @@ describe('the general limit of requests per client', () => {
   afterAll(() => t.close());
 
   const from = (remoteAddress: string) =>
-    t.app.inject({ method: 'GET', url: '/api/v1/health', remoteAddress });
+    t.app.inject({ method: 'GET', url: '/api/v1/app/version', remoteAddress });
 
   it('answers 429 with a Malagasy detail and a Retry-After beyond the limit, per address', async () => {
     for (let i = 0; i < 5; i++) {

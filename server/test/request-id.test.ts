@@ -17,7 +17,7 @@ describe('request ids in the logs', () => {
   const health = (t: TestApp, remoteAddress: string, id?: string) =>
     t.app.inject({
       method: 'GET',
-      url: '/api/v1/health',
+      url: '/api/v1/app/version',
       remoteAddress,
       headers: id === undefined ? {} : { 'x-request-id': id },
     });

@@ -7,6 +7,9 @@ import { S3TimeoutError } from '../src/storage/s3.js';
 import { describeError } from '../src/plugins/errors.js';
 
 const coded = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+// As the AWS SDK reports the bucket's answers and its own time limits.
+const fromS3 = (name: string, fault: 'client' | 'server', httpStatusCode: number) =>
+  Object.assign(new Error(name), { name, $fault: fault, $metadata: { httpStatusCode } });
 
 describe('storage faults', () => {
   it.each<[string, unknown, number, string | undefined]>([
@@ -32,6 +35,15 @@ describe('storage faults', () => {
     ['a file write out of space', coded('ENOSPC'), 503, '60'],
     ['PostgreSQL out of space', coded('53100'), 503, '60'],
     ['a fault wrapped as a cause', new Error('outer', { cause: coded('ENOSPC') }), 503, '60'],
+    ['the bucket slowing down', fromS3('SlowDown', 'server', 503), 503, '5'],
+    ['the bucket failing', fromS3('InternalError', 'server', 500), 503, '5'],
+    [
+      'the bucket’s socket timed out',
+      Object.assign(new Error('timed out'), { name: 'TimeoutError' }),
+      503,
+      '5',
+    ],
+    ['a key the bucket does not hold', fromS3('NoSuchKey', 'client', 404), 500, undefined],
     ['a broken constraint', coded('SQLITE_CONSTRAINT_UNIQUE'), 500, undefined],
     ['a duplicate key', coded('23505'), 500, undefined],
     ['a syntax error in SQL', coded('42601'), 500, undefined],

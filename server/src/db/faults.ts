@@ -29,7 +29,15 @@ const NODE_UNAVAILABLE = new Set([
 const PG_CLIENT_MESSAGES =
   /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
 
-function faultOf(error: { code?: unknown; message?: unknown }): StorageFault | undefined {
+interface MaybeFault {
+  code?: unknown;
+  message?: unknown;
+  name?: unknown;
+  /** The AWS SDK's side of a failure: the bucket's own ('server') or the request's. */
+  $fault?: unknown;
+}
+
+function faultOf(error: MaybeFault): StorageFault | undefined {
   const code = typeof error.code === 'string' ? error.code : '';
   if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT' || code === '53100') {
     return 'full';
@@ -41,13 +49,15 @@ function faultOf(error: { code?: unknown; message?: unknown }): StorageFault | u
   if (typeof error.message === 'string' && PG_CLIENT_MESSAGES.test(error.message)) {
     return 'unavailable';
   }
+  // The bucket failing or slowing down, or no answer from it in time (the SDK's time limits).
+  if (error.$fault === 'server' || error.name === 'TimeoutError') return 'unavailable';
   return undefined;
 }
 
 /** The storage fault behind an error, following its causes; undefined for any other error. */
 export function storageFault(error: unknown): StorageFault | undefined {
   for (let e = error, depth = 0; e && typeof e === 'object' && depth < 5; depth++) {
-    const fault = faultOf(e as { code?: unknown; message?: unknown });
+    const fault = faultOf(e as MaybeFault);
     if (fault) return fault;
     e = (e as { cause?: unknown }).cause;
   }

@@ -20,6 +20,13 @@ const REDACT = ['body', 'req.body', 'request.body'].flatMap((at) =>
 
 const LEVEL_METHODS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The level of the route's request lines when not info (a balancer's checks: debug). */
+    logLineAt?: 'debug';
+  }
+}
+
 /** The path of a request's URL: the query string carries device_id. */
 const pathOf = (url: string) => {
   const end = url.indexOf('?');
@@ -34,6 +41,8 @@ export interface RequestLine {
   readonly ip: string | undefined;
   readonly status: number;
   readonly ms: number;
+  /** Written at debug level rather than info. */
+  readonly debug?: boolean;
 }
 
 export interface LogStream {
@@ -176,14 +185,16 @@ export class OneLinePerRequest extends LogController {
       ip: request.ip,
       status: reply.statusCode,
       ms: reply.elapsedTime,
+      debug: request.routeOptions.config?.logLineAt === 'debug',
     });
   }
 
-  /** A request's line, as pino would write it, at info level. */
+  /** A request's line, as pino would write it, at info level (or debug). */
   line(fields: RequestLine): void {
-    if (!this.logger.isLevelEnabled('info')) return;
+    const debug = fields.debug === true;
+    if (!this.logger.isLevelEnabled(debug ? 'debug' : 'info')) return;
     this.stream.write(
-      `{"level":30,"time":${Date.now()}${this.head}${field('reqId', fields.id)}` +
+      `{"level":${debug ? 20 : 30},"time":${Date.now()}${this.head}${field('reqId', fields.id)}` +
         `,"req":{"method":${JSON.stringify(fields.method)},"url":${JSON.stringify(pathOf(fields.url))}` +
         `${field('remoteAddress', fields.ip)}},"res":{"statusCode":${fields.status}}` +
         `,"responseTime":${Math.round(fields.ms * 100) / 100},"msg":"request completed"}\n`,

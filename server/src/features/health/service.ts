@@ -29,6 +29,7 @@ export interface NotReady {
 export function createHealthService(repository: HealthRepository, settings: HealthSettings = {}) {
   const now = settings.now ?? Date.now;
   let fullSeenAt: number | undefined;
+  let draining = false;
 
   const diskFull = async (dir: string): Promise<boolean> => {
     try {
@@ -54,6 +55,7 @@ export function createHealthService(repository: HealthRepository, settings: Heal
 
   /** What keeps the service from being ready, or undefined when it is. */
   const notReady = async (): Promise<NotReady | undefined> => {
+    if (draining) return { detail: 'Stopping', retryAfterSeconds: RETRY_AFTER_SECONDS.unavailable };
     try {
       await repository.ping();
     } catch {
@@ -67,6 +69,15 @@ export function createHealthService(repository: HealthRepository, settings: Heal
 
   return {
     notReady,
+
+    /** The service is stopping: not ready from now on, so that a balancer sends no more. */
+    drain(): void {
+      draining = true;
+    },
+
+    get draining(): boolean {
+      return draining;
+    },
 
     async check(): Promise<{ status: 'ok' }> {
       const problem = await notReady();
