@@ -129,6 +129,8 @@ function naming(
       return wrapper;
     },
     end: () => pool.end(),
+    // The pool's settings, which Kysely reads to open a connection of its own.
+    options: (pool as unknown as { options: object }).options,
   };
 }
 
