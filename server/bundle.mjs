@@ -19,7 +19,7 @@ rmSync('dist/service.cjs.cache', { force: true });
 const common = {
   bundle: true,
   platform: 'node',
-  target: 'node20.19',
+  target: 'node24',
   sourcemap: true,
   minifyWhitespace: true,
   minifySyntax: true,

@@ -128,10 +128,17 @@ describe.each(dialects)('push campaigns on %s', (dialect) => {
   it('has several batches in flight at once', async () => {
     let inFlight = 0;
     let most = 0;
+    const held: (() => void)[] = [];
     const transport: PushTransport = {
       async sendMulticast(batch) {
         most = Math.max(most, ++inFlight);
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        // Held until a third send joins, or long enough that one would have: on a loaded
+        // machine a slow claim of the next batch must not pass for sending one at a time.
+        await new Promise<void>((resolve) => {
+          held.push(resolve);
+          if (inFlight >= 3) for (const release of held.splice(0)) release();
+          setTimeout(resolve, 500);
+        });
         inFlight--;
         return batch.map(() => ({ ok: true }));
       },

@@ -244,6 +244,8 @@ function guarded(
       return wrapper;
     },
     end: () => pool.end(),
+    // The pool's settings, which Kysely reads to open a connection of its own.
+    options: (pool as unknown as { options: object }).options,
   };
 }
 

@@ -1,6 +1,6 @@
 // Applies the migrations kept in code, in key order, on either dialect. Kysely's migrator
 // records what ran and holds a lock, so concurrent or repeated starts are safe.
-import { Migrator, type MigrationResultSet } from 'kysely';
+import { Migrator, type MigrationResultSet } from 'kysely/migration';
 import type { Dialect } from './index.js';
 import type { MigrationDb } from './migrations/helpers.js';
 import { migrations } from './migrations/index.js';

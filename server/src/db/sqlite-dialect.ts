@@ -48,6 +48,13 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   override get supportsTransactionalDdl(): boolean {
     return true;
   }
+
+  // The driver below serialises use of its one connection itself, and lets go of it while a
+  // statement waits for another process's lock. Kysely's own lock for single-connection
+  // dialects would be held all through that wait and stall every other query.
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
 }
 
 export class LocalSqliteDialect implements Dialect {
