@@ -21,6 +21,7 @@ import { systemClock, type Clock } from './lib/clock.js';
 import {
   BROTLI_QUALITY,
   COMPRESS_FROM,
+  COMPRESS_IN_ONE_CALL_UP_TO,
   corsAllows,
   ENCODINGS,
   mayCompress,
@@ -140,6 +141,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(compress, {
         globalDecompression: false,
         threshold: COMPRESS_FROM,
+        syncThreshold: COMPRESS_IN_ONE_CALL_UP_TO,
         encodings: [...ENCODINGS],
         brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
       });

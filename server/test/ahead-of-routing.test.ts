@@ -282,12 +282,14 @@ describe.each(dialects)('owner reads answered ahead of routing on %s', (dialect)
     },
   );
 
-  it('leave an Accept-Encoding that weighs its encodings to the route', async () => {
+  // A hundred goals make some 10 KB: compressed in one call all the same (a zlib stream per
+  // answer cost more than the compression), so the answer keeps its Content-Length.
+  it('leave an Accept-Encoding that weighs its encodings to the route, which compresses in one call', async () => {
     const make = createFactory(t.app);
     const owner = await make.owner();
     await make.goals(
       owner,
-      Array.from({ length: 20 }, (_, i) => ({ text: `Tanjona faha-${i + 1} ho an'ny taona` })),
+      Array.from({ length: 100 }, (_, i) => ({ text: `Tanjona faha-${i + 1} ho an'ny taona` })),
     );
     const sentAhead = watchAhead(t);
     const res = await get(t, `/api/v1/goals?device_id=${owner.deviceId}`, {
@@ -295,7 +297,8 @@ describe.each(dialects)('owner reads answered ahead of routing on %s', (dialect)
     });
     expect(sentAhead()).toBe(0);
     expect(res.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(res.body).toString()).goals).toHaveLength(20);
+    expect(res.headers['content-length']).toBe(String(res.body.length));
+    expect(JSON.parse(gunzipSync(res.body).toString()).goals).toHaveLength(100);
   });
 
   it('refuse a session at once once it is signed out', async () => {

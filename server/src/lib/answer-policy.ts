@@ -20,6 +20,14 @@ export const ENCODINGS = ['br', 'gzip', 'deflate'] as const;
 export type Encoding = (typeof ENCODINGS)[number];
 export const BROTLI_QUALITY = 4;
 
+/**
+ * Up to this size an answer is compressed in one call. A zlib stream per answer (the
+ * compression plugin's default past 4 KB on a host of many cores) made the 33 KB feed cost
+ * about 400 µs more to compress instead of 100 µs: the set-up and the thread hand-off weigh
+ * more than the compression, and a service on one core has nothing to overlap it with.
+ */
+export const COMPRESS_IN_ONE_CALL_UP_TO = 65536;
+
 /** `body` compressed in `encoding` as the compression set-up compresses a routed answer. */
 export function compressSync(encoding: Encoding, body: Buffer | string): Buffer {
   switch (encoding) {
