@@ -166,15 +166,14 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 interface Load {
-  rate?: number;
   requests?: autocannon.Request[];
   method?: string;
   body?: string;
 }
 
-// Each run of the load comes from a client of its own (through the one proxy the service
-// trusts here): from one address, the runs together pass the most RATE_LIMIT_PER_MINUTE
-// allows, and the cheap 429s that follow would count as answers.
+// Each connection of the load comes from a client of its own (through the one proxy the
+// service trusts here): from one address, the runs together pass the most
+// RATE_LIMIT_PER_MINUTE allows, and the cheap 429s that follow would count as answers.
 let clients = 0;
 const nextClient = () => {
   clients += 1;
@@ -182,19 +181,21 @@ const nextClient = () => {
 };
 
 async function load(port: number, path: string, options: Load = {}) {
+  const headers = {
+    ...ACCEPT,
+    ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+  };
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${path}`,
     connections: CONNECTIONS,
     duration: SECONDS,
-    headers: {
-      ...ACCEPT,
-      'x-forwarded-for': nextClient(),
-      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
+    headers,
+    // A client of its own for each connection: one address at 90,000 a second would pass
+    // the most RATE_LIMIT_PER_MINUTE allows (1,000,000 a minute) within a 10 s run.
+    setupClient: (client) => client.setHeaders({ ...headers, 'x-forwarded-for': nextClient() }),
     ...(options.method ? { method: options.method as autocannon.Request['method'] } : {}),
     ...(options.body === undefined ? {} : { body: options.body }),
     ...(options.requests ? { requests: options.requests } : {}),
-    ...(options.rate ? { overallRate: options.rate } : {}),
   });
   return {
     rps: result.requests.average,
@@ -319,7 +320,7 @@ async function main(): Promise<void> {
     console.log(
       `\n${'GET'.padEnd(10)}${'bytes'.padStart(6)}${'raw/s'.padStart(9)}${'service/s'.padStart(10)}` +
         `${'×raw'.padStart(7)}  │ open load at ½ raw's rate: ${'rate'.padStart(6)}${'raw'.padStart(16)}` +
-        `${'service'.padStart(16)}${'reached'.padStart(9)}${'p99×raw'.padStart(8)}${'errors'.padStart(7)}`,
+        `${'service'.padStart(19)}${'reached'.padStart(9)}${'p99×raw'.padStart(8)}${'lost'.padStart(7)}`,
     );
     for (const [name, path] of Object.entries(reads)) {
       const rawFull = await load(rawPort, path);
@@ -330,7 +331,8 @@ async function main(): Promise<void> {
         openLoop({
           port,
           path,
-          headers: { ...ACCEPT, 'x-forwarded-for': nextClient() },
+          headers: ACCEPT,
+          connectionHeaders: () => ({ 'x-forwarded-for': nextClient() }),
           rate,
           seconds: SECONDS,
         });
@@ -341,7 +343,7 @@ async function main(): Promise<void> {
         `${name.padEnd(10)}${String(bytes).padStart(6)}${rawFull.rps.toFixed(0).padStart(9)}` +
           `${full.rps.toFixed(0).padStart(10)}${(full.rps / rawFull.rps).toFixed(3).padStart(7)}` +
           `  │ ${''.padStart(26)} ${String(rate).padStart(6)}${lat(rawHalf).padStart(16)}` +
-          `${lat(half).padStart(16)}${`${((100 * half.reached) / rate).toFixed(0)} %`.padStart(9)}` +
+          `${lat(half).padStart(19)}${`${((100 * half.reached) / rate).toFixed(0)} %`.padStart(9)}` +
           `${(half.p99 / rawHalf.p99).toFixed(1).padStart(8)}${String(half.failed).padStart(7)}`,
       );
     }

@@ -21,6 +21,8 @@ export interface OpenLoopOptions {
   port: number;
   path: string;
   headers: Record<string, string>;
+  /** Headers of a connection's own (its client's address, say), beside `headers`. */
+  connectionHeaders?: () => Record<string, string>;
   rate: number;
   seconds: number;
   connections?: number;
@@ -32,6 +34,7 @@ const HEADER_END = Buffer.from('\r\n\r\n');
 
 interface Connection {
   socket: Socket;
+  request: Buffer;
   /** When the request in flight was due, or undefined when idle. */
   dueAt: number | undefined;
   pending: Buffer;
@@ -39,13 +42,14 @@ interface Connection {
 
 export function openLoop(options: OpenLoopOptions): Promise<OpenLoopResult> {
   const { port, path, headers, rate, seconds, connections = 64, graceMs = 2000 } = options;
-  const head =
-    `GET ${path} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n` +
-    Object.entries(headers)
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('') +
-    '\r\n';
-  const request = Buffer.from(head);
+  const requestWith = (own: Record<string, string>) =>
+    Buffer.from(
+      `GET ${path} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n` +
+        Object.entries({ ...headers, ...own })
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
+        '\r\n',
+    );
   const total = Math.round(rate * seconds);
   const interval = 1000 / rate;
   const latencies: number[] = [];
@@ -63,7 +67,7 @@ export function openLoop(options: OpenLoopOptions): Promise<OpenLoopResult> {
     const sendNext = (c: Connection) => {
       if (queueHead < queue.length) {
         c.dueAt = queue[queueHead++]!;
-        c.socket.write(request);
+        c.socket.write(c.request);
       } else {
         c.dueAt = undefined;
         idle.push(c);
@@ -72,6 +76,7 @@ export function openLoop(options: OpenLoopOptions): Promise<OpenLoopResult> {
     const open = () => {
       const c: Connection = {
         socket: connect(port, '127.0.0.1'),
+        request: requestWith(options.connectionHeaders?.() ?? {}),
         dueAt: undefined,
         pending: Buffer.alloc(0),
       };

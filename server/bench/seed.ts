@@ -22,10 +22,10 @@ const BATCH = 2000;
 
 export const ORDINARY_GOALS = [
   'Mamaky boky iray isam-bolana',
-  'Mihazakazaka isa-maraina',
+  'Mihazakazaka adiny iray isa-maraina',
   'Mianatra teny frantsay vaovao',
   'Mandany fotoana amin’ny fianakaviana',
-  'Mitahiry vola isan-kerinandro',
+  'Mitahiry vola kely isan-kerinandro',
   'Misotro rano roa litatra isan’andro',
   'Matory alohan’ny amin’ny folo',
   'Mihinana legioma',
