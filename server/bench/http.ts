@@ -1,12 +1,16 @@
-// How close the service comes to the raw speed of Node, in one run on one pinned core: each
-// answer is recorded from the running service, then a bare Node server (raw-server.mjs)
-// replays those very bytes, and both take the same load (autocannon) on the same core.
-// Prints, for today's quotes, the goal list and the progress figures: saturated throughput
-// and its ratio to raw; p50/p99 at half of raw's saturated rate (and at half of the service's
-// own); then check-ins and goal creates a second, and the cold start from `node` to the first
-// answer beside raw's. Runs the built service (npm run build -w server first), on SQLite, or on
-// PostgreSQL when DATABASE_URL names a server (in a scratch database of its own, dropped at the
-// end). `--starts 0` leaves the cold start out.
+// How close the service comes to the raw speed of Node, in one run on one pinned core, on a
+// database like a live one (bench/seed.ts says what it holds): each answer is recorded from the
+// running service, then a bare Node server (raw-server.mjs) replays those very bytes (status,
+// headers and body checked equal), and both take the same load on the same core, one after
+// the other for each read. Prints, for today's quotes, goal lists of 10 ordinary and 100 goals,
+// the progress figures and the report of a three-year user and the feed of 100 posts: the
+// answer's bytes on the wire, saturated throughput (autocannon) and its ratio to raw; then,
+// under an open load at half of raw's saturated rate (bench/open-loop.ts: requests due at fixed
+// moments, timed from them), the rate each reached and p50/p99 beside raw's; then check-ins
+// and goal creates a second, and the cold start from `node` to the first answer beside raw's.
+// Runs the built service (npm run build -w server first), on SQLite, or on PostgreSQL when
+// DATABASE_URL names a server (in a scratch database of its own, dropped at the end).
+// `--starts 0` leaves the cold start out.
 //
 //   npm run bench:http -w server [-- --core 3 --seconds 5]
 //   DATABASE_URL=postgres://user@127.0.0.1:5432/postgres npm run bench:http -w server
@@ -21,7 +25,10 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { newDeviceId } from '../src/features/identity/device-id.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { openLoop } from './open-loop.js';
+import { DAYS, OWNERS, seed } from './seed.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -43,7 +50,7 @@ const STARTS = Number(args.starts);
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
 const WRITERS = 300;
 
-// The service and raw run on one core; the load generator on another, so it never competes.
+// The service and raw run on one core; the load generator on the others, so it never competes.
 const cores = availableParallelism();
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 const serverCore = Number(args.core ?? Math.max(0, cores - 1));
@@ -55,7 +62,8 @@ const loadCores =
         .join(',')
     : '0';
 if (hasTaskset) {
-  spawnSync('taskset', ['-pc', loadCores, String(process.pid)], { stdio: 'ignore' });
+  // Every thread of this process (-a): V8's and libuv's, started already, would stay on all.
+  spawnSync('taskset', ['-apc', loadCores, String(process.pid)], { stdio: 'ignore' });
 } else {
   console.log('taskset not found: the processes are not pinned');
 }
@@ -158,15 +166,14 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 interface Load {
-  rate?: number;
   requests?: autocannon.Request[];
   method?: string;
   body?: string;
 }
 
-// Each run of the load comes from a client of its own (through the one proxy the service
-// trusts here): from one address, the runs together pass the most RATE_LIMIT_PER_MINUTE
-// allows, and the cheap 429s that follow would count as answers.
+// Each connection of the load comes from a client of its own (through the one proxy the
+// service trusts here): from one address, the runs together pass the most
+// RATE_LIMIT_PER_MINUTE allows, and the cheap 429s that follow would count as answers.
 let clients = 0;
 const nextClient = () => {
   clients += 1;
@@ -174,19 +181,21 @@ const nextClient = () => {
 };
 
 async function load(port: number, path: string, options: Load = {}) {
+  const headers = {
+    ...ACCEPT,
+    ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+  };
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${path}`,
     connections: CONNECTIONS,
     duration: SECONDS,
-    headers: {
-      ...ACCEPT,
-      'x-forwarded-for': nextClient(),
-      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
+    headers,
+    // A client of its own for each connection: one address at 90,000 a second would pass
+    // the most RATE_LIMIT_PER_MINUTE allows (1,000,000 a minute) within a 10 s run.
+    setupClient: (client) => client.setHeaders({ ...headers, 'x-forwarded-for': nextClient() }),
     ...(options.method ? { method: options.method as autocannon.Request['method'] } : {}),
     ...(options.body === undefined ? {} : { body: options.body }),
     ...(options.requests ? { requests: options.requests } : {}),
-    ...(options.rate ? { overallRate: options.rate } : {}),
   });
   return {
     rps: result.requests.average,
@@ -198,6 +207,8 @@ async function load(port: number, path: string, options: Load = {}) {
 }
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(8);
+// Headers written anew for every answer, by Node or the service.
+const PER_ANSWER = new Set(['date', 'connection', 'keep-alive', 'x-request-id']);
 
 /** A new database on the server `serverUrl` names, for this run only; the named one is left. */
 async function postgresScratch(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -244,24 +255,32 @@ async function main(): Promise<void> {
         `${CONNECTIONS} connections, ${SECONDS} s per run; Node ${process.version}; ` +
         (postgres ? 'PostgreSQL' : 'SQLite'),
     );
+    // The data first, from an instance of the service in this process (then closed).
+    const seedStarted = performance.now();
+    const seeder = await buildApp(
+      loadConfig({ ...env, LOG_LEVEL: 'silent', PORT: '0' }, serverDir),
+    );
+    let seeded;
+    try {
+      seeded = await seed(seeder, WRITERS);
+    } finally {
+      await seeder.close();
+    }
+    console.log(
+      `data: ${OWNERS} owners, ${seeded.checkins} check-ins over ${DAYS} days; a 1,096-day user ` +
+        `with 10 ordinary goals, one with 100 goals, 31 accounts with 120 posts ` +
+        `(seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s)`,
+    );
     const service = await launch('node', [ENTRY], env, servicePort, '/api/v1/health');
     children.push(service.child);
 
-    // A user as the app has one: a few goals, a check-in today.
-    const device = newDeviceId();
-    await send(servicePort, 'POST', '/api/v1/checkin', { device_id: device, read_message: true });
-    for (const text of ['Mamaky boky', 'Mihazakazaka', 'Mianatra teny vaovao']) {
-      await send(servicePort, 'POST', '/api/v1/goals', { device_id: device, text });
-    }
-    const writers = Array.from({ length: WRITERS }, () => newDeviceId());
-    for (const id of writers) {
-      await send(servicePort, 'POST', '/api/v1/checkin', { device_id: id });
-    }
-
     const reads = {
       quotes: '/api/v1/quotes',
-      goals: `/api/v1/goals?device_id=${device}`,
-      progress: `/api/v1/progress?device_id=${device}`,
+      'goals 10': `/api/v1/goals?device_id=${seeded.heavy}`,
+      'goals 100': `/api/v1/goals?device_id=${seeded.hundred}`,
+      progress: `/api/v1/progress?device_id=${seeded.heavy}`,
+      report: `/api/v1/premium/report?device_id=${seeded.heavy}`,
+      'feed 100': `/api/v1/community/posts?device_id=${seeded.member}`,
     };
     const recorded: Record<string, { status: number; headers: [string, string][]; body: string }> =
       {};
@@ -280,36 +299,58 @@ async function main(): Promise<void> {
       '/api/v1/health',
     );
     children.push(raw.child);
+    // The yardstick must send what the service sends, but for the headers made per answer.
+    for (const path of Object.values(reads)) {
+      const [ours, theirs] = [
+        await send(servicePort, 'GET', path, undefined, ACCEPT),
+        await send(rawPort, 'GET', path, undefined, ACCEPT),
+      ];
+      const same = (a: Answer) =>
+        JSON.stringify([
+          a.status,
+          a.headers.filter(([n]) => !PER_ANSWER.has(n.toLowerCase())).sort(),
+          a.body.toString('base64'),
+        ]);
+      if (same(ours) !== same(theirs))
+        throw new Error(`raw does not answer ${path} as the service`);
+    }
 
-    const ms = (a: { p50: number; p99: number }) => `${a.p50}/${a.p99} ms`;
+    const ms = (n: number) => (Number.isNaN(n) ? '-' : n < 10 ? n.toFixed(2) : n.toFixed(1));
+    const lat = (a: { p50: number; p99: number }) => `${ms(a.p50)}/${ms(a.p99)} ms`;
     console.log(
-      `\n${'GET'.padEnd(9)}${'bytes'.padStart(6)}${'raw/s'.padStart(9)}${'service/s'.padStart(10)}` +
-        `${'×raw'.padStart(7)}  │ at ½ raw's rate: ${'raw'.padStart(10)}${'service'.padStart(12)}` +
-        `${'p99×raw'.padStart(8)}${'errors'.padStart(7)}${''.padEnd(22)}  │ at ½ own: ${'service'.padStart(12)}${'p99×raw'.padStart(8)}`,
+      `\n${'GET'.padEnd(10)}${'bytes'.padStart(6)}${'raw/s'.padStart(9)}${'service/s'.padStart(10)}` +
+        `${'×raw'.padStart(7)}  │ open load at ½ raw's rate: ${'rate'.padStart(6)}${'raw'.padStart(16)}` +
+        `${'service'.padStart(19)}${'reached'.padStart(9)}${'p99×raw'.padStart(8)}${'lost'.padStart(7)}`,
     );
     for (const [name, path] of Object.entries(reads)) {
       const rawFull = await load(rawPort, path);
       const full = await load(servicePort, path);
       if (full.failed > 0) console.log(`${name}: ${full.failed} answers failed at saturation`);
       const rate = Math.round(rawFull.rps / 2);
-      const rawHalf = await load(rawPort, path, { rate });
-      const half = await load(servicePort, path, { rate });
-      const own = await load(servicePort, path, { rate: Math.round(full.rps / 2) });
+      const open = (port: number) =>
+        openLoop({
+          port,
+          path,
+          headers: ACCEPT,
+          connectionHeaders: () => ({ 'x-forwarded-for': nextClient() }),
+          rate,
+          seconds: SECONDS,
+        });
+      const rawHalf = await open(rawPort);
+      const half = await open(servicePort);
       const bytes = Buffer.from(recorded[path]!.body, 'base64').length;
-      const rawP99 = Math.max(rawHalf.p99, 1);
       console.log(
-        `${name.padEnd(9)}${String(bytes).padStart(6)}${rawFull.rps.toFixed(0).padStart(9)}` +
+        `${name.padEnd(10)}${String(bytes).padStart(6)}${rawFull.rps.toFixed(0).padStart(9)}` +
           `${full.rps.toFixed(0).padStart(10)}${(full.rps / rawFull.rps).toFixed(3).padStart(7)}` +
-          `  │ ${''.padStart(16)} ${ms(rawHalf).padStart(10)}${ms(half).padStart(12)}` +
-          `${(half.p99 / rawP99).toFixed(1).padStart(8)}${String(half.failed).padStart(7)}` +
-          `${(half.reached < rate * 0.95 ? ` reached ${half.reached.toFixed(0)}/${rate}/s` : '').padEnd(22)}` +
-          `  │ ${''.padStart(9)} ${ms(own).padStart(12)}${(own.p99 / rawP99).toFixed(1).padStart(8)}`,
+          `  │ ${''.padStart(26)} ${String(rate).padStart(6)}${lat(rawHalf).padStart(16)}` +
+          `${lat(half).padStart(19)}${`${((100 * half.reached) / rate).toFixed(0)} %`.padStart(9)}` +
+          `${(half.p99 / rawHalf.p99).toFixed(1).padStart(8)}${String(half.failed).padStart(7)}`,
       );
     }
 
     // Writes, spread over many owners as real ones are.
     const rotating = (make: (device: string) => object): autocannon.Request[] =>
-      writers.map((id) => ({ body: JSON.stringify(make(id)) }));
+      seeded.writers.map((id) => ({ body: JSON.stringify(make(id)) }));
     const checkins = await load(servicePort, '/api/v1/checkin', {
       method: 'POST',
       body: '{}',
@@ -321,8 +362,8 @@ async function main(): Promise<void> {
       requests: rotating((id) => ({ device_id: id, text: 'Tanjona vaovao' })),
     });
     console.log(
-      `\nPOST /checkin ${fmt(checkins.rps)} /s (p99 ${checkins.p99} ms, ${checkins.failed} failed)` +
-        `\nPOST /goals   ${fmt(creates.rps)} /s (p99 ${creates.p99} ms, ${creates.failed} failed` +
+      `\nPOST /checkin ${fmt(checkins.rps)} /s (p99 ${ms(checkins.p99)} ms, ${checkins.failed} failed)` +
+        `\nPOST /goals   ${fmt(creates.rps)} /s (p99 ${ms(creates.p99)} ms, ${creates.failed} failed` +
         `; an owner holds at most 100 goals, so a long run fails the rest)`,
     );
 

@@ -26,10 +26,9 @@ createServer((request, response) => {
     response.writeHead(404).end();
     return;
   }
-  // Drain a request body, as any server reading it would.
+  // At once, as the service answers a GET ahead of routing: waiting for the request's end
+  // would make the yardstick slower than the service. A body, if any, is drained.
   request.resume();
-  request.on('end', () => {
-    response.writeHead(answer.status, answer.headers.flat());
-    response.end(answer.body);
-  });
+  response.writeHead(answer.status, answer.headers.flat());
+  response.end(answer.body);
 }).listen(Number(port), '127.0.0.1');

@@ -18,7 +18,14 @@ import { apiFeatures } from './features/index.js';
 import pagePlugin from './features/page/routes.js';
 import { downloadRoutes } from './features/releases/routes.js';
 import { systemClock, type Clock } from './lib/clock.js';
-import { COMPRESS_FROM, corsAllows, mayCompress } from './lib/answer-policy.js';
+import {
+  BROTLI_QUALITY,
+  COMPRESS_FROM,
+  COMPRESS_IN_ONE_CALL_UP_TO,
+  corsAllows,
+  ENCODINGS,
+  mayCompress,
+} from './lib/answer-policy.js';
 import { AheadOfRouting } from './lib/ahead-of-routing.js';
 import { schemaCompilers } from './lib/lazy-schemas.js';
 import { createLogger, lazyChildLogger, logDestination, OneLinePerRequest } from './lib/logging.js';
@@ -147,7 +154,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await api.register(compress, {
         globalDecompression: false,
         threshold: COMPRESS_FROM,
-        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+        syncThreshold: COMPRESS_IN_ONE_CALL_UP_TO,
+        encodings: [...ENCODINGS],
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
       });
       for (const feature of deps.features ?? apiFeatures) await api.register(feature);
     },

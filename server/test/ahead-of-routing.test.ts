@@ -3,7 +3,7 @@
 // for byte, and must keep every check the routed path makes.
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { digestDeviceId, SESSION_ENDED } from '../src/features/identity/device-id.js';
@@ -49,6 +49,14 @@ async function routed(
 ): Promise<Answer> {
   const res = await t.app.inject({ method: 'GET', url, headers });
   return { status: res.statusCode, headers: res.headers, body: res.rawPayload };
+}
+
+/** The body as the client reads it, whatever it was compressed in. */
+function decoded(answer: Answer): string {
+  const unzip = { gzip: gunzipSync, br: brotliDecompressSync, deflate: inflateSync }[
+    String(answer.headers['content-encoding']) as 'gzip'
+  ];
+  return (unzip ? unzip(answer.body) : answer.body).toString();
 }
 
 /** How many answers went out ahead of routing since. */
@@ -246,20 +254,51 @@ describe.each(dialects)('owner reads answered ahead of routing on %s', (dialect)
     expect(res.body.toString()).toBe(reference.body.toString());
   });
 
-  it('leave a list worth compressing to the route, which compresses it', async () => {
+  // Ten goals of ordinary length pass the threshold: left to the route, the list was read
+  // and written twice, and the compression set-up's streams cost more than the read.
+  it.each([['gzip'], ['br'], ['gzip, deflate, br'], ['deflate'], ['']])(
+    'compress a list worth compressing themselves, read once, as the route would: %j',
+    async (accept) => {
+      const make = createFactory(t.app);
+      const owner = await make.owner();
+      await make.goals(
+        owner,
+        Array.from({ length: 20 }, (_, i) => ({ text: `Tanjona faha-${i + 1} ho an'ny taona` })),
+      );
+      const url = `/api/v1/goals?device_id=${owner.deviceId}`;
+      const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
+      const reference = await routed(t, headers, url);
+      const { identity } = t.app.services;
+      const reads = [vi.spyOn(identity, 'readOnce'), vi.spyOn(identity, 'readRecorded')];
+      const sentAhead = watchAhead(t);
+      const res = await get(t, url, headers);
+      const readCount = reads.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+      for (const spy of reads) spy.mockRestore();
+      expect(sentAhead()).toBe(1);
+      expect(readCount).toBe(1);
+      expect(comparable(res.headers)).toEqual(comparable(reference.headers));
+      expect(decoded(res)).toEqual(decoded(reference));
+      expect(JSON.parse(decoded(res)).goals).toHaveLength(20);
+    },
+  );
+
+  // A hundred goals make some 10 KB: compressed in one call all the same (a zlib stream per
+  // answer cost more than the compression), so the answer keeps its Content-Length.
+  it('leave an Accept-Encoding that weighs its encodings to the route, which compresses in one call', async () => {
     const make = createFactory(t.app);
     const owner = await make.owner();
     await make.goals(
       owner,
-      Array.from({ length: 20 }, (_, i) => ({ text: `Tanjona faha-${i + 1} ho an'ny taona` })),
+      Array.from({ length: 100 }, (_, i) => ({ text: `Tanjona faha-${i + 1} ho an'ny taona` })),
     );
     const sentAhead = watchAhead(t);
     const res = await get(t, `/api/v1/goals?device_id=${owner.deviceId}`, {
-      'accept-encoding': 'gzip',
+      'accept-encoding': 'br;q=0.1, gzip',
     });
     expect(sentAhead()).toBe(0);
     expect(res.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(res.body).toString()).goals).toHaveLength(20);
+    expect(res.headers['content-length']).toBe(String(res.body.length));
+    expect(JSON.parse(gunzipSync(res.body).toString()).goals).toHaveLength(100);
   });
 
   it('refuse a session at once once it is signed out', async () => {

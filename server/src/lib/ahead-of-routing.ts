@@ -3,14 +3,22 @@
 // reply machinery, which cost more than sending the bytes does. A GET route opts in with
 // `config: { ahead }`: the answer is made from the route's own read and its 200 schema, so
 // each endpoint is defined once. Only a plain GET qualifies: nothing any hook would refuse or
-// treat apart (a body, a Content-Encoding), nothing over the request limit, and no answer
-// worth compressing; every other request, and any answer its read cannot give here, goes to
-// the route. What the hooks would have done is done here too: the request is counted against
+// treat apart (a body, a Content-Encoding), nothing over the request limit, and, for an answer
+// worth compressing (compressed here as the route would), no Accept-Encoding that weighs its
+// encodings (q=…); every other request, and any answer its read cannot give here, goes to the
+// route. What the hooks would have done is done here too: the request is counted against
 // the limit, gets its id, the answer policy's headers and the CORS header of an allowed
 // origin, and is logged in one line.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastJson from 'fast-json-stringify';
-import { COMPRESS_FROM, CONTENT_TYPE_OPTIONS, NOT_KEPT, VARY } from './answer-policy.js';
+import {
+  COMPRESS_FROM,
+  compressSync,
+  CONTENT_TYPE_OPTIONS,
+  NOT_KEPT,
+  plainEncoding,
+  VARY,
+} from './answer-policy.js';
 import type { RequestLine } from './logging.js';
 
 /**
@@ -64,7 +72,7 @@ interface Ready {
 interface Route {
   readonly read: AheadRead;
   /** Ready to send, or undefined for an answer worth compressing (left to the route). */
-  readonly ready: (answer: AheadAnswer) => Ready | undefined;
+  readonly ready: (answer: AheadAnswer, acceptEncoding: string | undefined) => Ready | undefined;
 }
 
 export class AheadOfRouting {
@@ -83,7 +91,7 @@ export class AheadOfRouting {
     let serialize: ((value: unknown) => string) | undefined;
     // A route's own bytes come back the same for a while (the day's quotes): built once each.
     const built = new WeakMap<AheadAnswer, Ready>();
-    const ready = (answer: AheadAnswer): Ready | undefined => {
+    const ready = (answer: AheadAnswer, acceptEncoding: string | undefined): Ready | undefined => {
       if ('body' in answer) {
         const known = built.get(answer);
         if (known !== undefined) return known;
@@ -100,8 +108,27 @@ export class AheadOfRouting {
       serialize ??= fastJson(schema as object) as (value: unknown) => string;
       const json = serialize(answer.value);
       const length = Buffer.byteLength(json);
-      if (length >= COMPRESS_FROM) return undefined;
-      return { status: 200, headers: [...VALUE_HEADERS, String(length)], body: json };
+      if (length < COMPRESS_FROM) {
+        return { status: 200, headers: [...VALUE_HEADERS, String(length)], body: json };
+      }
+      // Worth compressing: here too, in what the compression set-up would choose.
+      const encoding = plainEncoding(acceptEncoding);
+      if (encoding === undefined) return undefined;
+      if (encoding === 'identity') {
+        return { status: 200, headers: [...VALUE_HEADERS, String(length)], body: json };
+      }
+      const body = compressSync(encoding, json);
+      return {
+        status: 200,
+        headers: [
+          ...COMPRESSED_HEADERS,
+          'content-encoding',
+          encoding,
+          'content-length',
+          String(body.length),
+        ],
+        body,
+      };
     };
     this.routes.set(path, { read, ready });
   }
@@ -147,12 +174,12 @@ export class AheadOfRouting {
       return false;
     }
     if (!(result instanceof Promise)) {
-      const ready = result && route.ready(result);
+      const ready = result && route.ready(result, headers['accept-encoding']);
       return ready !== undefined && this.send(request, response, ip, ready, started, limit);
     }
     result.then(
       (answer) => {
-        const ready = answer && route.ready(answer);
+        const ready = answer && route.ready(answer, headers['accept-encoding']);
         if (ready === undefined || !this.send(request, response, ip, ready, started, limit)) {
           routed(request, response);
         }
@@ -205,3 +232,6 @@ const VALUE_HEADERS = [
   NOT_KEPT,
   'content-length',
 ];
+
+// The same, compressed: a cache must also keep one answer per encoding.
+const COMPRESSED_HEADERS = ['vary', `${VARY}, accept-encoding`, ...VALUE_HEADERS.slice(2, -1)];

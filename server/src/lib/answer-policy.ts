@@ -1,6 +1,7 @@
 // What every answer of the API carries unless its route says otherwise, which pages may read
 // it, and from what size it is compressed: read by the security, rate-limit and compression
 // set-up and by every answer built ahead of them, so they cannot drift apart.
+import { brotliCompressSync, constants as zlib, deflateSync, gzipSync } from 'node:zlib';
 import type { Config } from '../config.js';
 
 /**
@@ -8,6 +9,48 @@ import type { Config } from '../config.js';
  * headers it adds.
  */
 export const COMPRESS_FROM = 1024;
+
+/**
+ * The encodings answers are compressed in, most preferred first. Brotli at quality 4 makes a
+ * 1 KB goal list 310 bytes in about 15 µs, as fast as quality 1 (386 bytes) or gzip level 1
+ * (354 bytes), and a 10 KB one 537 bytes where those make about 920: better bytes at no
+ * cost worth a level of its own for mid-sized answers.
+ */
+export const ENCODINGS = ['br', 'gzip', 'deflate'] as const;
+export type Encoding = (typeof ENCODINGS)[number];
+export const BROTLI_QUALITY = 4;
+
+/**
+ * Up to this size an answer is compressed in one call. A zlib stream per answer (the
+ * compression plugin's default past 4 KB on a host of many cores) made the 33 KB feed cost
+ * about 400 µs more to compress instead of 100 µs: the set-up and the thread hand-off weigh
+ * more than the compression, and a service on one core has nothing to overlap it with.
+ */
+export const COMPRESS_IN_ONE_CALL_UP_TO = 65536;
+
+/** `body` compressed in `encoding` as the compression set-up compresses a routed answer. */
+export function compressSync(encoding: Encoding, body: Buffer | string): Buffer {
+  switch (encoding) {
+    case 'br':
+      return brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } });
+    case 'gzip':
+      return gzipSync(body);
+    case 'deflate':
+      return deflateSync(body);
+  }
+}
+
+/**
+ * The encoding to send for an Accept-Encoding header of plain names, 'identity' where none
+ * is taken, or undefined for one that weighs them (q=…) or names '*', which is left to the
+ * compression set-up's own negotiation.
+ */
+export function plainEncoding(accept: string | undefined): Encoding | 'identity' | undefined {
+  if (accept === undefined || accept === '') return 'identity';
+  if (accept.includes(';') || accept.includes('*')) return undefined;
+  const named = accept.split(',').map((name) => name.trim().toLowerCase());
+  return ENCODINGS.find((encoding) => named.includes(encoding)) ?? 'identity';
+}
 
 /** On every answer but an HTML page: no browser may read the bytes as another type. */
 export const CONTENT_TYPE_OPTIONS = 'nosniff';

@@ -59,19 +59,49 @@ const ACTION_DAY_SOURCES: readonly ActionDays[] = [
   },
 ];
 
-// The number of community posts the owner wrote (and has not deleted).
-const countPosts = async (db: Kysely<Database>, ownerId: number): Promise<number> => {
-  const row = await db
-    .selectFrom('community_posts')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-};
-
 export type ProgressRepository = ReturnType<typeof createProgressRepository>;
 
 export function createProgressRepository(db: Kysely<Database>) {
+  // The report's counts, built and compiled once: building them took as long as running them.
+  const countsRead = compiledOnce(db, (db, ownerId: number, monthStart: string, today: string) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom('checkins')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .where('day', '<=', today)
+        .as('total_active_days'),
+      eb
+        .selectFrom('checkins')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .where('day', '>=', monthStart)
+        .where('day', '<=', today)
+        .as('month_active_days'),
+      eb
+        .selectFrom('favorites')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .as('favorites'),
+      eb
+        .selectFrom('goals')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .as('goals_total'),
+      eb
+        .selectFrom('goals')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .where('is_done', '=', 1)
+        .as('goals_done'),
+      // The community posts the owner wrote (and has not deleted).
+      eb
+        .selectFrom('community_posts')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .as('posts'),
+    ]),
+  );
   // The progress figures' reads, asked on every open of the app.
   const streakKept = compiledOnce(db, (db, ownerId: number, today: string) =>
     db
@@ -218,47 +248,13 @@ export function createProgressRepository(db: Kysely<Database>) {
 
     /** The report's counts in one round trip; active days are those up to `today`. */
     async counts(ownerId: number, monthStart: string, today: string): Promise<Counts> {
-      const [row, posts] = await Promise.all([
-        db
-          .selectNoFrom((eb) => [
-            eb
-              .selectFrom('checkins')
-              .select((e) => e.fn.countAll<number | string>().as('n'))
-              .where('owner_id', '=', ownerId)
-              .where('day', '<=', today)
-              .as('total_active_days'),
-            eb
-              .selectFrom('checkins')
-              .select((e) => e.fn.countAll<number | string>().as('n'))
-              .where('owner_id', '=', ownerId)
-              .where('day', '>=', monthStart)
-              .where('day', '<=', today)
-              .as('month_active_days'),
-            eb
-              .selectFrom('favorites')
-              .select((e) => e.fn.countAll<number | string>().as('n'))
-              .where('owner_id', '=', ownerId)
-              .as('favorites'),
-            eb
-              .selectFrom('goals')
-              .select((e) => e.fn.countAll<number | string>().as('n'))
-              .where('owner_id', '=', ownerId)
-              .as('goals_total'),
-            eb
-              .selectFrom('goals')
-              .select((e) => e.fn.countAll<number | string>().as('n'))
-              .where('owner_id', '=', ownerId)
-              .where('is_done', '=', 1)
-              .as('goals_done'),
-          ])
-          .executeTakeFirstOrThrow(),
-        countPosts(db, ownerId),
-      ]);
+      const [row] = await countsRead(ownerId, monthStart, today);
+      if (row === undefined) throw new Error('the counts came back without a row');
       return {
         totalActiveDays: Number(row.total_active_days),
         monthActiveDays: Number(row.month_active_days),
         favorites: Number(row.favorites),
-        posts,
+        posts: Number(row.posts),
         goalsDone: Number(row.goals_done),
         goalsTotal: Number(row.goals_total),
       };
