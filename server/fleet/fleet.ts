@@ -100,7 +100,7 @@ function run(cmd: string, argv: string[], env: NodeJS.ProcessEnv = process.env, 
   child.stderr!.on('data', keep);
   child.on('exit', (code, signal) => {
     if (log && code !== 0 && code !== null && signal === null)
-      say(`${log} exited ${code}: ${tail}`);
+      say(`${log} exited ${code}: ${tail.slice(-600).replace(/\s*\n\s*/g, ' | ')}`);
   });
   children.push(child);
   return child;
@@ -275,6 +275,9 @@ const figures = {
   answered503: 0,
   gaveUp: 0,
   stuckKeys: 0,
+  deploy503: 0,
+  stops: 0,
+  uncleanStops: 0,
   uploads: 0,
   uploadsLost: 0,
   checkins: 0,
@@ -290,6 +293,8 @@ const badSamples: string[] = [];
 
 let balancer = '';
 let stopping = false;
+// Set once the instances are up: whether they answer readiness, and so drain on SIGTERM.
+let draining: boolean | undefined;
 const randomAddress = () =>
   `10.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
 
@@ -603,6 +608,7 @@ try {
   await Promise.all(instances.slice(1).map((i, n) => startInstance(i, envs[n + 1]!)));
   const ready = await fetch(`http://127.0.0.1:${instances[0]!.port}/api/v1/health/ready`);
   const check = ready.status === 200 ? '/api/v1/health/ready' : '/api/v1/health';
+  draining = ready.status === 200;
   const port = await freePort();
   await writeFile(join(dir, 'unavailable.http'), UNAVAILABLE);
   await writeFile(join(dir, 'haproxy.cfg'), haproxyConfig(port, instances, check));
@@ -653,6 +659,19 @@ try {
       await startBucket();
       say(`round ${round}: bucket back`);
 
+      // A deploy: each instance stopped with SIGTERM and started again, one at a time.
+      const before503 = figures.answered503;
+      for (const [n, instance] of instances.entries()) {
+        instance.child.kill('SIGTERM');
+        await exited(instance.child);
+        if (instance.child.exitCode !== 0) figures.uncleanStops++;
+        await startInstance(instance, envs[n]!);
+        await delay(1000); // the balancer's checks see it up again
+      }
+      figures.deploy503 += figures.answered503 - before503;
+      figures.stops += instances.length;
+      say(`round ${round}: deployed one instance at a time`);
+
       const again = new pg.Client({ connectionString: databaseUrl });
       await again.connect();
       await Promise.all([
@@ -697,9 +716,14 @@ try {
       `${f.duplicated} duplicated; ${f.gaveUp} creates given up after 30 s of retries, ` +
       `${f.stuckKeys} answered 409 for 30 s (a key left claimed by a request cut off)`,
   );
+  say(
+    `deploys: ${f.stops} instances stopped with SIGTERM under load, ${f.uncleanStops} of them ` +
+      `not exiting 0 (cut off at the grace's end)`,
+  );
   say(`${f.uploads} uploads acknowledged, ${f.uploadsLost} no longer served`);
   say(
-    `${f.answered503} answers of 503, ${f.badRefusals} refusals not JSON 4xx/503` +
+    `${f.answered503} answers of 503 (${f.deploy503} while deploying), ` +
+      `${f.badRefusals} refusals not JSON 4xx/503` +
       (badSamples.length ? ` (${badSamples.join('; ')})` : ''),
   );
   say(
@@ -724,7 +748,9 @@ try {
     f.pushSentTwice > PUSH_IN_FLIGHT * plan.rounds ||
     f.pushMissed > 0 ||
     f.limitAccepted > f.limitAllowed ||
-    f.limitAccepted < LIMIT;
+    f.limitAccepted < LIMIT ||
+    // With readiness comes the drain: a stop then finishes cleanly.
+    (draining === true && f.uncleanStops > 0);
 } catch (error) {
   console.error(error);
 } finally {
