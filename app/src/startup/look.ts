@@ -4,7 +4,7 @@
 import { KEY_ONBOARDED } from '../shell/gate';
 import { KEY_DARK_MODE, KEY_PALETTE } from '../theme/lookKeys';
 import { paletteAt } from '../theme/palettes';
-import { pageBackground } from '../theme/tokens';
+import { fixedColors, pageBackground } from '../theme/tokens';
 import { KEY_PIN_ON } from '../tools/pinState';
 import { appBundle, welcomeLogo } from './appBundle';
 import { stored, storedInt } from './stored';
@@ -14,6 +14,10 @@ try {
   const root = document.documentElement.style;
   root.setProperty('--app-bg', pageBackground(dark));
   root.setProperty('--app-primary', paletteAt(storedInt(KEY_PALETTE)).primary);
+  // The painted welcome's title and line, in the colours the welcome itself will have.
+  const { ink, muted } = fixedColors(dark);
+  root.setProperty('--app-ink', ink);
+  root.setProperty('--app-muted', muted);
   root.colorScheme = dark ? 'dark' : 'light';
   // The PIN keypad is painted by the bundle alone: there the bundle is fetched at once. The
   // quote and the welcome are painted by the page first (see the body's last script).

@@ -133,14 +133,16 @@ describe('the page’s first paint, in the app’s own look', () => {
     [...palettes.keys(), 7, -1].map((palette) => ({ dark, palette })),
   );
 
-  it.each(looks)('has the app’s background and colour (%o)', async (look) => {
+  it.each(looks)('has the app’s background and colours (%o)', async (look) => {
     await start({ look });
     const root = document.documentElement.style;
     const app = colorsFor(look.dark);
-    expect([root.getPropertyValue('--app-bg'), root.getPropertyValue('--app-primary')]).toEqual([
-      app.bg,
-      app.primary,
-    ]);
+    // The ink and the muted text are the painted welcome's title and line.
+    expect(
+      ['--app-bg', '--app-primary', '--app-ink', '--app-muted'].map((name) =>
+        root.getPropertyValue(name),
+      ),
+    ).toEqual([app.bg, app.primary, app.ink, app.muted]);
     expect(root.colorScheme).toBe(look.dark ? 'dark' : 'light');
   });
 

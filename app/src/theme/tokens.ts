@@ -70,9 +70,12 @@ function navIconOn(isDark: boolean, palette: AppPalette): string {
   return scheme?.['primary-fixed-dim']?.toUpperCase() ?? palette.primary;
 }
 
+/** The colours of a look that no palette changes, for the page's start-up script. */
+export const fixedColors = (isDark: boolean): Readonly<Fixed> => (isDark ? dark : light);
+
 export function semanticColors(isDark: boolean, palette: AppPalette): SemanticColors {
   return Object.freeze({
-    ...(isDark ? dark : light),
+    ...fixedColors(isDark),
     primary: palette.primary,
     navIconOn: navIconOn(isDark, palette),
   });
