@@ -343,9 +343,9 @@ describe.each(dialects)('a repeat while the first create still runs on %s', (dia
   let runs = 0;
   const slow: FastifyPluginAsyncTypebox = async (app) => {
     app.post('/slow', { config: { identity: true, idempotent: true } }, async () => {
-      runs += 1;
+      const run = ++runs;
       await new Promise<void>((resolve) => (finish = resolve));
-      return { ok: true, run: runs };
+      return { ok: true, run };
     });
   };
   const t = appForFile(dialect, { features: [slow] });
@@ -373,6 +373,24 @@ describe.each(dialects)('a repeat while the first create still runs on %s', (dia
     expect(b.statusCode).toBe(200);
     expect(b.body).toBe(a.body);
     expect(runs).toBe(before + 1);
+  });
+
+  it('keeps the answer of the create that took a claim over, not the late first one', async () => {
+    const device = asOwner(t.app);
+    const key = randomUUID();
+    const before = runs;
+    const first = slowCreate(device, key);
+    await until(() => runs > before);
+    const finishFirst = finish;
+    t.clock.advance(LEASE_MS + 1000);
+    const takeOver = slowCreate(device, key);
+    await until(() => runs > before + 1);
+    finish();
+    const taken = await takeOver;
+    finishFirst();
+    await first;
+    const later = await slowCreate(device, key);
+    expect(later.body).toBe(taken.body);
   });
 
   it('answers 409 with Retry-After when the first takes too long', async () => {

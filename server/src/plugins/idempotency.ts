@@ -95,17 +95,17 @@ export default fp(
       const id = sha256(JSON.stringify([scope, request.method, path, key]));
       const fingerprint = sha256(canonical(request.body));
       const waitUntil = Date.now() + WAIT_MS;
-      const run = async () => {
+      const run = async (claimedAt: string) => {
         let answer: unknown;
         try {
           answer = await create();
         } catch (error) {
           // Refused or failed before anything was made: the key is free for a retry.
-          await keys.release(id).catch(() => undefined);
+          await keys.release(id, claimedAt).catch(() => undefined);
           throw error;
         }
         try {
-          await keys.keep(id, reply.statusCode, JSON.stringify(answer ?? null));
+          await keys.keep(id, claimedAt, reply.statusCode, JSON.stringify(answer ?? null));
         } catch (err) {
           // The create is made: its answer goes out; a repeat is then told to wait.
           request.log.warn({ err }, 'idempotency key answer not kept');
@@ -113,7 +113,8 @@ export default fp(
         return answer;
       };
       for (;;) {
-        if (await keys.claim(id, ownerId, fingerprint, app.clock.now().toISOString())) return run();
+        const at = app.clock.now().toISOString();
+        if (await keys.claim(id, ownerId, fingerprint, at)) return run(at);
         const first = await keys.find(id);
         if (first === undefined) continue; // the first failed and let the key go
         const expired = new Date(app.clock.now().getTime() - KEY_LIFETIME_MS).toISOString();
@@ -129,9 +130,9 @@ export default fp(
         const leaseOut = new Date(app.clock.now().getTime() - LEASE_MS).toISOString();
         if (first.created_at < leaseOut) {
           // Its request died between claiming the key and keeping the answer.
-          if (await keys.takeOver(id, first.created_at, app.clock.now().toISOString())) {
+          if (await keys.takeOver(id, first.created_at, at)) {
             request.log.warn('idempotency key taken over from a request that died');
-            return run();
+            return run(at);
           }
           continue;
         }

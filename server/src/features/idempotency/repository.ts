@@ -40,16 +40,24 @@ export function createIdempotencyRepository(db: Kysely<Database>) {
       return Number(result.numUpdatedRows) === 1;
     },
 
-    async keep(id: string, status: number, body: string): Promise<void> {
-      await db.updateTable('idempotency_keys').set({ status, body }).where('id', '=', id).execute();
+    /** Keeps the answer, unless the claim taken at `claimedAt` was taken over meanwhile. */
+    async keep(id: string, claimedAt: string, status: number, body: string): Promise<void> {
+      await db
+        .updateTable('idempotency_keys')
+        .set({ status, body })
+        .where('id', '=', id)
+        .where('status', '=', RUNNING)
+        .where('created_at', '=', claimedAt)
+        .execute();
     },
 
-    /** Lets go of a claim whose create made nothing. */
-    async release(id: string): Promise<void> {
+    /** Lets go of a claim whose create made nothing, unless it was taken over meanwhile. */
+    async release(id: string, claimedAt: string): Promise<void> {
       await db
         .deleteFrom('idempotency_keys')
         .where('id', '=', id)
         .where('status', '=', RUNNING)
+        .where('created_at', '=', claimedAt)
         .execute();
     },
 
