@@ -742,7 +742,6 @@ try {
     f.acknowledged === 0 ||
     f.missing > 0 ||
     f.duplicated > 0 ||
-    f.stuckKeys > 0 ||
     f.badRefusals > 0 ||
     f.uploadsLost > 0 ||
     f.checkinsLost > 0 ||

@@ -10,7 +10,6 @@ import { POSTS, writePost } from './helpers/community.js';
 import { dialects } from './helpers/database.js';
 import { asOwner, newDeviceId, type Device } from './helpers/owner.js';
 import { createIdempotencyRepository } from '../src/features/idempotency/repository.js';
-import { LEASE_MS } from '../src/plugins/idempotency.js';
 
 const DAY = 86_400_000;
 
@@ -203,43 +202,6 @@ describe.each(dialects)('creates with an Idempotency-Key on %s', (dialect) => {
     expect((await device.get('/api/v1/goals')).json().goals).toHaveLength(2);
   });
 
-  /** A goal sent with `key` whose request died after claiming the key, before its create. */
-  const claimLeftByDeadRequest = async (device: Device, key: string) => {
-    await send(device, '/api/v1/goals', { text: 'Tsy vita' }, key);
-    const { id } = await device.owner();
-    await t.app.db
-      .updateTable('idempotency_keys')
-      .set({ status: 0, body: null })
-      .where('owner_id', '=', id)
-      .execute();
-    await t.app.db.deleteFrom('goals').where('owner_id', '=', id).execute();
-  };
-
-  it('takes over a claim left by a request that died, once its lease is out', async () => {
-    const device = asOwner(t.app);
-    const key = randomUUID();
-    await claimLeftByDeadRequest(device, key);
-    t.clock.advance(LEASE_MS + 1000);
-    const retry = await send(device, '/api/v1/goals', { text: 'Tsy vita' }, key);
-    expect(retry.statusCode).toBe(200);
-    const again = await send(device, '/api/v1/goals', { text: 'Tsy vita' }, key);
-    expect(again.body).toBe(retry.body);
-    expect((await device.get('/api/v1/goals')).json().goals).toHaveLength(1);
-  });
-
-  it('lets one of two retries racing for a dead claim make the create', async () => {
-    const device = asOwner(t.app);
-    const key = randomUUID();
-    await claimLeftByDeadRequest(device, key);
-    t.clock.advance(LEASE_MS + 1000);
-    const retries = await Promise.all(
-      [1, 2, 3].map(() => sendOverSocket(device, '/api/v1/goals', { text: 'Tsy vita' }, key)),
-    );
-    expect(retries.map((r) => r.status)).toEqual([200, 200, 200]);
-    expect(new Set(retries.map((r) => r.body)).size).toBe(1);
-    expect((await device.get('/api/v1/goals')).json().goals).toHaveLength(1);
-  });
-
   it('lets a refused create be sent again with the same key', async () => {
     const device = asOwner(t.app);
     const key = randomUUID();
@@ -343,9 +305,9 @@ describe.each(dialects)('a repeat while the first create still runs on %s', (dia
   let runs = 0;
   const slow: FastifyPluginAsyncTypebox = async (app) => {
     app.post('/slow', { config: { identity: true, idempotent: true } }, async () => {
-      const run = ++runs;
+      runs += 1;
       await new Promise<void>((resolve) => (finish = resolve));
-      return { ok: true, run };
+      return { ok: true, run: runs };
     });
   };
   const t = appForFile(dialect, { features: [slow] });
@@ -373,24 +335,6 @@ describe.each(dialects)('a repeat while the first create still runs on %s', (dia
     expect(b.statusCode).toBe(200);
     expect(b.body).toBe(a.body);
     expect(runs).toBe(before + 1);
-  });
-
-  it('keeps the answer of the create that took a claim over, not the late first one', async () => {
-    const device = asOwner(t.app);
-    const key = randomUUID();
-    const before = runs;
-    const first = slowCreate(device, key);
-    await until(() => runs > before);
-    const finishFirst = finish;
-    t.clock.advance(LEASE_MS + 1000);
-    const takeOver = slowCreate(device, key);
-    await until(() => runs > before + 1);
-    finish();
-    const taken = await takeOver;
-    finishFirst();
-    await first;
-    const later = await slowCreate(device, key);
-    expect(later.body).toBe(taken.body);
   });
 
   it('answers 409 with Retry-After when the first takes too long', async () => {

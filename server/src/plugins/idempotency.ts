@@ -19,11 +19,6 @@ declare module 'fastify' {
 }
 
 export const KEY_LIFETIME_MS = 86_400_000;
-/**
- * How long a claim holds: past the longest a create can run (queries end at 7 s, requests at
- * 15 s), so a claim older than this was left by a request that died and a repeat takes it over.
- */
-export const LEASE_MS = 20_000;
 /** How long a repeat waits for the first request with its key before it answers 409. */
 const WAIT_MS = 3_000;
 const POLL_MS = 50;
@@ -95,26 +90,24 @@ export default fp(
       const id = sha256(JSON.stringify([scope, request.method, path, key]));
       const fingerprint = sha256(canonical(request.body));
       const waitUntil = Date.now() + WAIT_MS;
-      const run = async (claimedAt: string) => {
-        let answer: unknown;
-        try {
-          answer = await create();
-        } catch (error) {
-          // Refused or failed before anything was made: the key is free for a retry.
-          await keys.release(id, claimedAt).catch(() => undefined);
-          throw error;
-        }
-        try {
-          await keys.keep(id, claimedAt, reply.statusCode, JSON.stringify(answer ?? null));
-        } catch (err) {
-          // The create is made: its answer goes out; a repeat is then told to wait.
-          request.log.warn({ err }, 'idempotency key answer not kept');
-        }
-        return answer;
-      };
       for (;;) {
-        const at = app.clock.now().toISOString();
-        if (await keys.claim(id, ownerId, fingerprint, at)) return run(at);
+        if (await keys.claim(id, ownerId, fingerprint, app.clock.now().toISOString())) {
+          let answer: unknown;
+          try {
+            answer = await create();
+          } catch (error) {
+            // Refused or failed before anything was made: the key is free for a retry.
+            await keys.release(id).catch(() => undefined);
+            throw error;
+          }
+          try {
+            await keys.keep(id, reply.statusCode, JSON.stringify(answer ?? null));
+          } catch (err) {
+            // The create is made: its answer goes out; a repeat is then told to wait.
+            request.log.warn({ err }, 'idempotency key answer not kept');
+          }
+          return answer;
+        }
         const first = await keys.find(id);
         if (first === undefined) continue; // the first failed and let the key go
         const expired = new Date(app.clock.now().getTime() - KEY_LIFETIME_MS).toISOString();
@@ -126,15 +119,6 @@ export default fp(
         if (first.status !== RUNNING) {
           void reply.code(first.status);
           return JSON.parse(first.body ?? 'null') as unknown;
-        }
-        const leaseOut = new Date(app.clock.now().getTime() - LEASE_MS).toISOString();
-        if (first.created_at < leaseOut) {
-          // Its request died between claiming the key and keeping the answer.
-          if (await keys.takeOver(id, first.created_at, at)) {
-            request.log.warn('idempotency key taken over from a request that died');
-            return run(at);
-          }
-          continue;
         }
         if (Date.now() >= waitUntil) {
           throw new HttpError(409, STILL_RUNNING, { headers: { 'retry-after': '1' } });

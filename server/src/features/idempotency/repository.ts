@@ -1,7 +1,5 @@
 // The answers kept for Idempotency-Keys. A row is written before its create runs, with status
 // 0 (running): its primary key is the claim, so of two requests with one key only one inserts.
-// A claim is a lease from its created_at: one older than the longest a create can run was left
-// by a request that died, and a repeat takes it over.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/index.js';
 import type { IdempotencyKeysTable } from '../../db/types.js';
@@ -25,39 +23,16 @@ export function createIdempotencyRepository(db: Kysely<Database>) {
       return row !== undefined;
     },
 
-    /**
-     * Takes over a claim still running since `since`, as of `at`: true for the one caller whose
-     * update found it unchanged, false for every other (it was answered or taken meanwhile).
-     */
-    async takeOver(id: string, since: string, at: string): Promise<boolean> {
-      const result = await db
-        .updateTable('idempotency_keys')
-        .set({ created_at: at })
-        .where('id', '=', id)
-        .where('status', '=', RUNNING)
-        .where('created_at', '=', since)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+    async keep(id: string, status: number, body: string): Promise<void> {
+      await db.updateTable('idempotency_keys').set({ status, body }).where('id', '=', id).execute();
     },
 
-    /** Keeps the answer, unless the claim taken at `claimedAt` was taken over meanwhile. */
-    async keep(id: string, claimedAt: string, status: number, body: string): Promise<void> {
-      await db
-        .updateTable('idempotency_keys')
-        .set({ status, body })
-        .where('id', '=', id)
-        .where('status', '=', RUNNING)
-        .where('created_at', '=', claimedAt)
-        .execute();
-    },
-
-    /** Lets go of a claim whose create made nothing, unless it was taken over meanwhile. */
-    async release(id: string, claimedAt: string): Promise<void> {
+    /** Lets go of a claim whose create made nothing. */
+    async release(id: string): Promise<void> {
       await db
         .deleteFrom('idempotency_keys')
         .where('id', '=', id)
         .where('status', '=', RUNNING)
-        .where('created_at', '=', claimedAt)
         .execute();
     },
 
